@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { AppServer } from '../server/app_server';
+import { startTestApp } from './support/app';
+import { launchBrowser, type LaunchedBrowser } from './support/chromium';
+
+let app: AppServer;
+let browser: LaunchedBrowser;
+let page: Page;
+
+beforeAll(async () => {
+  app = await startTestApp();
+  browser = await launchBrowser();
+  page = await browser.context.newPage();
+  await page.goto(`${app.origin}/demo/toolkit.html`);
+  await page.locator('#cell-0-0').waitFor();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const focusedId = () => page.evaluate(() => document.activeElement?.id ?? '');
+
+describe('toolkit in Chromium', () => {
+  it('moves the focus across the grid with the arrow keys and stops at the edges', async () => {
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedId()).toBe('cell-0-0');
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedId()).toBe('cell-0-1');
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedId()).toBe('cell-1-1');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    expect(await focusedId()).toBe('cell-0-1');
+    const log = await page.evaluate(() => (window as unknown as { demoLog: string[] }).demoLog);
+    expect(log.at(-1)).toBe('move up false');
+  });
+
+  it('keeps the focus inside an open dialog and closes it with Back', async () => {
+    await page.locator('#open-dialog').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('[role=dialog]').waitFor();
+    expect(await focusedId()).toBe('dialog-ok');
+    // The grid behind the dialog is out of reach.
+    await page.keyboard.press('ArrowUp');
+    expect(await focusedId()).toBe('dialog-ok');
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedId()).toBe('dialog-other');
+    await page.keyboard.press('Escape');
+    await page.locator('[role=dialog]').waitFor({ state: 'detached' });
+    expect(await focusedId()).toBe('open-dialog');
+    const log = await page.evaluate(() => (window as unknown as { demoLog: string[] }).demoLog);
+    expect(log.at(-1)).toBe('dialog closed none');
+  });
+
+  it('turns the browser back navigation into Back without leaving the page', async () => {
+    await page.locator('#open-dialog').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('[role=dialog]').waitFor();
+    const url = page.url();
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await page.locator('[role=dialog]').waitFor({ state: 'detached' });
+    expect(page.url()).toBe(url);
+    expect(await page.locator('#cell-0-0').count()).toBe(1);
+  });
+
+  it('shows a message bar at the bottom of the screen', async () => {
+    await page.locator('#show-message').click();
+    const bar = page.locator('.tk-message-bar');
+    await bar.waitFor();
+    expect(await bar.textContent()).toBe('Bonjour');
+    const box = await bar.boundingBox();
+    expect(box!.y + box!.height).toBeGreaterThan(600);
+  });
+});

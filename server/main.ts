@@ -1,0 +1,30 @@
+// Serves the built app and, with --demo (the default of `npm start`), the stand-in service.
+//   --port N       port to listen on (default 8080; 0 picks a free one)
+//   --host ADDR    address to bind (default 127.0.0.1; 0.0.0.0 exposes it to a TV on the network)
+//   --root DIR     folder of the built app (default dist)
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { startAppServer } from './app_server';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: process.env.VELMORA_PORT ?? '8080' },
+    host: { type: 'string', default: process.env.VELMORA_HOST ?? '127.0.0.1' },
+    root: { type: 'string', default: 'dist' },
+    demo: { type: 'boolean', default: false },
+  },
+});
+
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`invalid --port: ${values.port}`);
+  process.exit(2);
+}
+
+const app = await startAppServer({ root: resolve(values.root), host: values.host, port });
+console.log(`Velmora TV is served at ${app.origin}/`);
+if (values.host === '0.0.0.0') {
+  console.log(
+    "Listening on every network interface: open this port from the TV by the machine's address.",
+  );
+}

@@ -1,0 +1,46 @@
+import type { ComponentChild } from 'preact';
+import { useEffect, useReducer } from 'preact/hooks';
+import { AppGradientBackground } from './controls/app_gradient_background';
+import { AppPreferencesController } from './services/app_preferences_controller';
+import { themeProperties } from './theme';
+import { DialogLayer } from './toolkit/dialogs';
+import { MessageBarLayer } from './toolkit/message_bar';
+import { NavigatorOutlet } from './toolkit/navigator';
+
+function applyTheme(controller: AppPreferencesController): void {
+  const root = document.documentElement;
+  for (const [name, value] of Object.entries(themeProperties(controller.primaryColor))) {
+    root.style.setProperty(name, value);
+  }
+}
+
+/**
+ * The root view. It rebuilds the whole frame whenever the look-and-feel preferences change,
+ * so a new colour or background reaches every open page at once.
+ */
+export function VelmoraDevaApp() {
+  const controller = AppPreferencesController.instance;
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    const listener = () => rebuild(undefined);
+    controller.addListener(listener);
+    return () => controller.removeListener(listener);
+  }, [controller]);
+
+  applyTheme(controller);
+  const useGradient = controller.useGradientBackground;
+  const wrap = (page: ComponentChild) => (
+    <div class="app-page">
+      <AppGradientBackground useGradient={useGradient}>{page}</AppGradientBackground>
+    </div>
+  );
+
+  return (
+    <>
+      <NavigatorOutlet wrap={wrap} />
+      <DialogLayer />
+      <MessageBarLayer />
+    </>
+  );
+}

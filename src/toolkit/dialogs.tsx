@@ -1,0 +1,129 @@
+import { signal } from '@preact/signals';
+import type { ComponentChild } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { focusScopeAttribute } from './focus';
+import { isBackKey, logicalKeyForTarget } from './key_events';
+
+/** Draws a dialog's content; `close` ends it with a value. */
+export type DialogBuilder<T> = (close: (value?: T) => void) => ComponentChild;
+
+interface DialogEntry {
+  id: number;
+  content: ComponentChild;
+  close: (value?: unknown) => void;
+  dismissible: boolean;
+  closed: boolean;
+}
+
+/**
+ * Modal dialogs above the pages. The focus stays inside the topmost dialog while it is open;
+ * Back closes it (with no value); the focus goes back to where it was when it opened.
+ */
+export class DialogHost {
+  readonly dialogs = signal<readonly DialogEntry[]>([]);
+  private nextId = 1;
+
+  show<T>(
+    builder: DialogBuilder<T>,
+    options: { dismissible?: boolean } = {},
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this.nextId++;
+      const returnFocus =
+        document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      const close = (value?: unknown) => {
+        if (entry.closed) return;
+        // Marked first, so the focus trap lets the focus go back where it came from.
+        entry.closed = true;
+        this.dialogs.value = this.dialogs.value.filter((entry) => entry.id !== id);
+        if (returnFocus?.isConnected) returnFocus.focus();
+        resolve(value as T | undefined);
+      };
+      const entry: DialogEntry = {
+        id,
+        content: builder(close as (value?: T) => void),
+        close,
+        dismissible: options.dismissible ?? true,
+        closed: false,
+      };
+      this.dialogs.value = [...this.dialogs.value, entry];
+    });
+  }
+
+  /** Closes the topmost dialog; false when none is open. */
+  closeTop(value?: unknown): boolean {
+    const top = this.dialogs.value[this.dialogs.value.length - 1];
+    if (!top) return false;
+    top.close(value);
+    return true;
+  }
+
+  get isOpen(): boolean {
+    return this.dialogs.value.length > 0;
+  }
+}
+
+export const dialogHost = new DialogHost();
+
+const focusableSelector =
+  'button:not([disabled]), a[href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+function DialogFrame({ entry, top }: { entry: DialogEntry; top: boolean }) {
+  const frame = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!top) return;
+    const element = frame.current;
+    if (!element) return;
+    const focusInside = () => {
+      const first = element.querySelector<HTMLElement>(focusableSelector);
+      (first ?? element).focus();
+    };
+    if (!element.contains(document.activeElement)) focusInside();
+    // Keeps the focus inside while the dialog is the top one.
+    const onFocusIn = (event: FocusEvent) => {
+      if (entry.closed) return;
+      if (event.target instanceof Node && !element.contains(event.target)) focusInside();
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, [top]);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const key = logicalKeyForTarget(event);
+    if (key && isBackKey(key)) {
+      event.preventDefault();
+      event.stopPropagation();
+      if (entry.dismissible) entry.close(undefined);
+    }
+  };
+
+  return (
+    <div class="tk-dialog-barrier" onClick={() => entry.dismissible && entry.close(undefined)}>
+      <div
+        ref={frame}
+        class="tk-dialog"
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        {...(top ? { [focusScopeAttribute]: '' } : {})}
+        onKeyDown={onKeyDown}
+        onClick={(event) => event.stopPropagation()}
+      >
+        {entry.content}
+      </div>
+    </div>
+  );
+}
+
+export function DialogLayer({ host = dialogHost }: { host?: DialogHost }) {
+  const dialogs = host.dialogs.value;
+  if (dialogs.length === 0) return null;
+  return (
+    <div class="tk-dialog-layer">
+      {dialogs.map((entry, index) => (
+        <DialogFrame key={entry.id} entry={entry} top={index === dialogs.length - 1} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,125 @@
+import { signal } from '@preact/signals';
+import type { ComponentChild } from 'preact';
+import { focusScopeAttribute } from './focus';
+
+/** A page of the navigator: a function that draws it, built once when the page is shown. */
+export type PageBuilder = () => ComponentChild;
+
+interface PageEntry {
+  id: number;
+  content: ComponentChild;
+  finish: (result: unknown) => void;
+}
+
+/**
+ * A stack of pages. Lower pages stay mounted (their state is kept) but inert and hidden; only
+ * the top page is a focus scope.
+ */
+export class AppNavigator {
+  readonly pages = signal<readonly PageEntry[]>([]);
+  private nextId = 1;
+
+  private entry<T>(builder: PageBuilder): { entry: PageEntry; done: Promise<T | undefined> } {
+    let finish!: (result: unknown) => void;
+    const done = new Promise<T | undefined>((resolve) => {
+      finish = resolve as (result: unknown) => void;
+    });
+    return { entry: { id: this.nextId++, content: builder(), finish }, done };
+  }
+
+  /** Shows a page on top; resolves with the value it is popped with. */
+  push<T = unknown>(builder: PageBuilder): Promise<T | undefined> {
+    const { entry, done } = this.entry<T>(builder);
+    this.pages.value = [...this.pages.value, entry];
+    return done;
+  }
+
+  /** Removes the top page, handing `result` to whoever pushed it. The last page stays. */
+  pop(result?: unknown): boolean {
+    const pages = this.pages.value;
+    if (pages.length <= 1) return false;
+    const top = pages[pages.length - 1];
+    this.pages.value = pages.slice(0, -1);
+    top.finish(result);
+    return true;
+  }
+
+  /** Replaces the current (top) page. */
+  replace<T = unknown>(builder: PageBuilder): Promise<T | undefined> {
+    const pages = this.pages.value;
+    const { entry, done } = this.entry<T>(builder);
+    const old = pages[pages.length - 1];
+    this.pages.value = [...pages.slice(0, -1), entry];
+    old?.finish(undefined);
+    return done;
+  }
+
+  /** Replaces the whole stack with one page. */
+  replaceAll<T = unknown>(builder: PageBuilder): Promise<T | undefined> {
+    const old = this.pages.value;
+    const { entry, done } = this.entry<T>(builder);
+    this.pages.value = [entry];
+    for (const page of old) page.finish(undefined);
+    return done;
+  }
+
+  get depth(): number {
+    return this.pages.value.length;
+  }
+}
+
+/** The process-wide navigator. */
+export const appNavigator = new AppNavigator();
+
+/** Wraps each page (the app puts the background and the pointer region around it). */
+export type PageWrapper = (page: ComponentChild) => ComponentChild;
+
+export function NavigatorOutlet({
+  navigator = appNavigator,
+  wrap = (page) => page,
+}: {
+  navigator?: AppNavigator;
+  wrap?: PageWrapper;
+}) {
+  const pages = navigator.pages.value;
+  return (
+    <div class="tk-navigator">
+      {pages.map((page, index) => {
+        const top = index === pages.length - 1;
+        return (
+          <div
+            key={page.id}
+            class={top ? 'tk-page tk-page-top' : 'tk-page tk-page-below'}
+            {...(top ? { [focusScopeAttribute]: '' } : {})}
+            inert={!top}
+            aria-hidden={!top}
+          >
+            {wrap(page.content ?? <div />)}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+let backGuardInstalled = false;
+
+/**
+ * Turns the browser's own back navigation into a Back key for the focused control instead of
+ * leaving the page: a history entry is kept on top, and when `popstate` reports that it was
+ * left, it is put back and a Back key down and up is sent to the focused element.
+ */
+export function installBackNavigationGuard(): void {
+  if (backGuardInstalled) return;
+  backGuardInstalled = true;
+  history.pushState({ velmoraGuard: true }, '');
+  window.addEventListener('popstate', () => {
+    history.pushState({ velmoraGuard: true }, '');
+    const target = document.activeElement ?? document.body;
+    for (const type of ['keydown', 'keyup']) {
+      target.dispatchEvent(
+        new KeyboardEvent(type, { key: 'BrowserBack', bubbles: true, cancelable: true }),
+      );
+    }
+  });
+}

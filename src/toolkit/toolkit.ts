@@ -1,0 +1,6 @@
+import { installBackNavigationGuard } from './navigator';
+
+/** Sets up what the toolkit needs from the page before the first view is shown. */
+export function initToolkit(): void {
+  installBackNavigationGuard();
+}
