@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { focusScopeAttribute } from './focus';
 import { isBackKey, logicalKeyForTarget } from './key_events';
 
@@ -71,7 +71,9 @@ const focusableSelector =
 function DialogFrame({ entry, top }: { entry: DialogEntry; top: boolean }) {
   const frame = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  // A layout effect: the focus is inside before the dialog is first drawn, so a key pressed
+  // at once already reaches the dialog.
+  useLayoutEffect(() => {
     if (!top) return;
     const element = frame.current;
     if (!element) return;
