@@ -2,9 +2,13 @@
 //   --port N       port to listen on (default 8080; 0 picks a free one)
 //   --host ADDR    address to bind (default 127.0.0.1; 0.0.0.0 exposes it to a TV on the network)
 //   --root DIR     folder of the built app (default dist)
+//   --demo         also run the stand-in service (API, demo accounts, test streams)
+// VELMORA_HOST and VELMORA_PORT set the defaults of --host and --port.
+import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { startAppServer } from './app_server';
+import { startAppServer, type RequestHandler } from './app_server';
+import { createStandInHandler, demoCredentialLines } from './stand_in';
 
 const { values } = parseArgs({
   options: {
@@ -21,10 +25,25 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-const app = await startAppServer({ root: resolve(values.root), host: values.host, port });
+const handlers: RequestHandler[] = values.demo
+  ? [createStandInHandler({ log: (line) => console.log(line) })]
+  : [];
+const app = await startAppServer({ root: resolve(values.root), host: values.host, port, handlers });
 console.log(`Velmora TV is served at ${app.origin}/`);
 if (values.host === '0.0.0.0') {
   console.log(
     "Listening on every network interface: open this port from the TV by the machine's address.",
   );
+  const listenPort = new URL(app.origin).port;
+  for (const addresses of Object.values(networkInterfaces())) {
+    for (const address of addresses ?? []) {
+      if (address.family === 'IPv4' && !address.internal) {
+        console.log(`  http://${address.address}:${listenPort}/`);
+      }
+    }
+  }
+}
+if (values.demo) {
+  console.log(`Stand-in service at ${app.origin}/api`);
+  for (const line of demoCredentialLines()) console.log(line);
 }

@@ -1,0 +1,16 @@
+/**
+ * Plain files beside the database (the saved playlist files), by absolute "/" separated
+ * path texts that the same store can open again. The browser keeps them in OPFS; Node tests
+ * in a temporary directory.
+ */
+export interface FileStore {
+  /** Creates the directory and any missing parents. */
+  createDirectory(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Writes all bytes, replacing any content, and flushes them to storage before resolving. */
+  writeFileFlushed(path: string, bytes: Uint8Array): Promise<void>;
+  /** Deletes the file; a missing file is not an error. */
+  deleteFile(path: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+}

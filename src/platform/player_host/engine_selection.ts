@@ -1,0 +1,150 @@
+// Picks the playback engine for a stream address, from its extension or, for addresses without
+// one (the common provider form "/live/user/pass/123"), from the first bytes the server sends.
+import {
+  connectionFailure,
+  httpStatusFailure,
+  probeStreamFailure,
+  type PlaybackFailure,
+} from './playback_failure';
+import { requestHeadersFor } from './request_headers';
+
+/** hls: hls.js (native HLS where it cannot run); mpegts / flv: mpegts.js; native: `<video>`. */
+export type EngineKind = 'hls' | 'mpegts' | 'flv' | 'native';
+
+// Server scripts say nothing about what they send, so they are sniffed like bare addresses.
+const scriptExtensions = new Set(['php', 'asp', 'aspx', 'jsp', 'cgi', 'pl', 'py']);
+
+/** The engine named by the address's extension, or null when the address has none to go by. */
+export function engineKindForAddress(url: string): EngineKind | null {
+  let path: string;
+  try {
+    path = new URL(url, 'http://localhost').pathname.toLowerCase();
+  } catch {
+    path = url.toLowerCase().split(/[?#]/)[0];
+  }
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const match = /\.([a-z0-9]{1,5})$/.exec(name);
+  if (!match || scriptExtensions.has(match[1])) return null;
+  switch (match[1]) {
+    case 'm3u8':
+      return 'hls';
+    case 'ts':
+      return 'mpegts';
+    case 'flv':
+      return 'flv';
+    default:
+      return 'native';
+  }
+}
+
+function startsWithText(bytes: Uint8Array, at: number, text: string): boolean {
+  if (bytes.length < at + text.length) return false;
+  for (let i = 0; i < text.length; i++) if (bytes[at + i] !== text.charCodeAt(i)) return false;
+  return true;
+}
+
+/** The engine for a stream from its first bytes, then its content type; null when neither tells. */
+export function engineKindForContent(contentType: string, bytes: Uint8Array): EngineKind | null {
+  let start = 0;
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) start = 3;
+  while (
+    start < bytes.length &&
+    (bytes[start] === 0x20 ||
+      bytes[start] === 0x0a ||
+      bytes[start] === 0x0d ||
+      bytes[start] === 0x09)
+  )
+    start++;
+  if (startsWithText(bytes, start, '#EXTM3U')) return 'hls';
+  if (bytes.length > 188 && bytes[0] === 0x47 && bytes[188] === 0x47) return 'mpegts';
+  if (startsWithText(bytes, 0, 'FLV')) return 'flv';
+  if (startsWithText(bytes, 4, 'ftyp')) return 'native';
+  if (bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3)
+    return 'native';
+
+  const type = contentType.toLowerCase().split(';')[0].trim();
+  if (/mpegurl$/.test(type)) return 'hls';
+  if (type === 'video/mp2t' || type === 'video/mpeg') return 'mpegts';
+  if (type === 'video/x-flv' || type === 'video/flv') return 'flv';
+  if (type.startsWith('video/') || type.startsWith('audio/')) return 'native';
+  return null;
+}
+
+export interface SniffedStream {
+  kind: EngineKind;
+  /** The address after redirects, so the engine does not follow them again. */
+  url: string;
+}
+
+/** Bytes enough for two MPEG-TS sync bytes (0 and 188) and every other signature. */
+const sniffBytes = 376;
+const sniffTimeoutMs = 10_000;
+
+async function readFirstBytes(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+  const reader = body.getReader();
+  const collected = new Uint8Array(sniffBytes);
+  let length = 0;
+  try {
+    while (length < sniffBytes) {
+      const { done, value } = await reader.read();
+      if (done || !value) break;
+      const take = Math.min(value.length, sniffBytes - length);
+      collected.set(value.subarray(0, take), length);
+      length += take;
+    }
+  } finally {
+    void reader.cancel().catch(() => {});
+  }
+  return collected.subarray(0, length);
+}
+
+/**
+ * Opens the stream, reads its first bytes and closes it again. A server that answers but
+ * does not let the page read (no CORS) gets the native `<video>`, which needs no permission.
+ * Throws a `PlaybackFailure` when the stream cannot be opened at all.
+ */
+export async function sniffStream(
+  url: string,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+): Promise<SniffedStream> {
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  signal.addEventListener('abort', abort);
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, sniffTimeoutMs);
+  try {
+    let response: Response;
+    try {
+      response = await fetch(url, {
+        headers: requestHeadersFor(url, headers),
+        cache: 'no-store',
+        signal: controller.signal,
+      });
+    } catch (error) {
+      if (signal.aborted) throw error;
+      if (timedOut) throw connectionFailure('the stream server timed out', 'SniffTimeout');
+      const failure: PlaybackFailure = await probeStreamFailure(url, {}, 'SniffFailed', signal);
+      if (failure.category === 'connection') throw failure;
+      return { kind: 'native', url };
+    }
+    if (response.status >= 400) {
+      void response.body?.cancel().catch(() => {});
+      throw httpStatusFailure(response.status, 'InvalidResponseCode');
+    }
+    const bytes = response.body ? await readFirstBytes(response.body) : new Uint8Array(0);
+    const kind = engineKindForContent(response.headers.get('content-type') ?? '', bytes);
+    return { kind: kind ?? 'native', url: response.url || url };
+  } catch (error) {
+    if (timedOut && !signal.aborted)
+      throw connectionFailure('the stream server timed out', 'SniffTimeout');
+    throw error;
+  } finally {
+    clearTimeout(timer);
+    signal.removeEventListener('abort', abort);
+    controller.abort();
+  }
+}

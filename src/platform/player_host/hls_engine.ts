@@ -1,0 +1,103 @@
+// HLS through hls.js, loaded on first use so the app's first bundle stays small.
+import type { ErrorData, HlsConfig } from 'hls.js';
+import type { EngineStarter } from './engine';
+import {
+  connectionFailure,
+  httpStatusFailure,
+  probeStreamFailure,
+  unknownFailure,
+  unusableSourceFailure,
+  type PlaybackFailure,
+} from './playback_failure';
+import { requestHeadersFor } from './request_headers';
+
+// Playlists and codecs the engine received but cannot use: the source is at fault.
+const unusableDetails = new Set([
+  'manifestParsingError',
+  'manifestIncompatibleCodecsError',
+  'levelEmptyError',
+  'levelParsingError',
+  'bufferIncompatibleCodecsError',
+  'bufferAddCodecError',
+]);
+
+/** The failure for a fatal hls.js error; null when only a probe can tell (status 0). */
+export function failureFromHlsError(data: {
+  type: string;
+  details: string;
+  response?: { code?: number };
+  error?: Error;
+}): PlaybackFailure | null {
+  const message = data.error?.message || data.details;
+  const status = data.response?.code;
+  if (typeof status === 'number' && status >= 400) return httpStatusFailure(status, data.details);
+  if (/timeout/i.test(data.details)) return connectionFailure(message, data.details);
+  if (unusableDetails.has(data.details)) return unusableSourceFailure(message, data.details);
+  if (data.type === 'networkError') return null;
+  return unknownFailure(message, data.details);
+}
+
+export const startHlsEngine: EngineStarter = async ({ video, url, headers, fail }) => {
+  const { default: Hls } = await import('hls.js');
+  if (!Hls.isSupported()) return null;
+
+  const config: Partial<HlsConfig> = {
+    // TV memory: a finite back buffer and a bounded forward buffer on long live sessions.
+    backBufferLength: 30,
+    maxBufferLength: 30,
+    maxMaxBufferLength: 60,
+    maxBufferSize: 30 * 1000 * 1000,
+    liveDurationInfinity: true,
+    // The controller retries a failed start itself; one quick retry here is enough.
+    manifestLoadPolicy: {
+      default: {
+        maxTimeToFirstByteMs: 10_000,
+        maxLoadTimeMs: 15_000,
+        timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
+        errorRetry: { maxNumRetry: 1, retryDelayMs: 500, maxRetryDelayMs: 2000 },
+      },
+    },
+    xhrSetup: (xhr, requestUrl) => {
+      for (const [name, value] of Object.entries(requestHeadersFor(requestUrl, headers))) {
+        xhr.setRequestHeader(name, value);
+      }
+    },
+  };
+  const hls = new Hls(config);
+  let destroyed = false;
+  const probes = new AbortController();
+  let mediaRecovered = false;
+
+  hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => {
+    if (!data.fatal || destroyed) return;
+    // A broken decoder or buffer is recovered once with the engine's own means.
+    if (data.type === Hls.ErrorTypes.MEDIA_ERROR && !mediaRecovered) {
+      mediaRecovered = true;
+      hls.recoverMediaError();
+      return;
+    }
+    const failure = failureFromHlsError(data);
+    if (failure) {
+      fail(failure);
+      return;
+    }
+    const failedUrl = data.url ?? data.frag?.url ?? url;
+    void probeStreamFailure(
+      failedUrl,
+      requestHeadersFor(failedUrl, headers),
+      data.details,
+      probes.signal,
+    ).then((probed) => {
+      if (!destroyed) fail(probed);
+    });
+  });
+  hls.attachMedia(video);
+  hls.loadSource(url);
+  return {
+    destroy() {
+      destroyed = true;
+      probes.abort();
+      hls.destroy();
+    },
+  };
+};

@@ -1,0 +1,360 @@
+// One player surface: a `<video>` and the per-view channel that commands it. It speaks the
+// player protocol: commands "setSource", "play", "pause", "setVolume", "setFit", "retry";
+// events "ready", "state" {buffering, playing, ready} and "error" {category, responseCode,
+// message, errorCodeName}.
+import {
+  MethodChannel,
+  PlatformException,
+  type ChannelEndpoint,
+  type MethodCall,
+} from '../method_channel';
+import type { EngineContext, EngineStarter, PlaybackEngine } from './engine';
+import { emptyMediaElement } from './engine';
+import { engineKindForAddress, sniffStream, type EngineKind } from './engine_selection';
+import { createMpegtsEngine } from './mpegts_engine';
+import { startHlsEngine } from './hls_engine';
+import { startNativeEngine } from './native_engine';
+import {
+  failureArguments,
+  isPlaybackFailure,
+  unknownFailure,
+  type PlaybackFailure,
+} from './playback_failure';
+
+export const playerChannelPrefix = 'tavorin/native_exoplayer_';
+
+const fits = new Set(['contain', 'cover', 'fill']);
+
+const engines: Record<EngineKind, EngineStarter> = {
+  hls: startHlsEngine,
+  mpegts: createMpegtsEngine('mpegts'),
+  flv: createMpegtsEngine('flv'),
+  native: startNativeEngine,
+};
+
+interface Source {
+  url: string;
+  headers: Record<string, string>;
+}
+
+interface Flags {
+  buffering: boolean;
+  playing: boolean;
+  ready: boolean;
+}
+
+function badArguments(message: string): PlatformException {
+  return new PlatformException('bad-arguments', message);
+}
+
+function readSource(args: unknown): Source {
+  const map = (args ?? {}) as { url?: unknown; headers?: unknown };
+  if (typeof map.url !== 'string' || map.url.trim() === '') {
+    throw badArguments('setSource needs a non-empty "url"');
+  }
+  const headers: Record<string, string> = {};
+  if (map.headers !== undefined && map.headers !== null) {
+    if (typeof map.headers !== 'object') throw badArguments('"headers" must be a map');
+    const entries =
+      map.headers instanceof Map ? [...map.headers.entries()] : Object.entries(map.headers);
+    for (const [name, value] of entries) {
+      if (typeof name !== 'string' || typeof value !== 'string') {
+        throw badArguments('"headers" must map texts to texts');
+      }
+      headers[name] = value;
+    }
+  }
+  return { url: map.url.trim(), headers };
+}
+
+function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
+const mediaEvents = [
+  'loadstart',
+  'loadeddata',
+  'canplay',
+  'canplaythrough',
+  'playing',
+  'play',
+  'pause',
+  'waiting',
+  'stalled',
+  'seeking',
+  'seeked',
+  'ended',
+  'emptied',
+];
+
+export class PlayerHostView {
+  readonly element: HTMLVideoElement;
+  private readonly channel: MethodChannel;
+  private source: Source | null = null;
+  private engine: PlaybackEngine | null = null;
+  /** Bumped by every load and by disposal; late results of an older load are dropped. */
+  private generation = 0;
+  private loadAbort: AbortController | null = null;
+  private failed = false;
+  private readySent = false;
+  private lastFlags: Flags | null = null;
+  private wantPlaying = false;
+  private volume = 1;
+  /** Set while the browser only allowed playback without sound; cleared by the next key press. */
+  private mutedForAutoplay = false;
+  private disposed = false;
+
+  constructor(
+    readonly viewId: number,
+    creationParams: unknown,
+    endpoint: ChannelEndpoint,
+  ) {
+    const video = document.createElement('video');
+    video.playsInline = true;
+    video.setAttribute('playsinline', '');
+    video.preload = 'auto';
+    video.disablePictureInPicture = true;
+    video.dataset.viewId = String(viewId);
+    Object.assign(video.style, {
+      display: 'block',
+      width: '100%',
+      height: '100%',
+      background: '#000',
+      objectFit: 'contain',
+    });
+    const fit = (creationParams as { fit?: unknown } | null)?.fit;
+    if (typeof fit === 'string' && fits.has(fit)) video.style.objectFit = fit;
+    this.element = video;
+    for (const name of mediaEvents) video.addEventListener(name, this.onMediaEvent);
+    this.channel = new MethodChannel(playerChannelPrefix + viewId, endpoint);
+    this.channel.setMethodCallHandler((call) => this.handleCommand(call));
+  }
+
+  /** Stops the engine and every request, timer and listener; the element leaves the page. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.channel.setMethodCallHandler(null);
+    this.stopEngine();
+    this.stopWaitingForGesture();
+    for (const name of mediaEvents) this.element.removeEventListener(name, this.onMediaEvent);
+    emptyMediaElement(this.element);
+    this.element.remove();
+  }
+
+  private handleCommand(call: MethodCall): null {
+    switch (call.method) {
+      case 'setSource':
+        this.setSource(readSource(call.arguments));
+        return null;
+      case 'play':
+        this.wantPlaying = true;
+        this.tryPlay();
+        return null;
+      case 'pause':
+        this.wantPlaying = false;
+        this.element.pause();
+        return null;
+      case 'setVolume': {
+        const volume = (call.arguments as { volume?: unknown } | null)?.volume;
+        if (typeof volume !== 'number' || Number.isNaN(volume)) {
+          throw badArguments('setVolume needs a number "volume"');
+        }
+        this.volume = Math.min(1, Math.max(0, volume));
+        this.element.volume = this.volume;
+        return null;
+      }
+      case 'setFit': {
+        const fit = (call.arguments as { fit?: unknown } | null)?.fit;
+        if (typeof fit !== 'string' || !fits.has(fit)) {
+          throw badArguments('setFit needs "contain", "cover" or "fill"');
+        }
+        this.element.style.objectFit = fit;
+        return null;
+      }
+      case 'retry':
+        if (this.source) this.load();
+        return null;
+      default:
+        throw new PlatformException('unimplemented', `unknown method ${call.method}`);
+    }
+  }
+
+  private setSource(source: Source): void {
+    const current = this.source;
+    this.wantPlaying = true;
+    if (
+      current &&
+      current.url === source.url &&
+      sameHeaders(current.headers, source.headers) &&
+      !this.failed
+    ) {
+      // The same stream again: keep playing and tell the controller, which now waits for
+      // "ready", where it stands.
+      this.tryPlay();
+      if (this.readySent) this.send('ready');
+      this.lastFlags = null;
+      this.reportFlags();
+      return;
+    }
+    this.source = source;
+    this.load();
+  }
+
+  private stopEngine(): void {
+    this.generation++;
+    this.loadAbort?.abort();
+    this.loadAbort = null;
+    const engine = this.engine;
+    this.engine = null;
+    engine?.destroy();
+  }
+
+  /** Prepares the current source from the start and plays it once it can. */
+  private load(): void {
+    const source = this.source;
+    if (!source) return;
+    this.stopEngine();
+    emptyMediaElement(this.element);
+    const generation = this.generation;
+    const abort = new AbortController();
+    this.loadAbort = abort;
+    this.failed = false;
+    this.readySent = false;
+    this.lastFlags = null;
+    this.wantPlaying = true;
+    this.reportFlags();
+    void this.startEngine(source, generation, abort.signal).catch((error: unknown) => {
+      if (generation !== this.generation) return;
+      this.fail(
+        isPlaybackFailure(error)
+          ? error
+          : unknownFailure(
+              error instanceof Error ? error.message : String(error),
+              'EngineStartFailed',
+            ),
+        generation,
+      );
+    });
+  }
+
+  private async startEngine(source: Source, generation: number, signal: AbortSignal) {
+    let url = source.url;
+    let kind = engineKindForAddress(url);
+    if (kind === null) {
+      const sniffed = await sniffStream(url, source.headers, signal);
+      kind = sniffed.kind;
+      url = sniffed.url;
+    }
+    if (generation !== this.generation) return;
+    const context: EngineContext = {
+      video: this.element,
+      url,
+      headers: source.headers,
+      fail: (failure) => this.fail(failure, generation),
+    };
+    let engine = await engines[kind](context);
+    if (generation !== this.generation) {
+      engine?.destroy();
+      return;
+    }
+    // No Media Source Extensions: the element may still play the stream itself.
+    engine ??= await startNativeEngine(context);
+    if (generation !== this.generation) {
+      engine?.destroy();
+      return;
+    }
+    this.engine = engine;
+    this.tryPlay();
+  }
+
+  private fail(failure: PlaybackFailure, generation: number): void {
+    if (generation !== this.generation || this.failed || this.disposed) return;
+    this.stopEngine();
+    this.failed = true;
+    this.readySent = false;
+    this.send('error', failureArguments(failure));
+  }
+
+  private tryPlay(): void {
+    const video = this.element;
+    if (!this.wantPlaying || this.failed || !this.engine || !video.paused) return;
+    video.play().catch((error: unknown) => {
+      if ((error as Error)?.name !== 'NotAllowedError' || this.disposed) return;
+      // The browser refuses sound without a user gesture: play silently and give the sound
+      // back at the next key press. This is not a playback error.
+      if (video.muted) return;
+      video.muted = true;
+      this.mutedForAutoplay = true;
+      this.waitForGesture();
+      video.play().catch(() => {});
+    });
+  }
+
+  private readonly onGesture = () => {
+    this.stopWaitingForGesture();
+    if (!this.mutedForAutoplay || this.disposed) return;
+    this.mutedForAutoplay = false;
+    this.element.muted = false;
+    this.element.volume = this.volume;
+    this.tryPlay();
+  };
+
+  private waitForGesture(): void {
+    window.addEventListener('keydown', this.onGesture, true);
+    window.addEventListener('pointerdown', this.onGesture, true);
+  }
+
+  private stopWaitingForGesture(): void {
+    window.removeEventListener('keydown', this.onGesture, true);
+    window.removeEventListener('pointerdown', this.onGesture, true);
+  }
+
+  private readonly onMediaEvent = (event: Event) => {
+    if (this.disposed || this.failed || !this.engine) return;
+    // Media events are queued: the element may be able to play before "canplay" is seen.
+    if (this.element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) {
+      if (!this.readySent) {
+        this.readySent = true;
+        this.send('ready');
+      }
+      if (event.type === 'canplay') this.tryPlay();
+    }
+    this.reportFlags();
+  };
+
+  private currentFlags(): Flags {
+    const video = this.element;
+    const canPlay = video.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA;
+    const active = this.source !== null && !this.failed;
+    return {
+      buffering: active && !video.ended && !canPlay,
+      playing: active && canPlay && !video.paused && !video.ended,
+      ready: active && this.readySent && canPlay,
+    };
+  }
+
+  /** Sends "state" with all three flags when any of them changed since the last report. */
+  private reportFlags(): void {
+    if (this.failed || this.disposed) return;
+    const flags = this.currentFlags();
+    const last = this.lastFlags;
+    if (
+      last &&
+      last.buffering === flags.buffering &&
+      last.playing === flags.playing &&
+      last.ready === flags.ready
+    ) {
+      return;
+    }
+    this.lastFlags = flags;
+    this.send('state', { ...flags });
+  }
+
+  private send(method: string, args?: unknown): void {
+    if (this.disposed) return;
+    // The app may have let go of the view already; nothing waits for these answers.
+    this.channel.invokeMethod(method, args).catch(() => {});
+  }
+}

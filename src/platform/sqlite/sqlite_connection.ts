@@ -1,0 +1,66 @@
+/**
+ * The SQLite connection the store uses, the same in the browser (a dedicated worker over
+ * OPFS) and in Node tests (the same engine, in memory). It offers only what the store needs:
+ * queries and statements with bound parameters, and batches committed as one transaction.
+ */
+
+/** A value bound to a `?` or read from a column. */
+export type SqlValue = string | number | null | Uint8Array;
+
+/** One result row, keyed by column name. */
+export type SqlRow = Record<string, SqlValue>;
+
+export interface ExecuteResult {
+  /** Rows changed by the statement. */
+  changes: number;
+  /** The rowid of the last row inserted on the connection. */
+  lastInsertRowId: number;
+}
+
+/**
+ * One step of a batch: a statement run once per entry of `rows`, each entry bound as one
+ * whole row array. The statement is prepared once for the step; binding the row array in one
+ * call is about twice as fast as binding column by column, and string binding is what an
+ * import spends its time on.
+ */
+export interface BatchStep {
+  sql: string;
+  rows: readonly (readonly SqlValue[])[];
+}
+
+/** What a create or upgrade step may run: inside the open transaction. */
+export interface SqliteExecutor {
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  execute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult>;
+}
+
+export interface SqliteConnection extends SqliteExecutor {
+  readonly path: string;
+  /**
+   * Runs every step in order as one transaction: either all rows are stored or, on any
+   * failure, none of them, and the error reaches the caller.
+   */
+  batch(steps: readonly BatchStep[]): Promise<void>;
+}
+
+export interface SqliteOpenOptions {
+  /** The schema version kept in `PRAGMA user_version`. */
+  version: number;
+  /** Builds a new, empty database at `version`. */
+  onCreate(db: SqliteExecutor, version: number): Promise<void>;
+  /** Brings a database of an older version up to `version`. */
+  onUpgrade(db: SqliteExecutor, oldVersion: number, newVersion: number): Promise<void>;
+}
+
+/** Opens databases; one connection per path for the life of the page. */
+export interface SqliteDatabaseFactory {
+  /** The platform's databases directory (an absolute path text, "/" separated). */
+  readonly databasesDirectory: string;
+  /**
+   * Opens `path` at `options.version`, running the create step on a new database or the
+   * upgrade step on an older one, together with the version change, in one transaction.
+   * Opening the same path again returns the same connection, also for two first callers at
+   * once; a failed open is forgotten so that a later call tries again.
+   */
+  openDatabase(path: string, options: SqliteOpenOptions): Promise<SqliteConnection>;
+}

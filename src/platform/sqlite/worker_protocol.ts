@@ -1,0 +1,56 @@
+import type { BatchStep, SqlValue } from './sqlite_connection';
+import type { SqliteSettings } from './sqlite_settings';
+
+/**
+ * The messages between the page and the SQLite worker. Every request carries an id and gets
+ * exactly one reply with that id; the worker runs requests one at a time in arrival order.
+ */
+export type WorkerRequestBody =
+  | { kind: 'open'; path: string }
+  | { kind: 'query'; path: string; sql: string; params: SqlValue[] }
+  | { kind: 'execute'; path: string; sql: string; params: SqlValue[] }
+  | { kind: 'batch'; path: string; steps: BatchStep[] }
+  /** Closes the databases and gives the pool back (the page is hidden or going away). */
+  | { kind: 'release' }
+  /** Takes the pool again and reopens the databases that were open. */
+  | { kind: 'acquire' }
+  | { kind: 'file'; op: FileOperation };
+
+export type FileOperation =
+  | { op: 'mkdir'; path: string }
+  | { op: 'exists'; path: string }
+  | { op: 'read'; path: string }
+  /** Writes the whole file and flushes it to storage before replying. */
+  | { op: 'write'; path: string; bytes: Uint8Array }
+  | { op: 'delete'; path: string }
+  | { op: 'rename'; from: string; to: string };
+
+export type WorkerRequest = WorkerRequestBody & { id: number };
+
+export interface WorkerError {
+  name: string;
+  message: string;
+  /** SQLite's result code, when the error came from the engine. */
+  resultCode?: number;
+}
+
+export type WorkerReply =
+  | { kind: 'reply'; id: number; ok: true; result: unknown }
+  | { kind: 'reply'; id: number; ok: false; error: WorkerError }
+  | { kind: 'status'; status: DatabaseStatus; detail?: string };
+
+/**
+ * Where the worker's hold on the database stands:
+ * - "starting": loading the engine and taking the pool;
+ * - "ready": the pool is ours and requests run;
+ * - "busy": another tab of the app holds the database; requests wait until it lets go;
+ * - "released": the page gave the pool back while hidden;
+ * - "failed": the engine or storage cannot be used at all (detail says why).
+ */
+export type DatabaseStatus = 'starting' | 'ready' | 'busy' | 'released' | 'failed';
+
+/** Sent once, before any request, by the page that created the worker. */
+export interface WorkerConfig {
+  kind: 'config';
+  settings: SqliteSettings;
+}

@@ -1,0 +1,34 @@
+import { debugLog } from '../toolkit/debug_log';
+import { AppSettings } from './app_settings';
+import { DeviceInfoService } from './device_info_service';
+import { HttpService } from './http_service';
+
+const appVersion = 'tavorinplayer';
+
+/** Tells the service, once per start, which device this installation runs on. */
+export class DeviceInstallationService {
+  constructor(
+    private readonly deviceInfo: DeviceInfoService = new DeviceInfoService(),
+    private readonly http: HttpService = HttpService.instance,
+  ) {}
+
+  /** Never raises: a failure only writes one log line. The reply is not examined. */
+  async reportInstallation(): Promise<void> {
+    try {
+      const info = await this.deviceInfo.load();
+      const report = {
+        device_id: info.deviceId,
+        platform: info.platform,
+        ip_address: info.ipAddress,
+        mac_address: info.macAddress,
+        interface_name: info.interfaceName,
+        app_version: appVersion,
+      };
+      await this.http.post(AppSettings.deviceHeartbeatUrl, JSON.stringify(report));
+    } catch (error) {
+      debugLog(
+        `[DeviceInstallation] report skipped: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+}

@@ -1,0 +1,42 @@
+/**
+ * Lets the event loop run a turn: each `next()` resolves in a later task, after pending input,
+ * timers and drawing.
+ *
+ * A MessageChannel message is used rather than `setTimeout(0)`: browsers clamp nested
+ * zero-length timers to 4 ms (Node to 1 ms), which over the 200 batches of a 100,000-channel
+ * import adds most of a second on a slow TV box, while a message is an ordinary task with no
+ * clamp. One channel serves a whole parse (making one per turn costs more than the turn);
+ * `close()` releases it so nothing keeps Node alive. Timer fakes in tests leave
+ * MessageChannel alone, so a parse still advances under them.
+ */
+export class EventLoopYield {
+  private channel: MessageChannel | null = null;
+  private resolveTurn: (() => void) | null = null;
+
+  next(): Promise<void> {
+    if (typeof MessageChannel !== 'function') {
+      return new Promise((resolve) => setTimeout(resolve, /* ms= */ 0));
+    }
+    if (this.channel === null) {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const resolve = this.resolveTurn;
+        this.resolveTurn = null;
+        resolve?.();
+      };
+      this.channel = channel;
+    }
+    const channel = this.channel;
+    return new Promise((resolve) => {
+      this.resolveTurn = resolve;
+      channel.port2.postMessage(null);
+    });
+  }
+
+  close(): void {
+    this.channel?.port1.close();
+    this.channel = null;
+    this.resolveTurn?.();
+    this.resolveTurn = null;
+  }
+}

@@ -1,0 +1,82 @@
+import { isJsonObject, type JsonObject } from '../models/customer_account';
+import { openPreferences, type PreferencesStore } from '../platform/preferences';
+import { debugLog } from '../toolkit/debug_log';
+import { AppSettings } from './app_settings';
+import { HttpService } from './http_service';
+
+const addFileFlags: readonly (readonly [field: string, preferenceKey: string])[] = [
+  ['file', 'add_file_by_file_visible'],
+  ['code', 'add_file_by_code_visible'],
+  ['url', 'add_file_by_url_visible'],
+  ['credentials', 'add_file_by_credentials_visible'],
+];
+
+const contactFields: readonly (readonly [field: string, preferenceKey: string])[] = [
+  ['website', 'contact_website'],
+  ['whatsapp_display', 'contact_whatsapp_display'],
+  ['whatsapp_digits', 'contact_whatsapp_digits'],
+];
+
+/**
+ * Copies the server's mobile configuration into the preferences store. It never fails towards
+ * its caller and never removes a value: whatever the document lacks or gives in the wrong
+ * kind stays as it was stored, so the screens keep the last good configuration.
+ */
+export class RemoteConfigService {
+  constructor(
+    private readonly http: HttpService = HttpService.instance,
+    private readonly openStore: () => Promise<PreferencesStore> = openPreferences,
+  ) {}
+
+  async syncFromLaravel(): Promise<void> {
+    try {
+      const url = AppSettings.adminConfigUrl;
+      const response = await this.http.get(url);
+      if (response.statusCode < 200 || response.statusCode > 299) {
+        debugLog(`[RemoteConfig] HTTP ${response.statusCode} from ${url}`);
+        return;
+      }
+      const document: unknown = JSON.parse(response.body);
+      if (!isJsonObject(document)) return;
+      const store = await this.openStore();
+
+      const programs = document['programs'];
+      if (Array.isArray(programs))
+        await store.setString('programs_config', JSON.stringify(programs));
+
+      const app = document['app'];
+      if (!isJsonObject(app)) return;
+      const addFile = isJsonObject(app['add_file']) ? app['add_file'] : {};
+      for (const [field, key] of addFileFlags)
+        await this._setBoolIfPresent(store, addFile, field, key);
+
+      const dials = app['country_dials'];
+      if (Array.isArray(dials))
+        await store.setString('country_dial_options', JSON.stringify(dials));
+
+      const contact = isJsonObject(app['contact']) ? app['contact'] : {};
+      // All three are read before any is written: one of the wrong kind writes none of them.
+      const values = contactFields.map(([field]) => {
+        const value = contact[field];
+        if (value === undefined || value === null) return '';
+        if (typeof value !== 'string') throw new TypeError(`contact "${field}" is not a text`);
+        return value.trim();
+      });
+      for (const [index, [, key]] of contactFields.entries()) {
+        if (values[index] !== '') await store.setString(key, values[index]);
+      }
+    } catch {
+      // A configuration that cannot be read leaves the stored one in place; nothing to show.
+    }
+  }
+
+  private async _setBoolIfPresent(
+    store: PreferencesStore,
+    object: JsonObject,
+    field: string,
+    preferenceKey: string,
+  ): Promise<void> {
+    const value = object[field];
+    if (typeof value === 'boolean') await store.setBool(preferenceKey, value);
+  }
+}

@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import {
+  engineKindForAddress,
+  engineKindForContent,
+} from '../../src/platform/player_host/engine_selection';
+import { failureFromHlsError } from '../../src/platform/player_host/hls_engine';
+import { failureFromMpegtsError } from '../../src/platform/player_host/mpegts_engine';
+import { requestHeadersFor } from '../../src/platform/player_host/request_headers';
+
+const text = (value: string) => new TextEncoder().encode(value);
+
+function transportStream(packets: number): Uint8Array {
+  const bytes = new Uint8Array(packets * 188);
+  for (let i = 0; i < packets; i++) bytes[i * 188] = 0x47;
+  return bytes;
+}
+
+describe('engine selection', () => {
+  it.each([
+    ['http://tv.example/live/index.m3u8?token=a', 'hls'],
+    ['http://tv.example/LIVE/CHANNEL.M3U8', 'hls'],
+    ['http://tv.example/live/1.ts', 'mpegts'],
+    ['http://tv.example/live/1.flv#t', 'flv'],
+    ['http://tv.example/movie.mp4', 'native'],
+    ['http://tv.example/movie.webm', 'native'],
+    ['http://tv.example/movie.mkv', 'native'],
+    ['http://tv.example/live/user/pass/123', null],
+    ['http://tv.example/live.m3u8/123', null],
+    ['http://tv.example/play.php?id=9', null],
+    ['http://tv.example/', null],
+  ])('%s → %s', (url, kind) => {
+    expect(engineKindForAddress(url)).toBe(kind);
+  });
+
+  it.each([
+    ['bytes #EXTM3U', 'application/octet-stream', text('#EXTM3U\n#EXT-X-VERSION:3'), 'hls'],
+    [
+      '#EXTM3U after a BOM and blank lines',
+      '',
+      new Uint8Array([0xef, 0xbb, 0xbf, 0x0a, ...text('#EXTM3U')]),
+      'hls',
+    ],
+    ['two sync bytes 188 apart', 'text/html', transportStream(2), 'mpegts'],
+    ['FLV signature', 'application/octet-stream', text('FLV\x01\x05'), 'flv'],
+    ['MP4 ftyp box', '', new Uint8Array([0, 0, 0, 0x20, ...text('ftypisom')]), 'native'],
+    ['WebM header', '', new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0]), 'native'],
+    ['one sync byte only: the type decides', 'video/mp2t', new Uint8Array([0x47, 1, 2]), 'mpegts'],
+    ['HLS content type', 'application/x-mpegURL; charset=utf-8', new Uint8Array(0), 'hls'],
+    ['FLV content type', 'video/x-flv', new Uint8Array(0), 'flv'],
+    ['other video type', 'video/mp4', new Uint8Array([1, 2, 3]), 'native'],
+    ['nothing known', 'application/octet-stream', new Uint8Array([1, 2, 3]), null],
+  ])('%s', (_name, type, bytes, kind) => {
+    expect(engineKindForContent(type, bytes)).toBe(kind);
+  });
+});
+
+describe('request headers', () => {
+  const defaults = {
+    'User-Agent': 'Mozilla/5.0 (Linux; Android 10; Mobile) AppleWebKit/537.36',
+    Accept: '*/*',
+    'Accept-Language': 'fr-FR,fr;q=0.9,en;q=0.8',
+    Connection: 'keep-alive',
+    'Cache-Control': 'no-cache',
+  };
+
+  it('drops the forbidden names and keeps the rest on the page origin', () => {
+    expect(requestHeadersFor('/streams/a.m3u8', defaults, 'http://127.0.0.1:8080')).toEqual({
+      Accept: '*/*',
+      'Accept-Language': 'fr-FR,fr;q=0.9,en;q=0.8',
+      'Cache-Control': 'no-cache',
+    });
+  });
+
+  it('sends only safelisted headers to another origin, so no preflight is needed', () => {
+    expect(
+      requestHeadersFor(
+        'http://tv.example/a.m3u8',
+        { ...defaults, 'X-Token': 'abc', Accept: 'text/(x)' },
+        'http://127.0.0.1:8080',
+      ),
+    ).toEqual({ 'Accept-Language': 'fr-FR,fr;q=0.9,en;q=0.8' });
+  });
+
+  it('drops names and values that would make the request throw', () => {
+    expect(
+      requestHeadersFor(
+        '/a',
+        { 'Bad Name': 'x', 'X-Ok': 'a\r\nInjected: 1', 'Sec-Fetch-Mode': 'cors' },
+        'http://h',
+      ),
+    ).toEqual({});
+  });
+});
+
+describe('engine error reports', () => {
+  it.each([
+    [
+      { type: 'networkError', details: 'manifestLoadError', response: { code: 404 } },
+      'source',
+      404,
+    ],
+    [
+      { type: 'networkError', details: 'fragLoadTimeOut', response: { code: 0 } },
+      'connection',
+      undefined,
+    ],
+    [{ type: 'networkError', details: 'manifestParsingError' }, 'source', undefined],
+    [{ type: 'mediaError', details: 'bufferAppendError' }, 'unknown', undefined],
+  ])('hls.js %j → %s', (data, category, responseCode) => {
+    const failure = failureFromHlsError(data);
+    expect([failure?.category, failure?.responseCode, failure?.errorCodeName]).toEqual([
+      category,
+      responseCode,
+      data.details,
+    ]);
+  });
+
+  it('leaves a status-less network error of hls.js to a probe', () => {
+    expect(
+      failureFromHlsError({
+        type: 'networkError',
+        details: 'manifestLoadError',
+        response: { code: 0 },
+      }),
+    ).toBeNull();
+  });
+
+  it.each([
+    ['NetworkError', 'HttpStatusCodeInvalid', { code: 403 }, 'source', 403],
+    ['NetworkError', 'ConnectingTimeout', undefined, 'connection', undefined],
+    ['NetworkError', 'UnrecoverableEarlyEof', undefined, 'connection', undefined],
+    ['MediaError', 'CodecUnsupported', { msg: 'hevc' }, 'source', undefined],
+    ['MediaError', 'MediaMSEError', { msg: 'append' }, 'unknown', undefined],
+  ])('mpegts.js %s %s → %s', (type, detail, info, category, responseCode) => {
+    const failure = failureFromMpegtsError(type, detail, info);
+    expect([failure?.category, failure?.responseCode]).toEqual([category, responseCode]);
+  });
+
+  it('leaves a failed fetch of mpegts.js to a probe', () => {
+    expect(
+      failureFromMpegtsError('NetworkError', 'Exception', { msg: 'Failed to fetch' }),
+    ).toBeNull();
+  });
+});

@@ -1,0 +1,376 @@
+import { request } from 'node:http';
+import { connect } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DEMO_ACCOUNT,
+  DEMO_PLAYLIST_CODE,
+  EMPTY_ACCOUNT,
+  FAILING_ACCOUNT,
+  FAILING_PLAYLIST_CODE,
+  LARGE_PLAYLIST_CODE,
+  startStandInServer,
+  type StandInServer,
+} from '../../server/stand_in';
+import { maxBodyBytes } from '../../server/stand_in/http_json';
+import { maxFailedPins } from '../../server/stand_in/stand_in_store';
+
+let server: StandInServer;
+const extraServers: StandInServer[] = [];
+
+beforeAll(async () => {
+  server = await startStandInServer();
+});
+afterAll(() => server.close());
+afterEach(async () => {
+  await Promise.all(extraServers.splice(0).map((s) => s.close()));
+});
+
+async function call(path: string, init: RequestInit = {}, on = server) {
+  const response = await fetch(`${on.apiBaseUrl}${path}`, init);
+  const text = await response.text();
+  let json: any;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: response.status, headers: response.headers, text, json };
+}
+
+const post = (path: string, body: unknown, headers: Record<string, string> = {}, on = server) =>
+  call(
+    path,
+    {
+      method: 'POST',
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+      headers: { 'Content-Type': 'application/json', ...headers },
+    },
+    on,
+  );
+
+const login = (identifier: string, password: string, on = server) =>
+  post('/customer/login', { identifier, password, device_name: 'VELMORA+ App' }, {}, on);
+
+describe('customer check', () => {
+  it.each([
+    [DEMO_ACCOUNT.email, true],
+    ['  DEMO@Velmora.TV ', true],
+    [DEMO_ACCOUNT.phoneNumber, true],
+    ['+243 810-000-001', true],
+    [EMPTY_ACCOUNT.email, true],
+    ['personne@velmora.tv', false],
+    ['+243899999999', false],
+  ])('%s exists: %s', async (identifier, exists) => {
+    const reply = await post('/customer/check', { identifier });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({ exists });
+  });
+
+  it('answers a missing or wrongly typed identifier with a field error', async () => {
+    for (const body of [{}, { identifier: '   ' }, { identifier: 42 }]) {
+      const reply = await post('/customer/check', body);
+      expect(reply.status).toBe(422);
+      expect(typeof reply.json.message).toBe('string');
+      expect(reply.json.errors.identifier[0]).toBe(reply.json.message);
+    }
+  });
+});
+
+describe('sign-in and account', () => {
+  it('signs in by e-mail or phone and gives the token, account, playlists and web page', async () => {
+    for (const identifier of [DEMO_ACCOUNT.email, DEMO_ACCOUNT.phoneNumber]) {
+      const reply = await login(identifier, DEMO_ACCOUNT.pin);
+      expect(reply.status).toBe(200);
+      expect(reply.json.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(reply.json.account).toMatchObject({
+        email: DEMO_ACCOUNT.email,
+        phone_number: DEMO_ACCOUNT.phoneNumber,
+        status: 'active',
+      });
+      expect(reply.json.subscription.playlist).toEqual({
+        id: expect.any(Number),
+        name: 'VELMORA+ Démo',
+        code: DEMO_PLAYLIST_CODE,
+        download_url: `/api/playlists/${DEMO_PLAYLIST_CODE}/download`,
+      });
+      expect(reply.json.subscriptions).toEqual([reply.json.subscription]);
+      expect(reply.json.devices[0]).toMatchObject({
+        device_id: expect.any(String),
+        device_name: expect.any(String),
+        last_seen_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      });
+      expect(reply.json.web_account_url).toBe(`${server.webBaseUrl}/compte`);
+    }
+  });
+
+  it('gives every sign-in its own token, and each token opens the account', async () => {
+    const first = await login(DEMO_ACCOUNT.email, DEMO_ACCOUNT.pin);
+    const second = await login(DEMO_ACCOUNT.email, DEMO_ACCOUNT.pin);
+    expect(first.json.token).not.toBe(second.json.token);
+    for (const token of [first.json.token, second.json.token]) {
+      const me = await call('/customer/me', { headers: { Authorization: `Bearer ${token}` } });
+      expect(me.status).toBe(200);
+      expect(me.json.account.email).toBe(DEMO_ACCOUNT.email);
+      expect(me.json.token).toBeUndefined();
+    }
+  });
+
+  it('answers a wrong PIN or an unknown account with 422, "errors" and "message"', async () => {
+    const wrong = await login(DEMO_ACCOUNT.email, '00000000');
+    expect(wrong.status).toBe(422);
+    expect(wrong.json).toEqual({
+      message: 'PIN incorrect.',
+      errors: { password: ['PIN incorrect.'] },
+    });
+    const unknown = await login('personne@velmora.tv', '1234');
+    expect(unknown.status).toBe(422);
+    expect(Object.keys(unknown.json.errors)).toEqual(['identifier']);
+    const noPin = await post('/customer/login', { identifier: DEMO_ACCOUNT.email });
+    expect(noPin.status).toBe(422);
+    expect(noPin.json.errors.password).toHaveLength(1);
+  });
+
+  it('locks an identifier after a run of wrong PINs, even for the right one', async () => {
+    const own = await startStandInServer();
+    extraServers.push(own);
+    for (let i = 0; i < maxFailedPins; i++) {
+      expect((await login(FAILING_ACCOUNT.email, '9999', own)).status).toBe(422);
+    }
+    const locked = await login(FAILING_ACCOUNT.email, FAILING_ACCOUNT.pin, own);
+    expect(locked.status).toBe(429);
+    expect(locked.json.message).toMatch(/tentatives/);
+    expect(locked.headers.get('retry-after')).toBe('60');
+    // Other accounts are not affected.
+    expect((await login(DEMO_ACCOUNT.email, DEMO_ACCOUNT.pin, own)).status).toBe(200);
+  });
+
+  it('gives the account without playlists no subscription and no web page address', async () => {
+    const reply = await login(EMPTY_ACCOUNT.phoneNumber, EMPTY_ACCOUNT.pin);
+    expect(reply.status).toBe(200);
+    expect(reply.json.subscription).toBeNull();
+    expect(reply.json.subscriptions).toEqual([]);
+    expect('web_account_url' in reply.json).toBe(false);
+  });
+
+  it('answers /customer/me with 401 without a valid Bearer token', async () => {
+    const token = (await login(DEMO_ACCOUNT.email, DEMO_ACCOUNT.pin)).json.token as string;
+    const other = await startStandInServer();
+    extraServers.push(other);
+    const cases: Array<[Record<string, string>, StandInServer]> = [
+      [{}, server],
+      [{ Authorization: 'Bearer' }, server],
+      [{ Authorization: `Basic ${token}` }, server],
+      [{ Authorization: `Bearer ${token}x` }, server],
+      [{ Authorization: `Bearer ${token.slice(0, -1)}` }, server],
+      // Sessions belong to the server that opened them.
+      [{ Authorization: `Bearer ${token}` }, other],
+    ];
+    for (const [headers, on] of cases) {
+      const reply = await call('/customer/me', { headers }, on);
+      expect(reply.status).toBe(401);
+      expect(reply.json).toEqual({ message: 'Unauthenticated.' });
+    }
+  });
+});
+
+describe('configuration and playlists', () => {
+  it('publishes one text and one HTML program and the app settings', async () => {
+    const reply = await call('/mobile-config');
+    expect(reply.status).toBe(200);
+    const { programs, app } = reply.json;
+    expect(programs.map((p: any) => p.type)).toEqual(['text', 'html']);
+    expect(programs[0].text_content.trim()).not.toBe('');
+    expect(programs[1].html_content).toMatch(/^</);
+    for (const flag of ['file', 'code', 'url', 'credentials']) {
+      expect(typeof app.add_file[flag]).toBe('boolean');
+    }
+    expect(app.country_dials.filter((d: any) => d.default === true)).toHaveLength(1);
+    for (const dial of app.country_dials) {
+      expect(dial).toEqual({
+        code: expect.stringMatching(/^\+\d+$/),
+        label: expect.any(String),
+        flag: expect.any(String),
+        default: expect.any(Boolean),
+      });
+    }
+    expect(app.contact).toEqual({
+      website: `${server.origin}/`,
+      whatsapp_display: expect.any(String),
+      whatsapp_digits: expect.stringMatching(/^\d+$/),
+    });
+  });
+
+  it('finds playlists by access code and downloads them by relative or absolute address', async () => {
+    const demo = await call(`/playlists/access-code/${DEMO_PLAYLIST_CODE}`);
+    expect(demo.status).toBe(200);
+    expect(demo.json).toMatchObject({ code: DEMO_PLAYLIST_CODE, name: 'VELMORA+ Démo' });
+    // A relative address is a path on the API host, not under the API base.
+    const file = await fetch(new URL(demo.json.download_url, server.origin));
+    expect(file.status).toBe(200);
+    expect(file.headers.get('content-type')).toMatch(/mpegurl/);
+    expect((await file.text()).startsWith('#EXTM3U')).toBe(true);
+
+    const failing = await call(`/playlists/access-code/${FAILING_PLAYLIST_CODE}`);
+    expect(failing.json.download_url).toBe(
+      `${server.origin}/api/playlists/${FAILING_PLAYLIST_CODE}/download`,
+    );
+    const broken = await fetch(failing.json.download_url);
+    expect(broken.status).toBe(500);
+    await broken.text();
+
+    for (const code of ['99999999', '..', '%2E%2E%2Fcustomer']) {
+      const missing = await call(`/playlists/access-code/${code}`);
+      expect(missing.status).toBe(404);
+      expect(missing.json.message).toEqual(expect.any(String));
+    }
+  });
+
+  it('streams the deterministic 100,000-channel playlist', async () => {
+    const reply = await call(`/playlists/access-code/${LARGE_PLAYLIST_CODE}`);
+    const read = async () => {
+      const text = await (await fetch(reply.json.download_url)).text();
+      return { text, channels: text.match(/^http.*\/streams\/generated\/\d+\.(ts|m3u8)$/gm) };
+    };
+    const first = await read();
+    expect(first.text.startsWith('#EXTM3U')).toBe(true);
+    expect(first.channels).toHaveLength(100_000);
+    const second = await read();
+    expect(second.text === first.text).toBe(true);
+  });
+});
+
+describe('device reports', () => {
+  const report = (deviceId: string) => ({
+    device_id: deviceId,
+    platform: 'android',
+    ip_address: '192.168.1.30',
+    mac_address: 'Unavailable',
+    interface_name: 'wlan0',
+    app_version: 'tavorinplayer',
+  });
+  const devicesOf = async (token: string, on: StandInServer) =>
+    (await call('/customer/me', { headers: { Authorization: `Bearer ${token}` } }, on)).json
+      .devices as Array<Record<string, string>>;
+
+  it('adds a reporting device to the account signed in from the same place', async () => {
+    const own = await startStandInServer();
+    extraServers.push(own);
+    // The app reports at start, before anyone signs in on it.
+    const beat = await post('/device/heartbeat', report('tav_1_1'), {}, own);
+    expect(beat.status).toBe(200);
+    const token = (await login(DEMO_ACCOUNT.email, DEMO_ACCOUNT.pin, own)).json.token;
+    expect((await devicesOf(token, own)).map((d) => d.device_id)).toContain('tav_1_1');
+    // A later report from a new installation joins the signed-in account too.
+    await post('/device/heartbeat', report('tav_2_2'), {}, own);
+    const devices = await devicesOf(token, own);
+    expect(devices[0]).toMatchObject({
+      device_id: 'tav_2_2',
+      platform: 'android',
+      interface_name: 'wlan0',
+      app_version: 'tavorinplayer',
+      device_name: 'VELMORA+ App',
+    });
+    // Another server knows nothing of these devices.
+    const fresh = await startStandInServer();
+    extraServers.push(fresh);
+    const freshToken = (await login(DEMO_ACCOUNT.email, DEMO_ACCOUNT.pin, fresh)).json.token;
+    expect((await devicesOf(freshToken, fresh)).map((d) => d.device_id)).not.toContain('tav_1_1');
+  });
+
+  it('links a report that carries a Bearer token to that account only', async () => {
+    const own = await startStandInServer();
+    extraServers.push(own);
+    const demo = (await login(DEMO_ACCOUNT.email, DEMO_ACCOUNT.pin, own)).json.token;
+    const empty = (await login(EMPTY_ACCOUNT.email, EMPTY_ACCOUNT.pin, own)).json.token;
+    await post('/device/heartbeat', report('tav_3_3'), { Authorization: `Bearer ${empty}` }, own);
+    expect((await devicesOf(empty, own)).map((d) => d.device_id)).toEqual(['tav_3_3']);
+    expect((await devicesOf(demo, own)).map((d) => d.device_id)).not.toContain('tav_3_3');
+  });
+
+  it('refuses a report without a device id', async () => {
+    for (const body of [{}, { device_id: '' }, { device_id: 7 }, { device_id: 'x'.repeat(201) }]) {
+      const reply = await post('/device/heartbeat', body);
+      expect(reply.status).toBe(422);
+      expect(reply.json.errors.device_id).toHaveLength(1);
+    }
+  });
+});
+
+describe('bad requests', () => {
+  it.each([
+    ['not JSON', '{"identifier":', 400],
+    ['a JSON array', '["demo@velmora.tv"]', 400],
+    ['JSON null', 'null', 400],
+    ['an empty body', '', 400],
+    ['a body over the limit', JSON.stringify({ identifier: 'x'.repeat(maxBodyBytes) }), 413],
+  ])('answers %s with a JSON error', async (_, body, status) => {
+    for (const path of ['/customer/check', '/customer/login', '/device/heartbeat']) {
+      const reply = await post(path, body);
+      expect(reply.status).toBe(status);
+      expect(reply.json.message).toEqual(expect.any(String));
+    }
+  });
+
+  it('answers unknown routes and wrong methods the way the service does', async () => {
+    const missing = await call('/customer/nothing');
+    expect(missing.status).toBe(404);
+    expect(missing.json.message).toBe('The route api/customer/nothing could not be found.');
+    const wrongMethod = await call('/customer/login');
+    expect(wrongMethod.status).toBe(405);
+    expect(wrongMethod.headers.get('allow')).toBe('POST');
+    const badEscape = await call('/playlists/access-code/%E0%A4%A');
+    expect(badEscape.status).toBe(400);
+  });
+
+  it('keeps serving after a body that breaks off half-way', async () => {
+    const { port } = new URL(server.origin);
+    await new Promise<void>((resolve) => {
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        socket.write(
+          'POST /api/customer/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+            'Content-Length: 500\r\n\r\n{"identifier":"demo',
+        );
+        setTimeout(() => socket.destroy(), 50);
+      });
+      socket.on('close', () => resolve());
+      socket.on('error', () => resolve());
+    });
+    expect((await login(DEMO_ACCOUNT.email, DEMO_ACCOUNT.pin)).status).toBe(200);
+  });
+
+  it('writes a Host-less reply address from its own socket', async () => {
+    const reply = await new Promise<string>((resolve, reject) => {
+      const req = request(`${server.apiBaseUrl}/mobile-config`, {
+        headers: { Host: 'evil"><script>' },
+      });
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve(text));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(JSON.parse(reply).app.contact.website).toBe(`${server.origin}/`);
+  });
+});
+
+describe('CORS', () => {
+  it('answers a preflight from another origin and marks the replies', async () => {
+    const preflight = await fetch(`${server.apiBaseUrl}/customer/me`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization,cache-control',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Cache-Control/);
+    const reply = await call('/customer/me', { headers: { Origin: 'http://localhost:5173' } });
+    expect(reply.status).toBe(401);
+    expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});

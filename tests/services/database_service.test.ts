@@ -1,0 +1,266 @@
+import { describe, expect, it } from 'vitest';
+import { NodeSqliteFactory } from '../../src/platform/sqlite/node_sqlite';
+import { DatabaseService } from '../../src/services/database_service';
+import { channel, makeStore, playlist } from './database_service_fixture';
+
+async function names(rows: Promise<{ name: string }[]>) {
+  return (await rows).map((row) => row.name);
+}
+
+describe('DatabaseService schema', () => {
+  it('creates a fresh database at version 5 with four tables and five indexes', async () => {
+    const { service } = makeStore();
+    const db = await service.database;
+    expect(await service.database).toBe(db);
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(5);
+    const objects = await db.query(
+      "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
+    );
+    expect(objects).toEqual([
+      { type: 'index', name: 'idx_favorites_url' },
+      { type: 'index', name: 'idx_playlist_channels_playlist_group' },
+      { type: 'index', name: 'idx_playlist_channels_playlist_name' },
+      { type: 'index', name: 'idx_playlist_channels_playlist_url' },
+      { type: 'index', name: 'idx_playlist_channels_staging_playlist' },
+      { type: 'table', name: 'favorites' },
+      { type: 'table', name: 'playlist_channels' },
+      { type: 'table', name: 'playlist_channels_staging' },
+      { type: 'table', name: 'playlists' },
+    ]);
+  });
+
+  it('brings a version-1 database up to version 5 and keeps its rows', async () => {
+    const sqlite = new NodeSqliteFactory();
+    const v1 = await sqlite.openDatabase('/databases/tavorin_player.db', {
+      version: 1,
+      async onCreate(db) {
+        await db.execute(
+          'CREATE TABLE playlists (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, ' +
+            'source TEXT NOT NULL, path TEXT NOT NULL, dateAdded INTEGER NOT NULL, ' +
+            'lastAccessed INTEGER NOT NULL)',
+        );
+        await db.execute(
+          'CREATE TABLE favorites (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, ' +
+            'url TEXT NOT NULL UNIQUE, logo TEXT, groupName TEXT, dateAdded INTEGER NOT NULL)',
+        );
+        await db.execute(
+          'CREATE TABLE playlist_channels (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+            'playlistId INTEGER NOT NULL, name TEXT NOT NULL, url TEXT NOT NULL, logo TEXT, ' +
+            'groupName TEXT, FOREIGN KEY (playlistId) REFERENCES playlists (id) ON DELETE CASCADE)',
+        );
+      },
+      onUpgrade: async () => undefined,
+    });
+    await v1.execute(
+      "INSERT INTO playlists (name, source, path, dateAdded, lastAccessed) VALUES ('Old', 'file', '/x', 1, 2)",
+    );
+    await sqlite.restart();
+
+    const { service } = makeStore(sqlite);
+    const db = await service.database;
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(5);
+    const columns = async (table: string) =>
+      (await db.query('SELECT name FROM pragma_table_info(?)', [table])).map((c) => c.name);
+    expect(await columns('favorites')).toContain('favoriteList');
+    expect(await columns('playlists')).toContain('localFilePath');
+    expect(await columns('playlist_channels_staging')).toEqual([
+      'id',
+      'playlistId',
+      'name',
+      'url',
+      'logo',
+      'groupName',
+    ]);
+    const indexes = await db.query(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name",
+    );
+    expect(indexes).toHaveLength(5);
+    const [old] = await service.getAllPlaylists();
+    expect(old.name).toBe('Old');
+    expect(old.localFilePath).toBeNull();
+  });
+});
+
+describe('DatabaseService playlists', () => {
+  it('gives ids from 1 up and never reuses the id of a deleted playlist', async () => {
+    const { service } = makeStore();
+    expect(await service.savePlaylist(playlist('a'))).toBe(1);
+    expect(await service.savePlaylist(playlist('b'))).toBe(2);
+    await service.deletePlaylist(2);
+    expect(await service.savePlaylist(playlist('c'))).toBe(3);
+    expect((await service.getAllPlaylists()).map((p) => p.id).sort()).toEqual([1, 3]);
+  });
+
+  it('lists the playlist opened last first', async () => {
+    const { service } = makeStore();
+    const a = await service.savePlaylist(playlist('a', 1_000));
+    const b = await service.savePlaylist(playlist('b', 2_000));
+    expect(await names(service.getAllPlaylists())).toEqual(['b', 'a']);
+    await service.updatePlaylistAccess(a);
+    expect(await names(service.getAllPlaylists())).toEqual(['a', 'b']);
+    const [first] = await service.getAllPlaylists();
+    expect(first.lastAccessed.getTime()).toBeGreaterThan(Date.now() - 60_000);
+    expect(b).toBe(2);
+  });
+
+  it('finds by source, updates every column and round-trips the record', async () => {
+    const { service } = makeStore();
+    const id = await service.savePlaylist(playlist('a'));
+    expect(await service.findPlaylistBySource('code:nothing')).toBeNull();
+    const found = (await service.findPlaylistBySource('code:a'))!;
+    expect(found.toMap()).toEqual({ ...playlist('a').toMap(), id });
+    await service.updatePlaylist(found.copyWith({ name: 'renamed', localFilePath: '/p/f.m3u8' }));
+    const updated = (await service.findPlaylistBySource('code:a'))!;
+    expect([updated.name, updated.localFilePath, updated.dateAdded.getTime()]).toEqual([
+      'renamed',
+      '/p/f.m3u8',
+      1_600_000_000_000,
+    ]);
+    await expect(service.updatePlaylist(playlist('unsaved'))).rejects.toThrow(/no id/);
+  });
+
+  it.each(['ON', 'OFF'])(
+    'deletes the row, its channels and its saved file, and leaves favorites and staging (foreign keys %s)',
+    async (foreignKeys) => {
+      const { service, files } = makeStore();
+      const id = await service.savePlaylist(playlist('a'));
+      const other = await service.savePlaylist(playlist('b'));
+      await service.appendPlaylistChannels(id, [channel('one'), channel('two')]);
+      await service.appendPlaylistChannels(other, [channel('one')]);
+      await service.appendPlaylistChannelsStaging(id, [channel('staged')]);
+      await service.addToFavorites(channel('one'));
+      const path = await service.savePlaylistFileBytes(id, new TextEncoder().encode('#EXTM3U'));
+      await service.updatePlaylist(
+        (await service.findPlaylistBySource('code:a'))!.copyWith({
+          localFilePath: path,
+        }),
+      );
+      const db = await service.database;
+      await db.execute(`PRAGMA foreign_keys = ${foreignKeys}`);
+
+      await service.deletePlaylist(id);
+      expect(await files.exists(path)).toBe(false);
+      expect(await names(service.getAllPlaylists())).toEqual(['b']);
+      expect(await service.getPlaylistChannels(id)).toEqual([]);
+      expect(await service.getPlaylistChannels(other)).toHaveLength(1);
+      expect((await db.query('SELECT COUNT(*) AS n FROM favorites'))[0].n).toBe(1);
+      expect((await db.query('SELECT COUNT(*) AS n FROM playlist_channels_staging'))[0].n).toBe(1);
+      // An id without a row, and a playlist without a saved file, delete quietly.
+      await service.deletePlaylist(99);
+      await service.deletePlaylist(other);
+      expect(await service.getAllPlaylists()).toEqual([]);
+    },
+  );
+});
+
+describe('DatabaseService saved files', () => {
+  it('writes playlist_<id>.m3u8 in playlist_files beside the databases, replacing the older file', async () => {
+    const { service, files } = makeStore();
+    const path = await service.savePlaylistFileBytes(7, new TextEncoder().encode('first'));
+    expect(path).toBe('/playlist_files/playlist_7.m3u8');
+    const again = await service.savePlaylistFileBytes(7, new TextEncoder().encode('second'));
+    expect(again).toBe(path);
+    expect(new TextDecoder().decode(await files.readFile(path))).toBe('second');
+    expect(await files.exists(`${path}.tmp`)).toBe(false);
+  });
+
+  it('keeps the older file when the new one cannot be written', async () => {
+    const { service, files } = makeStore();
+    const path = await service.savePlaylistFileBytes(3, new TextEncoder().encode('old'));
+    const write = files.writeFileFlushed.bind(files);
+    files.writeFileFlushed = async (target, bytes) => {
+      await write(target, bytes.subarray(0, 2));
+      throw new Error('disk full');
+    };
+    await expect(service.savePlaylistFileBytes(3, new TextEncoder().encode('new'))).rejects.toThrow(
+      'disk full',
+    );
+    expect(new TextDecoder().decode(await files.readFile(path))).toBe('old');
+    expect(await files.exists(`${path}.tmp`)).toBe(false);
+  });
+});
+
+describe('DatabaseService channel rows', () => {
+  it('appends batches in order and skips an empty batch without a transaction', async () => {
+    const { service } = makeStore();
+    const id = await service.savePlaylist(playlist('a'));
+    const db = await service.database;
+    let batches = 0;
+    const batch = db.batch.bind(db);
+    db.batch = (steps) => {
+      batches++;
+      return batch(steps);
+    };
+    await service.appendPlaylistChannels(id, []);
+    expect(batches).toBe(0);
+    await service.appendPlaylistChannels(id, [channel('b', 'G'), channel('a')]);
+    const rows = await db.query(
+      'SELECT playlistId, name, url, logo, groupName FROM playlist_channels ORDER BY id',
+    );
+    expect(rows).toEqual([
+      { playlistId: id, name: 'b', url: 'http://tv/b', logo: 'http://logo/b.png', groupName: 'G' },
+      { playlistId: id, name: 'a', url: 'http://tv/a', logo: 'http://logo/a.png', groupName: null },
+    ]);
+    expect(batches).toBe(1);
+  });
+
+  it('swaps the staged rows in for the old ones in one step', async () => {
+    const { service } = makeStore();
+    const id = await service.savePlaylist(playlist('a'));
+    const other = await service.savePlaylist(playlist('b'));
+    await service.appendPlaylistChannels(id, [channel('old1'), channel('old2')]);
+    await service.appendPlaylistChannelsStaging(other, [channel('other staged')]);
+    await service.clearPlaylistChannelsStaging(id);
+    await service.appendPlaylistChannelsStaging(id, [channel('new2'), channel('new1')]);
+    await service.appendPlaylistChannelsStaging(id, [channel('new3')]);
+    await service.replacePlaylistChannelsFromStaging(id);
+
+    expect(await names(service.getPlaylistChannels(id))).toEqual(['new1', 'new2', 'new3']);
+    const db = await service.database;
+    const staged = await db.query('SELECT playlistId, name FROM playlist_channels_staging');
+    expect(staged).toEqual([{ playlistId: other, name: 'other staged' }]);
+    // Staging order is kept in the stored order.
+    const stored = await db.query(
+      'SELECT name FROM playlist_channels WHERE playlistId = ? ORDER BY id',
+      [id],
+    );
+    expect(stored.map((r) => r.name)).toEqual(['new2', 'new1', 'new3']);
+
+    // No staged rows: the playlist ends with no channels.
+    await service.replacePlaylistChannelsFromStaging(id);
+    expect(await service.getPlaylistChannels(id)).toEqual([]);
+  });
+
+  it('keeps the old rows and the staged rows when the swap fails inside', async () => {
+    const { service } = makeStore();
+    const id = await service.savePlaylist(playlist('a'));
+    await service.appendPlaylistChannels(id, [channel('old')]);
+    await service.appendPlaylistChannelsStaging(id, [channel('fine'), channel('broken')]);
+    const db = await service.database;
+    await db.execute(
+      "CREATE TEMP TRIGGER fail_swap BEFORE INSERT ON playlist_channels WHEN NEW.name = 'broken' " +
+        "BEGIN SELECT RAISE(ABORT, 'swap failed'); END",
+    );
+    await expect(service.replacePlaylistChannelsFromStaging(id)).rejects.toThrow('swap failed');
+    expect(await names(service.getPlaylistChannels(id))).toEqual(['old']);
+    const staged = await db.query('SELECT COUNT(*) AS n FROM playlist_channels_staging');
+    expect(staged[0].n).toBe(2);
+  });
+
+  it('never shows a failed batch after a restart, and keeps the batches before it', async () => {
+    const { service, sqlite, files } = makeStore();
+    const id = await service.savePlaylist(playlist('a'));
+    await service.appendPlaylistChannels(id, [channel('one'), channel('two')]);
+    const db = await service.database;
+    await db.execute(
+      "CREATE TEMP TRIGGER fail_row BEFORE INSERT ON playlist_channels WHEN NEW.name = 'bad' " +
+        "BEGIN SELECT RAISE(ABORT, 'row failed'); END",
+    );
+    await expect(
+      service.appendPlaylistChannels(id, [channel('three'), channel('bad')]),
+    ).rejects.toThrow('row failed');
+    await sqlite.restart();
+    const restarted = new DatabaseService({ sqlite, files });
+    expect(await names(restarted.getPlaylistChannels(id))).toEqual(['one', 'two']);
+  });
+});

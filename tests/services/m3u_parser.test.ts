@@ -1,0 +1,307 @@
+import { describe, expect, it } from 'vitest';
+import type { M3uChannel } from '../../src/models/m3u_channel';
+import { M3uParser } from '../../src/services/m3u_parser';
+import { chooseDecodedText, decodeLatin1 } from '../../src/services/m3u_text_decoding';
+import { generatePlaylist, generatePlaylistChunks } from '../../server/stand_in/generated_playlist';
+
+const utf8 = new TextEncoder();
+
+async function parse(input: string | Uint8Array) {
+  const bytes = typeof input === 'string' ? utf8.encode(input) : input;
+  const batches: M3uChannel[][] = [];
+  const count = await M3uParser.parseFromBytesInBatches(bytes, async (batch) => {
+    batches.push(batch);
+  });
+  const channels = batches.flat();
+  return { count, batches, channels, rows: channels.map((channel) => channel.toMap()) };
+}
+
+const row = (
+  name: string,
+  url: string,
+  group: string | null = null,
+  logo: string | null = null,
+) => ({
+  name,
+  url,
+  logo,
+  group,
+  isFavorite: 0,
+  favoriteList: null,
+});
+
+function playlistOf(count: number): string {
+  let text = '#EXTM3U\n';
+  for (let i = 0; i < count; i++)
+    text += `#EXTINF:-1 group-title="G",Channel ${i}\nhttp://h/${i}.ts\n`;
+  return text;
+}
+
+describe('M3uParser scanning', () => {
+  it('pairs an entry with its address, logo and group', async () => {
+    const result = await parse('#EXTM3U\n#EXTINF:-1 tvg-logo="L" group-title="News",Info 24\nA\n');
+    expect(result.count).toBe(1);
+    expect(result.rows).toEqual([row('Info 24', 'A', 'News', 'L')]);
+    expect(result.channels[0].isFavorite).toBe(false);
+  });
+
+  it('reads Windows line ends, a byte-order mark and NUL bytes like plain text', async () => {
+    const plain =
+      '#EXTM3U\n#EXTINF:-1 group-title="News",Info 24\nhttp://a/1\n#EXTINF:-1,B\0C\nhttp://a/2';
+    const expected = (await parse(plain)).rows;
+    expect(expected).toEqual([row('Info 24', 'http://a/1', 'News'), row('B\0C', 'http://a/2')]);
+    expect((await parse(plain.replaceAll('\n', '\r\n'))).rows).toEqual(expected);
+    expect((await parse('\uFEFF' + plain)).rows).toEqual(expected);
+    // A byte-order mark right before the first entry (no header) is trimmed away too.
+    expect((await parse('\uFEFF' + plain.slice('#EXTM3U\n'.length))).rows).toEqual(expected);
+  });
+
+  it('takes the name after the last comma, commas in attributes included', async () => {
+    const { rows } = await parse(
+      '#EXTM3U\n#EXTINF:-1 tvg-name="Sport, Live" group-title="A, B",  Sport Live  \nu\n',
+    );
+    // Attributes are read from the whole line, so group-title keeps its comma.
+    expect(rows).toEqual([row('Sport Live', 'u', 'A, B')]);
+  });
+
+  it('turns separator entries into the section group of the entries after them', async () => {
+    const { rows, count } = await parse(
+      [
+        '#EXTM3U',
+        '#EXTINF:-1 group-title="",✦●✦| SPORT |✦●✦',
+        'http://separator/1',
+        '#EXTINF:-1,Match 1',
+        'http://a/1',
+        '#EXTINF:-1 group-title="Films",Film 1',
+        'http://a/2',
+        '#EXTINF:-1,FR | Match 2',
+        'http://a/3',
+        '#EXTINF:-1,✦●✦|   |✦●✦', // empty title: keeps SPORT
+        'http://separator/2',
+        '#EXTINF:-1,Match 3',
+        'http://a/4',
+        '#EXTINF:-1,✦●✦|CINÃ©MA  CLUB|✦●✦',
+        'http://separator/3',
+        '#EXTINF:-1,Film 2',
+        'http://a/5',
+      ].join('\n'),
+    );
+    expect(count).toBe(5);
+    expect(rows).toEqual([
+      row('Match 1', 'http://a/1', 'SPORT'),
+      row('Film 1', 'http://a/2', 'Films'),
+      row('FR | Match 2', 'http://a/3', 'SPORT'),
+      row('Match 3', 'http://a/4', 'SPORT'),
+      row('Film 2', 'http://a/5', 'CINéMA CLUB'),
+    ]);
+  });
+
+  it.each([
+    ['FR | Some Channel', 'FR'],
+    ['  AR  |  Aljazeera | HD', 'AR'],
+    ['| Starts With Bar', null],
+    [' |Bar after space', null],
+    ['No Bar', null],
+    ['UK|Sky', 'UK'],
+  ])('gives %j the name-prefix group %j when nothing else applies', async (name, group) => {
+    const { rows } = await parse(`#EXTM3U\n#EXTINF:-1,${name}\nu\n`);
+    expect(rows[0].group).toBe(group);
+  });
+
+  it('keeps a present but empty group-title empty instead of falling back', async () => {
+    const { rows } = await parse(
+      '#EXTINF:-1,✦●✦| SPORT |✦●✦\nsep\n#EXTINF:-1 group-title="",FR | Match\nu\n',
+    );
+    expect(rows).toEqual([row('FR | Match', 'u', '')]);
+  });
+
+  it('cleans names and groups but hands the logo over as written', async () => {
+    const { rows } = await parse(
+      '#EXTINF:-1 tvg-logo=" http://l/a  b.png" group-title="  SÃ©ries\u00a0 TV ",ChaÃ®ne   Ã©tÃ©\nu\n',
+    );
+    expect(rows).toEqual([row('Chaîne été', 'u', 'Séries TV', ' http://l/a  b.png')]);
+  });
+
+  it('drops what has no entry before it, and entries whose line has no name', async () => {
+    const { rows } = await parse(
+      [
+        'http://orphan/0',
+        '#EXTINF:-1,One',
+        '#EXTVLCOPT:http-user-agent=Box', // other directives keep the entry pending
+        '',
+        'http://a/1',
+        'http://a/1-second-address',
+        '#EXTINF:-1,Two',
+        '#EXTINF:-1 tvg-name="no comma"', // no name: the pending entry is cleared
+        'http://a/2',
+        '#extinf:-1,lower case is not an entry',
+        'http://a/3',
+        '#EXTINF:-1,', // an empty name still is a name
+        'http://a/4',
+      ].join('\n'),
+    );
+    expect(rows).toEqual([row('One', 'http://a/1'), row('', 'http://a/4')]);
+  });
+});
+
+describe('M3uParser batches', () => {
+  it('delivers 1,234 channels as new lists of 500, 500 and 234', async () => {
+    const batches: M3uChannel[][] = [];
+    const count = await M3uParser.parseFromBytesInBatches(utf8.encode(playlistOf(1234)), (b) => {
+      batches.push(b);
+      const copy = [...b];
+      b.length = 0; // the caller owns the list: emptying it must not lose later channels
+      batches[batches.length - 1] = copy;
+    });
+    expect(count).toBe(1234);
+    expect(batches.map((b) => b.length)).toEqual([500, 500, 234]);
+    expect(batches.flat().map((c) => c.name)).toEqual(
+      Array.from({ length: 1234 }, (_, i) => `Channel ${i}`),
+    );
+  });
+
+  it('never calls onBatch for a playlist without channels', async () => {
+    for (const text of ['', '#EXTM3U\n', '#EXTM3U\n#EXTINF:-1,✦●✦| A |✦●✦\nsep\n']) {
+      const result = await parse(text);
+      expect(result.count).toBe(0);
+      expect(result.batches).toEqual([]);
+    }
+  });
+
+  it('waits for each batch before scanning on', async () => {
+    let release!: () => void;
+    const calls: number[] = [];
+    const parsing = M3uParser.parseFromBytesInBatches(utf8.encode(playlistOf(1200)), (batch) => {
+      calls.push(batch.length);
+      return calls.length === 1 ? new Promise<void>((resolve) => (release = resolve)) : undefined;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls).toEqual([500]);
+    release();
+    expect(await parsing).toBe(1200);
+    expect(calls).toEqual([500, 500, 200]);
+  });
+
+  it('lets other tasks run between batches', async () => {
+    const delivered: number[] = [];
+    let seenByTask = -1;
+    await M3uParser.parseFromBytesInBatches(utf8.encode(playlistOf(2000)), (batch) => {
+      delivered.push(batch.length);
+      if (delivered.length === 1) setImmediate(() => (seenByTask = delivered.length));
+    });
+    expect(delivered).toEqual([500, 500, 500, 500]);
+    expect(seenByTask).toBeGreaterThan(0);
+    expect(seenByTask).toBeLessThan(4);
+  });
+
+  it('ends with the failure of onBatch, keeping what was delivered', async () => {
+    for (const fail of [
+      () => Promise.reject(new Error('disk full')),
+      () => {
+        throw new Error('disk full');
+      },
+    ]) {
+      const delivered: number[] = [];
+      const parsing = M3uParser.parseFromBytesInBatches(utf8.encode(playlistOf(1234)), (b) => {
+        delivered.push(b.length);
+        return delivered.length === 2 ? fail() : undefined;
+      });
+      await expect(parsing).rejects.toThrow('disk full');
+      expect(delivered).toEqual([500, 500]);
+    }
+  });
+});
+
+describe('M3uParser decoding', () => {
+  const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+  const decode = (bytes: Uint8Array): string => M3uParser['_detectAndDecodeContent'](bytes);
+
+  it('reads valid UTF-8 strictly and keeps a byte-order mark in the text', () => {
+    const bytes = utf8.encode('\uFEFF#EXTM3U\n#EXTINF:-1,Télé\nu');
+    expect(decode(bytes)).toBe('\uFEFF#EXTM3U\n#EXTINF:-1,Télé\nu');
+  });
+
+  it('reads ISO-8859-1 bytes that carry a marker as lenient UTF-8', async () => {
+    const bytes = latin1('#EXTM3U\n#EXTINF:-1 group-title="Séries",Télé 1\nu\n');
+    expect((await parse(bytes)).rows).toEqual([row('T\uFFFDl\uFFFD 1', 'u', 'S\uFFFDries')]);
+  });
+
+  it('falls back to lenient UTF-8 when no reading has a marker', () => {
+    expect(decode(latin1('caf\u00e9 \u00ff'))).toBe('caf\uFFFD \uFFFD');
+    expect(decode(utf8.encode('plain text'))).toBe('plain text');
+    expect(decode(new Uint8Array())).toBe('');
+  });
+
+  it('uses ISO-8859-1 when only it finds a marker', () => {
+    // A decoder that swallows what follows a bad lead byte hides the marker; ISO-8859-1 does not.
+    const swallowing = {
+      utf8Strict: () => null,
+      utf8Lenient: () => '\uFFFDM3U',
+      latin1: decodeLatin1,
+    };
+    const bytes = latin1('\u00c3#EXTM3U\n');
+    expect(chooseDecodedText(bytes, swallowing)).toBe('\u00c3#EXTM3U\n');
+    expect(chooseDecodedText(latin1('\u00c3 no marker'), swallowing)).toBe('\uFFFDM3U');
+  });
+
+  it('reads every byte value as ISO-8859-1, across chunk boundaries', () => {
+    const bytes = Uint8Array.from({ length: 20_000 }, (_, i) => i % 256);
+    const text = decodeLatin1(bytes);
+    expect(text.length).toBe(20_000);
+    expect([...text].every((c, i) => c.charCodeAt(0) === i % 256)).toBe(true);
+  });
+});
+
+describe('M3uParser on bad input', () => {
+  it('survives bytes that are not text at all', async () => {
+    let seed = 12345;
+    const bytes = Uint8Array.from({ length: 200_000 }, () => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed >>> 24;
+    });
+    const result = await parse(bytes);
+    expect(result.count).toBe(result.channels.length);
+  });
+
+  it('parses entries of a file without a header', async () => {
+    expect((await parse('#EXTINF:-1,A\nhttp://a\n')).rows).toEqual([row('A', 'http://a')]);
+  });
+
+  it('handles lines of several megabytes', async () => {
+    const longName = 'N'.repeat(3_000_000);
+    const longUrl = 'http://a/' + 'x'.repeat(3_000_000);
+    // A near-separator full of spaces would make a backtracking match take hours.
+    const spaces = '✦●✦|a' + ' '.repeat(2_000_000) + 'b |✦●✦';
+    const { rows } = await parse(
+      `#EXTM3U\n#EXTINF:-1,${longName}\n${longUrl}\n#EXTINF:-1,${spaces}\nsep\n#EXTINF:-1,C\nu\n`,
+    );
+    expect(rows.map((r) => [r.name.length, r.url.length, r.group])).toEqual([
+      [3_000_000, longUrl.length, null],
+      [1, 1, `a b`],
+    ]);
+  });
+
+  it('gives no channels for a playlist of only separators', async () => {
+    const text = '#EXTM3U\n' + '#EXTINF:-1,✦●✦| X |✦●✦\nhttp://sep\n'.repeat(1000);
+    expect((await parse(text)).count).toBe(0);
+  });
+});
+
+describe('M3uParser on a generated provider playlist', () => {
+  it('reads every channel of the same bytes each time, groups included', async () => {
+    const options = { channels: 3000, seed: 5, baseUrl: 'http://127.0.0.1:9/live' };
+    const bytes = generatePlaylist(options);
+    const chunks = [...generatePlaylistChunks(options, 4096)];
+    expect(Buffer.concat(chunks).equals(Buffer.from(bytes))).toBe(true);
+    expect(Buffer.from(generatePlaylist(options)).equals(Buffer.from(bytes))).toBe(true);
+
+    const { count, batches, channels } = await parse(bytes);
+    expect(count).toBe(3000);
+    expect(batches.map((b) => b.length)).toEqual([500, 500, 500, 500, 500, 500]);
+    expect(channels.every((c) => c.url.startsWith('http://127.0.0.1:9/live/'))).toBe(true);
+    expect(channels.every((c) => c.group !== null)).toBe(true);
+    expect(new Set(channels.map((c) => c.group))).toContain('SPORT');
+    // Every Arabic or Windows-1252 mis-reading the generator makes comes back clean.
+    expect(channels.filter((c) => /[ØÙ]/.test(c.name + c.group))).toEqual([]);
+  });
+});
