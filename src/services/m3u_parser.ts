@@ -1,7 +1,7 @@
 import { M3uChannel } from '../models/m3u_channel';
 import { EventLoopYield } from './event_loop_yield';
 import { chooseDecodedText, decodeUtf8Lenient } from './m3u_text_decoding';
-import { applyRepairTable, recoverMisreadUtf8 } from './m3u_text_repair';
+import { applyRepairTable } from './m3u_text_repair';
 
 /** Receives one batch (a list the parser no longer holds); the parse waits for it. */
 export type ChannelBatchHandler = (batch: M3uChannel[]) => Promise<unknown> | unknown;
@@ -323,18 +323,12 @@ export class M3uParser {
     if (result.charCodeAt(result.length - 1) === markerStar) {
       result = result.replace(trailingMarker, '');
     }
-    const beforeTable = result;
     if (needs & needsRepair) result = applyRepairTable(result);
     // The table itself can make a telltale ("Ã¢€" gives "â€"), so repaired text is checked too.
     if ((needs & (needsRepair | needsGarbleCheck)) === 0) return result;
-    if (!M3uParser._containsGarbledText(result)) return result;
-    const fixed = M3uParser._fixArabicEncoding(result);
-    if (fixed !== result) return fixed;
-    // Still garbled: the table may have half-repaired an ISO-8859-1 reading (its Arabic letters
-    // block the re-decoding), or the name holds a letter the table lacks. A clean re-reading of
-    // the text as it came is better than a broken name; otherwise keep what we have.
-    const recovered = recoverMisreadUtf8(beforeTable);
-    return recovered !== null && !M3uParser._containsGarbledText(recovered) ? recovered : result;
+    // A name in which the table already made Arabic letters, or which holds Windows-1252
+    // punctuation, cannot be re-read and keeps the table's result.
+    return M3uParser._containsGarbledText(result) ? M3uParser._fixArabicEncoding(result) : result;
   }
 
   /** Telltales of UTF-8 read as a one-byte code page: Ø, Ù, their companions, "â€". */

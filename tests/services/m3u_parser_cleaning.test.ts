@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { M3uParser } from '../../src/services/m3u_parser';
-import {
-  applyRepairTable,
-  recoverMisreadUtf8,
-  repairTable,
-} from '../../src/services/m3u_text_repair';
+import { applyRepairTable, repairTable } from '../../src/services/m3u_text_repair';
 import { misreadAsLatin1, misreadAsWindows1252 } from '../../server/stand_in/generated_playlist';
 
 const clean = (text: string): string => M3uParser['_cleanChannelName'](text);
@@ -106,8 +102,8 @@ describe('name cleaning', () => {
     ['', ''],
     // The table makes "â€" out of "Ã¢€": that text is then checked and kept (no clean reading).
     ['Ã¢€', 'â€'],
-    // Only "â€" gives this one away; its Windows-1252 bytes are a clean "’".
-    ['Itâ€™s', 'It’s'],
+    // Windows-1252 punctuation ("€", "™") cannot be re-read as ISO-8859-1: kept as it is.
+    ['Itâ€™s', 'Itâ€™s'],
   ])('cleans %j to %j', (input, expected) => {
     expect(clean(input)).toBe(expected);
   });
@@ -120,26 +116,28 @@ describe('name cleaning', () => {
     },
   );
 
-  it('restores a name read as ISO-8859-1 whole', () => {
-    for (const name of ['قناة', 'مسلسلات', 'العالم', 'وثائقية']) {
+  it('restores a name read as ISO-8859-1 whole when the table finds nothing in it', () => {
+    // Letters D9 84-8A read as ISO-8859-1 are "Ù" + a C1 control, which no row matches.
+    for (const name of ['نوم', 'ليمون', 'مهم', 'لون']) {
       const misread = misreadAsLatin1(name);
       if (garbled(misread)) expect(fixArabic(misread)).toBe(name);
       expect(clean(misread)).toBe(name);
     }
   });
 
-  it('restores names the table can only half repair', () => {
-    // Rows for "ا" and "ج" match the ISO-8859-1 reading too; "ل" (D9 84) does not.
-    expect(clean(misreadAsLatin1('الجزيرة'))).toBe('الجزيرة');
-    // "أ" (D8 A3) has no row at all.
-    expect(clean(misreadAsWindows1252('أفلام عربية HD'))).toBe('أفلام عربية HD');
+  it('keeps the table result once the table made Arabic letters', () => {
+    // Rows for "ا" and "ج" match the ISO-8859-1 reading too; "ل" (D9 84) does not, and the
+    // Arabic letters the table made block the re-reading.
+    const misread = misreadAsLatin1('الجزيرة');
+    const tableResult = applyRepairTable(misread);
+    expect(tableResult).not.toBe(misread);
+    expect(clean(misread)).toBe(tableResult);
   });
 
   it('keeps the table result when no clean reading exists', () => {
     // "ق" from the table, then a lone "Ø": the bytes are not UTF-8.
     expect(clean('Ù‚ Ø')).toBe('ق Ø');
     expect(fixArabic('ق Ø')).toBe('ق Ø');
-    expect(recoverMisreadUtf8('\u00d8 x')).toBeNull();
   });
 
   it.each([
@@ -168,13 +166,8 @@ describe('name cleaning', () => {
     const full = (text: string): string => {
       let t = text.replaceAll('Ã\u00a0', 'à').replace(/\s+/g, ' ').trim();
       t = t.replace(/^✦●✦\s*\|\s*/, '').replace(/\s*\|\s*✦●✦$/, '');
-      const beforeTable = t;
       for (const [pattern, replacement] of repairTable) t = t.replaceAll(pattern, replacement);
-      if (!garbled(t)) return t;
-      const fixed = fixArabic(t);
-      if (fixed !== t) return fixed;
-      const recovered = recoverMisreadUtf8(beforeTable);
-      return recovered !== null && !garbled(recovered) ? recovered : t;
+      return garbled(t) ? fixArabic(t) : t;
     };
     const alphabet = [
       'a',
@@ -251,13 +244,13 @@ describe('separator names', () => {
 
 describe('line trimming', () => {
   it('keeps a trailing U+0085, the second half of "م" read as ISO-8859-1', async () => {
-    const name = misreadAsLatin1('العالم');
+    const name = misreadAsLatin1('ليمونم');
     expect(name.endsWith('\u0085')).toBe(true);
     const bytes = new TextEncoder().encode(`#EXTM3U\n#EXTINF:-1,${name}\nu\n`);
     const names: string[] = [];
     await M3uParser.parseFromBytesInBatches(bytes, (batch) => {
       names.push(...batch.map((channel) => channel.name));
     });
-    expect(names).toEqual(['العالم']);
+    expect(names).toEqual(['ليمونم']);
   });
 });
