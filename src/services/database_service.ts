@@ -21,6 +21,7 @@ import {
   databaseVersion,
   stagingIndex,
 } from './database_schema';
+import { removeInterruptedImports } from './interrupted_import_cleanup';
 
 /** The host services the store runs on: SQLite and the files beside it. */
 export interface StorePlatform {
@@ -94,13 +95,17 @@ export class DatabaseService {
     return this._database;
   }
 
-  private _initDatabase(): Promise<SqliteConnection> {
+  private async _initDatabase(): Promise<SqliteConnection> {
     const { sqlite } = this.platform;
-    return sqlite.openDatabase(joinPath(sqlite.databasesDirectory, databaseFileName), {
+    const db = await sqlite.openDatabase(joinPath(sqlite.databasesDirectory, databaseFileName), {
       version: databaseVersion,
       onCreate: (db) => this._createTables(db),
       onUpgrade: (db, oldVersion) => this._onUpgrade(db, oldVersion),
     });
+    // Before anything reads the playlists: a first download cut off by a closed page or a
+    // power cut must not show up as a playlist.
+    await removeInterruptedImports(db);
+    return db;
   }
 
   private async _createTables(db: SqliteExecutor): Promise<void> {

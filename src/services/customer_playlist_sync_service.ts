@@ -1,0 +1,143 @@
+import type { CustomerPlaylist, CustomerPlaylistEntry } from '../models/customer_account';
+import { Playlist } from '../models/playlist';
+import { debugLog } from '../toolkit/debug_log';
+import { absoluteApiUrl } from './api_url';
+import { DatabaseService } from './database_service';
+import { HttpService } from './http_service';
+import { M3uParser } from './m3u_parser';
+import {
+  PlaylistImportProgressReporter,
+  type PlaylistImportProgressListener,
+} from './playlist_import_progress';
+
+export const downloadFailedMessage = 'Téléchargement playlist impossible.';
+export const emptyPlaylistMessage = 'Playlist vide.';
+
+export interface CustomerPlaylistSyncOptions {
+  /** The clock of "dateAdded" and "lastAccessed". */
+  now?: () => Date;
+}
+
+export interface SyncAccountPlaylistOptions {
+  /** Told how the download and the storing of a first download go. */
+  onProgress?: PlaylistImportProgressListener;
+}
+
+/**
+ * Brings one playlist of the signed-in account into the store. The first time it downloads
+ * the file, stages its channels batch by batch, moves them in at once and keeps a copy of the
+ * file; later it only
+ * brings the stored playlist's name, address and access time up to date. An account playlist
+ * is the stored playlist whose source is "code:" + its access code. Keeps no state.
+ */
+export class CustomerPlaylistSyncService {
+  private readonly now: () => Date;
+
+  constructor(
+    private readonly database: DatabaseService = DatabaseService.instance,
+    private readonly http: HttpService = HttpService.instance,
+    options: CustomerPlaylistSyncOptions = {},
+  ) {
+    this.now = options.now ?? (() => new Date());
+  }
+
+  /**
+   * The stored playlist's id, or null when the entry has nothing to download. Failures reach
+   * the caller with a message to show; a first download that fails leaves nothing stored.
+   */
+  async syncAccountPlaylist(
+    entry: CustomerPlaylistEntry,
+    options: SyncAccountPlaylistOptions = {},
+  ): Promise<number | null> {
+    const remote = entry.playlist;
+    if (!remote || remote.code === '') return null;
+    // The code exactly as the server gave it: the refresh at start-up reads it back.
+    const source = `code:${remote.code}`;
+    const stored = await this.database.findPlaylistBySource(source);
+    if (stored && stored.id !== null) {
+      await this._refreshExistingPlaylist(stored, remote);
+      return stored.id;
+    }
+
+    const url = this._absoluteApiUrl(remote.downloadUrl);
+    if (url === null) return null;
+    const progress = new PlaylistImportProgressReporter('CustomerPlaylistSync', options.onProgress);
+    const response = await this.http.getWithProgress(url, { onProgress: progress.onDownload });
+    if (response.statusCode < 200 || response.statusCode > 299) {
+      throw new Error(downloadFailedMessage);
+    }
+    const bytes = response.bodyBytes;
+    progress.downloaded(bytes.byteLength);
+
+    const now = this.now();
+    const playlist = new Playlist({
+      name: remote.name !== '' ? remote.name : `VELMORA+ ${remote.code}`,
+      source,
+      path: url,
+      dateAdded: now,
+      lastAccessed: now,
+    });
+    const id = await this.database.savePlaylist(playlist);
+
+    let count = 0;
+    try {
+      try {
+        // The batches go to the staging rows, which have no channel indexes to keep up, and
+        // move into the channels in one transaction: faster for large playlists, and the
+        // playlist shows all its channels at once or none.
+        await this.database.clearPlaylistChannelsStaging(id);
+        count = await M3uParser.parseFromBytesInBatches(bytes, async (batch) => {
+          await this.database.appendPlaylistChannelsStaging(id, batch);
+          progress.stored(batch.length);
+        });
+        if (count === 0) throw new Error(emptyPlaylistMessage);
+        await this.database.replacePlaylistChannelsFromStaging(id);
+        const localFilePath = await this.database.savePlaylistFileBytes(id, bytes);
+        await this.database.updatePlaylist(playlist.copyWith({ id, localFilePath }));
+      } catch (error) {
+        await this._removeUnfinishedImport(id);
+        throw error;
+      }
+    } finally {
+      debugLog(`[CustomerPlaylistSync] channels saved: ${count}`);
+    }
+    return id;
+  }
+
+  /**
+   * Removes a first download that failed: its staging rows (which removing the playlist
+   * leaves alone), then the playlist with its channels and file. A failure here is passed on
+   * in place of the one that led here.
+   */
+  private async _removeUnfinishedImport(id: number): Promise<void> {
+    let stagingFailure: unknown = null;
+    try {
+      await this.database.clearPlaylistChannelsStaging(id);
+    } catch (error) {
+      stagingFailure = error;
+    }
+    await this.database.deletePlaylist(id);
+    if (stagingFailure !== null) throw stagingFailure;
+  }
+
+  /** The address on the API host for a relative one; null for an empty text. */
+  private _absoluteApiUrl(address: string): string | null {
+    return absoluteApiUrl(address);
+  }
+
+  /** Name (when the server gives one), address and access time; channels and file stay. */
+  private async _refreshExistingPlaylist(
+    stored: Playlist,
+    remote: CustomerPlaylist,
+  ): Promise<void> {
+    const url = this._absoluteApiUrl(remote.downloadUrl);
+    if (url === null) return;
+    await this.database.updatePlaylist(
+      stored.copyWith({
+        name: remote.name !== '' ? remote.name : stored.name,
+        path: url,
+        lastAccessed: this.now(),
+      }),
+    );
+  }
+}

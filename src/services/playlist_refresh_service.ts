@@ -1,0 +1,174 @@
+import { isJsonObject } from '../models/customer_account';
+import type { Playlist } from '../models/playlist';
+import { debugLog } from '../toolkit/debug_log';
+import { absoluteApiUrl } from './api_url';
+import { AppSettings } from './app_settings';
+import { DatabaseService } from './database_service';
+import { HttpService } from './http_service';
+import { M3uParser } from './m3u_parser';
+import {
+  PlaylistImportProgressReporter,
+  type PlaylistImportProgressListener,
+} from './playlist_import_progress';
+
+/** How long start-up waits for one refresh; the refresh itself goes on after it. */
+export const refreshTimeLimitMs = 12_000;
+
+export const emptyRemotePlaylistMessage = 'Remote playlist is empty';
+
+/** Where a playlist is downloaded from now, and the name it goes by. */
+interface _ResolvedRemotePlaylist {
+  name: string;
+  path: string;
+}
+
+export interface PlaylistRefreshOptions {
+  /** The wait for one refresh in `refreshRemotePlaylistsSilently`, in milliseconds. */
+  timeLimitMs?: number;
+}
+
+export interface RefreshPlaylistOptions {
+  /** Told how the download and the staging of the new channels go. */
+  onProgress?: PlaylistImportProgressListener;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function trimmedText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/**
+ * Refreshes the most recently used downloaded playlist at start: its current name and address
+ * from the service (by access code), the file downloaded again, the channels parsed into the
+ * staging rows and swapped in one transaction, so the player never sees a half list. A failed
+ * refresh leaves the playlist as it was. Holds no state between calls.
+ */
+export class PlaylistRefreshService {
+  private readonly timeLimitMs: number;
+
+  constructor(
+    private readonly database: DatabaseService = DatabaseService.instance,
+    private readonly http: HttpService = HttpService.instance,
+    options: PlaylistRefreshOptions = {},
+  ) {
+    this.timeLimitMs = options.timeLimitMs ?? refreshTimeLimitMs;
+  }
+
+  /**
+   * Refreshes the first refreshable playlist of the list (most recently opened first) and
+   * gives how many were refreshed: 0 or 1. Never fails: a failure is logged and counts as
+   * not refreshed, and so does a refresh still running when the time limit passes.
+   */
+  async refreshRemotePlaylistsSilently(
+    playlists: readonly Playlist[],
+    options: RefreshPlaylistOptions = {},
+  ): Promise<number> {
+    const playlist = playlists.find((candidate) => this._isRefreshableRemote(candidate));
+    if (!playlist) return 0;
+    const refresh = this.refreshPlaylistSilently(playlist, options).catch((error: unknown) => {
+      // Logged also when it fails after the wait has ended.
+      debugLog(`[PlaylistRefresh] ${playlist.name} skipped: ${errorText(error)}`);
+      return false;
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), this.timeLimitMs);
+    });
+    try {
+      return (await Promise.race([refresh, limit])) ? 1 : 0;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /**
+   * True when the playlist was refreshed; false when it has no id or is not downloaded from
+   * the network. Failures reach the caller; before the swap they change nothing.
+   */
+  async refreshPlaylistSilently(
+    playlist: Playlist,
+    options: RefreshPlaylistOptions = {},
+  ): Promise<boolean> {
+    const id = playlist.id;
+    if (id === null || !this._isRefreshableRemote(playlist)) return false;
+    const resolved = await this._resolveRemotePlaylist(playlist);
+    const progress = new PlaylistImportProgressReporter('PlaylistRefresh', options.onProgress);
+    const response = await this.http.getWithProgress(resolved.path, {
+      onProgress: progress.onDownload,
+    });
+    if (response.statusCode < 200 || response.statusCode > 299) {
+      throw new Error(`HTTP ${response.statusCode}`);
+    }
+    const bytes = response.bodyBytes;
+    progress.downloaded(bytes.byteLength);
+
+    // Rows left by an earlier refresh that was cut off.
+    await this.database.clearPlaylistChannelsStaging(id);
+    let count: number;
+    try {
+      count = await M3uParser.parseFromBytesInBatches(bytes, async (batch) => {
+        await this.database.appendPlaylistChannelsStaging(id, batch);
+        progress.stored(batch.length);
+      });
+      if (count === 0) throw new Error(emptyRemotePlaylistMessage);
+      await this.database.replacePlaylistChannelsFromStaging(id);
+    } catch (error) {
+      // The first failure is the one worth reporting; the old channels stay either way.
+      await this.database.clearPlaylistChannelsStaging(id).catch(() => undefined);
+      throw error;
+    }
+
+    const localFilePath = await this.database.savePlaylistFileBytes(id, bytes);
+    await this.database.updatePlaylist(
+      playlist.copyWith({ name: resolved.name, path: resolved.path, localFilePath }),
+    );
+    debugLog(`[PlaylistRefresh] ${resolved.name}: ${count} channels updated`);
+    return true;
+  }
+
+  /**
+   * The playlist's current name and address. With an access code the service is asked; a
+   * reply other than 2xx, or a JSON value that is not an object, keeps the stored ones. A body
+   * that is not JSON, or a failed request, fails the refresh.
+   */
+  private async _resolveRemotePlaylist(playlist: Playlist): Promise<_ResolvedRemotePlaylist> {
+    const own: _ResolvedRemotePlaylist = { name: playlist.name, path: playlist.path };
+    const code = this._accessCodeFromSource(playlist.source);
+    if (code === null) return own;
+    const response = await this.http.get(AppSettings.playlistAccessCodeUrl(code));
+    if (response.statusCode < 200 || response.statusCode > 299) return own;
+    const json: unknown = JSON.parse(response.body);
+    if (!isJsonObject(json)) return own;
+    const path = this._absoluteApiUrl(trimmedText(json['download_url']));
+    const name = trimmedText(json['name']);
+    return {
+      name: name !== '' ? name : own.name,
+      path: path !== null && path !== '' ? path : own.path,
+    };
+  }
+
+  /** The address on the API host for a relative one; null for none or an empty text. */
+  private _absoluteApiUrl(address: string | null | undefined): string | null {
+    return absoluteApiUrl(address);
+  }
+
+  /** Downloaded from the network: not a local file, and an address with a scheme and host. */
+  private _isRefreshableRemote(playlist: Playlist): boolean {
+    if (playlist.source === 'file') return false;
+    try {
+      return new URL(playlist.path).hostname !== '';
+    } catch {
+      return false;
+    }
+  }
+
+  /** The eight-digit access code of a "code:" source, or null. */
+  private _accessCodeFromSource(source: string): string | null {
+    if (!source.startsWith('code:')) return null;
+    const code = source.slice('code:'.length).trim();
+    return /^\d{8}$/.test(code) ? code : null;
+  }
+}
