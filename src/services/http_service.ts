@@ -189,6 +189,13 @@ class FetchHttpClient implements HttpClient {
     } catch {
       throw new HttpClientError(`Adresse du serveur invalide : ${request.url}`, request.url);
     }
+    // fetch quotes a value it refuses in its error text, and "Authorization" carries the
+    // session token: such a value is refused here, naming only the header.
+    for (const [name, value] of Object.entries(request.headers)) {
+      if (/[\r\n\u0000]|[^\u0000-\u00ff]/.test(value)) {
+        throw new HttpClientError(`En-tête de requête invalide : ${name}.`, request.url);
+      }
+    }
     // Only the host is named: an address path in a transport error would read like a
     // server's own "route not found" message to callers that look at error texts.
     const failure = (error: unknown, what: string) =>

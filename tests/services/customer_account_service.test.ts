@@ -218,6 +218,16 @@ describe('login and me', () => {
     expect(server.requests.map((request) => request.headers.authorization)).toEqual(['Bearer t']);
     expect(store.getString('customer_api_token')).toBe(' t ');
   });
+
+  it('fails on a stored token that cannot travel in a header without showing the token', async () => {
+    const { service, store } = makeService();
+    await store.setString('customer_api_token', 'secret-1\nsecret-2');
+    const failure = await service.me().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe('En-tête de requête invalide : Authorization.');
+    expect(String(failure)).not.toContain('secret');
+    expect(server.requests).toHaveLength(0);
+  });
 });
 
 describe('session objects', () => {
