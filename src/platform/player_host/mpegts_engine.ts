@@ -47,8 +47,9 @@ export function failureFromMpegtsError(
 }
 
 /**
- * mpegts.js has no recovery of its own: a fatal media error is recovered once by reloading the
- * stream into the same element. Live streams keep a short back buffer and chase the live
+ * mpegts.js has no recovery of its own: a fatal media error is recovered once by attaching the
+ * element again, which gives it a fresh MediaSource (the broken one refuses every later append),
+ * and loading the stream into it. Live streams keep a short back buffer and chase the live
  * edge, also while paused, so a long session never grows the source buffers.
  */
 export function createMpegtsEngine(kind: 'mpegts' | 'flv'): EngineStarter {
@@ -82,19 +83,28 @@ export function createMpegtsEngine(kind: 'mpegts' | 'flv'): EngineStarter {
     let destroyed = false;
     const probes = new AbortController();
     let mediaRecovered = false;
+    let recoveryTimer: ReturnType<typeof setTimeout> | null = null;
 
     player.on(
       mpegts.Events.ERROR,
       (type: string, detail: string, info?: { code?: number; msg?: string }) => {
-        if (destroyed) return;
+        // Errors that follow while a recovery is due come from the same broken MediaSource.
+        if (destroyed || recoveryTimer !== null) return;
         if (
           type === mpegts.ErrorTypes.MEDIA_ERROR &&
           detail === details.mseError &&
           !mediaRecovered
         ) {
           mediaRecovered = true;
-          player.unload();
-          player.load();
+          // Not inside the error report: mpegts.js goes on using its MediaSource after it.
+          recoveryTimer = setTimeout(() => {
+            recoveryTimer = null;
+            if (destroyed) return;
+            player.unload();
+            player.detachMediaElement();
+            player.attachMediaElement(video);
+            player.load();
+          }, /* ms= */ 0);
           return;
         }
         const failure = failureFromMpegtsError(type, detail, info);
@@ -114,6 +124,7 @@ export function createMpegtsEngine(kind: 'mpegts' | 'flv'): EngineStarter {
     return {
       destroy() {
         destroyed = true;
+        if (recoveryTimer !== null) clearTimeout(recoveryTimer);
         probes.abort();
         player.pause();
         player.unload();
