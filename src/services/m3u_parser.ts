@@ -255,21 +255,25 @@ export class M3uParser {
     await turns.next();
   }
 
+  /**
+   * The separator rule. Names are matched against it in one pass by `_groupMarkerCapture`,
+   * which gives the same capture without the expression's backtracking.
+   */
+  static readonly _groupMarkerRegex = /^✦●✦\|\s*(.+?)\s*\|✦●✦$/;
+
   /** The text after the last comma, trimmed; null when the line has no comma. */
   private static _extractChannelName(line: string): string | null {
     const comma = line.lastIndexOf(',');
     return comma === -1 ? null : line.slice(comma + 1).trim();
   }
 
-  /**
-   * Whether the name is a group-separator entry: it matches "^✦●✦\|\s*(.+?)\s*\|✦●✦$".
-   */
+  /** Whether the name is a group-separator entry: it matches `_groupMarkerRegex`. */
   private static _isGroupMarkerName(name: string): boolean {
     return M3uParser._groupMarkerCapture(name) !== null;
   }
 
   /**
-   * Capture group 1 of the separator rule "^✦●✦\|\s*(.+?)\s*\|✦●✦$" on the trimmed name, or
+   * Capture group 1 of `_groupMarkerRegex` on the trimmed name, or
    * null when it does not match. Worked out in one pass instead of by the expression: that
    * backtracks quadratically on a long name full of spaces, and a hostile playlist line can be
    * megabytes long. The tests hold this against the expression.

@@ -108,6 +108,28 @@ describe('M3uParser scanning', () => {
     expect(rows[0].group).toBe(group);
   });
 
+  it('reads each attribute from its own line only, first match first', async () => {
+    const { rows } = await parse(
+      [
+        // The logo ends at the next quote; group-title has no closing quote in its line.
+        '#EXTINF:-1 tvg-logo="a b group-title="G0,One',
+        'u1',
+        '#EXTINF:-1,Two', // a later line's attributes are not borrowed
+        'u2',
+        '#EXTINF:-1 tvg-logo="a" group-title="G" tvg-logo="b",Three',
+        'u3',
+        '#EXTINF:-1 tvg-logo="",Four',
+        'u4',
+      ].join('\n'),
+    );
+    expect(rows).toEqual([
+      row('One', 'u1', null, 'a b group-title='),
+      row('Two', 'u2'),
+      row('Three', 'u3', 'G', 'a'),
+      row('Four', 'u4', null, ''),
+    ]);
+  });
+
   it('keeps a present but empty group-title empty instead of falling back', async () => {
     const { rows } = await parse(
       '#EXTINF:-1,✦●✦| SPORT |✦●✦\nsep\n#EXTINF:-1 group-title="",FR | Match\nu\n',

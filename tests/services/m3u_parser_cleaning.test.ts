@@ -218,7 +218,7 @@ describe('name cleaning', () => {
 });
 
 describe('separator names', () => {
-  const rule = /^✦●✦\|\s*(.+?)\s*\|✦●✦$/;
+  const rule = M3uParser._groupMarkerRegex;
   it.each([
     '✦●✦| SPORT |✦●✦',
     '✦●✦|SPORT|✦●✦',
