@@ -138,4 +138,34 @@ describe('playlist store in Chromium', () => {
     await second.locator('.tk-message-bar').waitFor({ state: 'detached' });
     await second.close();
   });
+
+  it('gives the database back on pagehide and takes it again on pageshow', async () => {
+    // The events the back-forward cache sends (this Chromium keeps no page in that cache).
+    const transition = (page: Page, type: 'pagehide' | 'pageshow') =>
+      page.evaluate(
+        (type) => window.dispatchEvent(new PageTransitionEvent(type, { persisted: true })),
+        type,
+      );
+    const playlistCount = (page: Page) =>
+      page.evaluate(async () => {
+        const { service } = (window as unknown as StoreWindow).velmoraStore;
+        return (await service.getAllPlaylists()).length;
+      });
+    const hidden = await openStorePage();
+    await expect.poll(() => status(hidden), { timeout: 10_000 }).toBe('ready');
+    await transition(hidden, 'pagehide');
+    await expect.poll(() => status(hidden)).toBe('released');
+
+    const other = await openStorePage();
+    await expect.poll(() => status(other), { timeout: 10_000 }).toBe('ready');
+    expect(await playlistCount(other)).toBe(1);
+
+    await transition(hidden, 'pageshow');
+    await expect.poll(() => status(hidden), { timeout: 10_000 }).toBe('busy');
+    const pending = playlistCount(hidden);
+    await other.close();
+    await expect.poll(() => status(hidden), { timeout: 15_000 }).toBe('ready');
+    expect(await pending).toBe(1);
+    await hidden.close();
+  });
 });

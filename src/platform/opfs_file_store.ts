@@ -27,8 +27,10 @@ export class OpfsFileStore implements FileStore {
   }
 
   writeFileFlushed(path: string, bytes: Uint8Array): Promise<void> {
-    // A copy goes to the worker: the caller keeps its bytes.
-    return this.run({ op: 'write', path: normalizePath(path), bytes: bytes.slice() });
+    // The caller keeps its bytes; the copy moves to the worker instead of being cloned again
+    // (a playlist file can be tens of megabytes).
+    const copy = bytes.slice();
+    return this.run({ op: 'write', path: normalizePath(path), bytes: copy }, [copy.buffer]);
   }
 
   deleteFile(path: string): Promise<void> {

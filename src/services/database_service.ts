@@ -183,10 +183,14 @@ export class DatabaseService {
     const db = await this.database;
     const rows = await db.query('SELECT localFilePath FROM playlists WHERE id = ? LIMIT 1', [id]);
     const filePath = rows.length > 0 ? rows[0].localFilePath : null;
+    const { files } = this.platform;
     if (typeof filePath === 'string' && filePath !== '') {
-      const { files } = this.platform;
       if (await files.exists(filePath)) await files.deleteFile(filePath);
     }
+    // An import that failed after writing its file but before recording it leaves the file
+    // under the id's own name; ids are never reused, so that file belongs to no one else.
+    const ownFile = this._playlistFilePath(id);
+    if (ownFile !== filePath && (await files.exists(ownFile))) await files.deleteFile(ownFile);
     await db.batch([
       { sql: 'DELETE FROM playlist_channels WHERE playlistId = ?', rows: [[id]] },
       { sql: 'DELETE FROM playlists WHERE id = ?', rows: [[id]] },
@@ -219,12 +223,20 @@ export class DatabaseService {
    * directory and returns its path. The bytes go to a ".tmp" file that is flushed before the
    * older file is replaced, so a failed write leaves the older file as it was.
    */
+  /** "playlist_files" beside the databases directory. */
+  private _playlistFilesDirectory(): string {
+    return joinPath(parentPath(this.platform.sqlite.databasesDirectory), 'playlist_files');
+  }
+
+  private _playlistFilePath(id: number): string {
+    return joinPath(this._playlistFilesDirectory(), `playlist_${id}.m3u8`);
+  }
+
   async savePlaylistFileBytes(id: number, bytes: Uint8Array): Promise<string> {
     checkId(id, 'playlist id');
-    const { files, sqlite } = this.platform;
-    const directory = joinPath(parentPath(sqlite.databasesDirectory), 'playlist_files');
-    await files.createDirectory(directory);
-    const finalPath = joinPath(directory, `playlist_${id}.m3u8`);
+    const { files } = this.platform;
+    await files.createDirectory(this._playlistFilesDirectory());
+    const finalPath = this._playlistFilePath(id);
     const temporaryPath = `${finalPath}.tmp`;
     try {
       await files.writeFileFlushed(temporaryPath, bytes);

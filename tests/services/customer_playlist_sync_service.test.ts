@@ -319,6 +319,17 @@ describe('CustomerPlaylistSyncService failures', () => {
     expect(downloadRequests()).toHaveLength(1);
   });
 
+  it('leaves no saved file behind when recording its path fails', async () => {
+    const { service, files, sync } = setUp();
+    service.updatePlaylist = async () => {
+      throw new Error('row update failed');
+    };
+    await expect(sync.syncAccountPlaylist(await standInEntry(DEMO_PLAYLIST_CODE))).rejects.toThrow(
+      'row update failed',
+    );
+    await expectNothingStored(service, files);
+  });
+
   it('passes on a failure of the removal instead of the first failure', async () => {
     const { service, sync } = setUp();
     service.appendPlaylistChannelsStaging = async () => {

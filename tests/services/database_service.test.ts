@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NodeSqliteFactory } from '../../src/platform/sqlite/node_sqlite';
+import type { SqliteExecutor } from '../../src/platform/sqlite/sqlite_connection';
 import { DatabaseService } from '../../src/services/database_service';
 import { channel, makeStore, playlist } from './database_service_fixture';
 
@@ -79,6 +80,78 @@ describe('DatabaseService schema', () => {
     expect(old.name).toBe('Old');
     expect(old.localFilePath).toBeNull();
   });
+});
+
+/** The tables and indexes of each older version, as the app that wrote them created them. */
+const olderSchemas: Record<number, string[]> = {
+  1: [
+    'CREATE TABLE playlists (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, ' +
+      'source TEXT NOT NULL, path TEXT NOT NULL, dateAdded INTEGER NOT NULL, ' +
+      'lastAccessed INTEGER NOT NULL)',
+    'CREATE TABLE favorites (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, ' +
+      'url TEXT NOT NULL UNIQUE, logo TEXT, groupName TEXT, dateAdded INTEGER NOT NULL)',
+    'CREATE TABLE playlist_channels (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+      'playlistId INTEGER NOT NULL, name TEXT NOT NULL, url TEXT NOT NULL, logo TEXT, ' +
+      'groupName TEXT, FOREIGN KEY (playlistId) REFERENCES playlists (id) ON DELETE CASCADE)',
+  ],
+};
+olderSchemas[2] = [...olderSchemas[1], 'ALTER TABLE favorites ADD COLUMN favoriteList TEXT'];
+olderSchemas[3] = [...olderSchemas[2], 'ALTER TABLE playlists ADD COLUMN localFilePath TEXT'];
+olderSchemas[4] = [
+  ...olderSchemas[3],
+  'CREATE INDEX idx_playlist_channels_playlist_name ON playlist_channels (playlistId, name)',
+  'CREATE INDEX idx_playlist_channels_playlist_group ON playlist_channels (playlistId, groupName)',
+  'CREATE INDEX idx_playlist_channels_playlist_url ON playlist_channels (playlistId, url)',
+  'CREATE INDEX idx_favorites_url ON favorites (url)',
+];
+
+/** Every table's columns (by name: upgrades append theirs) and every index with its columns. */
+async function schemaShape(db: SqliteExecutor) {
+  const shape: Record<string, unknown> = {};
+  const objects = await db.query(
+    // The unique url's automatic index included.
+    'SELECT type, name, tbl_name FROM sqlite_master ORDER BY name',
+  );
+  for (const { type, name, tbl_name: table } of objects) {
+    if (type === 'table') {
+      const columns = await db.query(
+        'SELECT name, type, "notnull", pk FROM pragma_table_info(?) ORDER BY name',
+        [name],
+      );
+      const keys = await db.query(
+        'SELECT "table", "from", "to", on_delete FROM pragma_foreign_key_list(?)',
+        [name],
+      );
+      shape[`table ${name}`] = { columns, keys };
+    } else {
+      const columns = await db.query('SELECT name FROM pragma_index_info(?) ORDER BY seqno', [
+        name,
+      ]);
+      shape[`index ${name}`] = [table, columns.map((c) => c.name)];
+    }
+  }
+  return shape;
+}
+
+describe('DatabaseService upgrades', () => {
+  it.each([1, 2, 3, 4])(
+    'brings a version-%i database to the same schema as a fresh one',
+    async (version) => {
+      const sqlite = new NodeSqliteFactory();
+      await sqlite.openDatabase('/databases/tavorin_player.db', {
+        version,
+        async onCreate(db) {
+          for (const sql of olderSchemas[version]) await db.execute(sql);
+        },
+        onUpgrade: async () => undefined,
+      });
+      await sqlite.restart();
+      const upgraded = await makeStore(sqlite).service.database;
+      const fresh = await makeStore().service.database;
+      expect((await upgraded.query('PRAGMA user_version'))[0].user_version).toBe(5);
+      expect(await schemaShape(upgraded)).toEqual(await schemaShape(fresh));
+    },
+  );
 });
 
 describe('DatabaseService playlists', () => {
