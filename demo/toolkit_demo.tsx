@@ -23,6 +23,8 @@ const log: string[] = [];
 (window as unknown as { demoLog: string[] }).demoLog = log;
 
 document.addEventListener('keydown', (event) => {
+  // Inside a dialog the dialog moves the focus itself.
+  if (event.target instanceof Element && event.target.closest('[role=dialog]')) return;
   const key = logicalKeyForTarget(event);
   const direction = key ? directions[key] : undefined;
   if (direction) {
@@ -45,6 +47,16 @@ function openDialog() {
       </div>
     ))
     .then((value) => log.push(`dialog closed ${value ?? 'none'}`));
+}
+
+function pushPage() {
+  void appNavigator.push(() => (
+    <div style={{ padding: '40px' }}>
+      <button id="pop-page" class="btn-filled" onClick={() => appNavigator.pop()}>
+        Back to the grid
+      </button>
+    </div>
+  ));
 }
 
 function Grid() {
@@ -75,6 +87,9 @@ function Grid() {
           }
         >
           Show message
+        </button>
+        <button id="push-page" class="btn-filled" onClick={pushPage}>
+          Push page
         </button>
       </div>
     </div>

@@ -91,11 +91,12 @@ describe('remote keys in Chromium', () => {
     expect(await callbackLog()).toEqual(['digit 5', 'zero']);
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
     expect(await focusedId()).toBe('field');
-    await page.keyboard.type('a5');
+    // Space in the field is a character, not OK.
+    await page.keyboard.type('a 5');
     await page.keyboard.press('Shift+Numpad7');
-    expect(await fieldValue()).toBe('a57');
+    expect(await fieldValue()).toBe('a 57');
     await page.keyboard.press('Backspace');
-    expect(await fieldValue()).toBe('a5');
+    expect(await fieldValue()).toBe('a 5');
     expect(await callbackLog()).toEqual(['digit 5', 'zero']);
     // Directions still move the focus out of the field.
     await page.keyboard.press('ArrowUp');

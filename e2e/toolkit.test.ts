@@ -46,13 +46,42 @@ describe('toolkit in Chromium', () => {
     // The grid behind the dialog is out of reach.
     await page.keyboard.press('ArrowUp');
     expect(await focusedId()).toBe('dialog-ok');
+    // The dialog moves the focus among its controls by itself.
     await page.keyboard.press('ArrowRight');
     expect(await focusedId()).toBe('dialog-other');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focusedId()).toBe('dialog-ok');
+    await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Escape');
     await page.locator('[role=dialog]').waitFor({ state: 'detached' });
     expect(await focusedId()).toBe('open-dialog');
     const log = await page.evaluate(() => (window as unknown as { demoLog: string[] }).demoLog);
     expect(log.at(-1)).toBe('dialog closed none');
+  });
+
+  it('keeps the focus inside a dialog whose focused control goes away', async () => {
+    await page.locator('#open-dialog').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('[role=dialog]').waitFor();
+    await page.evaluate(() => document.getElementById('dialog-ok')!.remove());
+    await expect.poll(focusedId).toBe('dialog-other');
+    // From the dialog frame itself an arrow reaches its first control.
+    await page.locator('[role=dialog]').focus();
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedId()).toBe('dialog-other');
+    await page.keyboard.press('Escape');
+    await page.locator('[role=dialog]').waitFor({ state: 'detached' });
+    expect(await focusedId()).toBe('open-dialog');
+  });
+
+  it('gives a page uncovered by a pop the focus it had', async () => {
+    await page.locator('#push-page').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('#pop-page').focus();
+    expect(await page.locator('#cell-0-0').isVisible()).toBe(false);
+    await page.keyboard.press('Enter');
+    await page.locator('#pop-page').waitFor({ state: 'detached' });
+    expect(await focusedId()).toBe('push-page');
   });
 
   it('turns the browser back navigation into Back without leaving the page', async () => {

@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { focusScopeAttribute } from './focus';
-import { isBackKey, logicalKeyForTarget } from './key_events';
+import { focusScopeAttribute, moveFocus } from './focus';
+import { directionOf, isBackKey, isTextInputTarget, logicalKeyForTarget } from './key_events';
 
 /** Draws a dialog's content; `close` ends it with a value. */
 export type DialogBuilder<T> = (close: (value?: T) => void) => ComponentChild;
@@ -16,8 +16,9 @@ interface DialogEntry {
 }
 
 /**
- * Modal dialogs above the pages. The focus stays inside the topmost dialog while it is open;
- * Back closes it (with no value); the focus goes back to where it was when it opened.
+ * Modal dialogs above the pages. The focus stays inside the topmost dialog while it is open
+ * and the arrows move it between the dialog's controls; Back closes it (with no value); the
+ * focus goes back to where it was when it opened.
  */
 export class DialogHost {
   readonly dialogs = signal<readonly DialogEntry[]>([]);
@@ -87,16 +88,40 @@ function DialogFrame({ entry, top }: { entry: DialogEntry; top: boolean }) {
       if (entry.closed) return;
       if (event.target instanceof Node && !element.contains(event.target)) focusInside();
     };
+    // A focused control that goes away (a list redrawn) drops the focus to the page body,
+    // out of the remote's reach: it is taken back inside.
+    const onFocusOut = (event: FocusEvent) => {
+      if (event.relatedTarget) return;
+      queueMicrotask(() => {
+        if (entry.closed || !element.isConnected) return;
+        if (!element.contains(document.activeElement)) focusInside();
+      });
+    };
     document.addEventListener('focusin', onFocusIn);
-    return () => document.removeEventListener('focusin', onFocusIn);
+    element.addEventListener('focusout', onFocusOut);
+    return () => {
+      document.removeEventListener('focusin', onFocusIn);
+      element.removeEventListener('focusout', onFocusOut);
+    };
   }, [top]);
 
   const onKeyDown = (event: KeyboardEvent) => {
     const key = logicalKeyForTarget(event);
-    if (key && isBackKey(key)) {
+    if (!key) return;
+    if (isBackKey(key)) {
       event.preventDefault();
       event.stopPropagation();
       if (entry.dismissible) entry.close(undefined);
+      return;
+    }
+    // The arrows no key layer inside took move the focus among the dialog's controls; left
+    // and right stay with a text field's caret.
+    const direction = directionOf(key);
+    if (!direction) return;
+    if ((direction === 'left' || direction === 'right') && isTextInputTarget(event.target)) return;
+    if (moveFocus(direction)) {
+      event.preventDefault();
+      event.stopPropagation();
     }
   };
 

@@ -37,7 +37,8 @@ export function focusedElement(): HTMLElement | null {
 export function moveFocus(direction: Direction): boolean {
   const scope = topFocusScope();
   const current = focusedElement();
-  const from = current && scope.contains(current) ? current : null;
+  // The scope itself (a dialog frame holding the focus) is not a control to move from.
+  const from = current && current !== scope && scope.contains(current) ? current : null;
   // The library reads the key name; it is given only the normalised arrow names.
   const next = getNextFocus(from, arrowKeyOf[direction] as unknown as number, scope);
   if (!next || next === from) return false;

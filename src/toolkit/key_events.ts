@@ -172,12 +172,12 @@ export function isTextInputTarget(target: EventTarget | null): boolean {
 }
 
 /**
- * Backspace means Back only outside a text field, where it would otherwise delete a
- * character.
+ * Backspace means Back, and Space means OK, only outside a text field: inside one they
+ * delete and type a character.
  */
 export function logicalKeyForTarget(event: KeyboardEvent): LogicalKey | null {
   const key = logicalKeyOf(event);
-  if (key === 'backspace' && isTextInputTarget(event.target)) return null;
+  if ((key === 'backspace' || key === 'space') && isTextInputTarget(event.target)) return null;
   return key;
 }
 

@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
-import { focusScopeAttribute } from './focus';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { focusedElement, focusScopeAttribute } from './focus';
 
 /** A page of the navigator: a function that draws it, built once when the page is shown. */
 export type PageBuilder = () => ComponentChild;
@@ -9,6 +10,8 @@ interface PageEntry {
   id: number;
   content: ComponentChild;
   finish: (result: unknown) => void;
+  /** The control that had the focus when a page was pushed over this one. */
+  returnFocus: HTMLElement | null;
 }
 
 /**
@@ -24,12 +27,17 @@ export class AppNavigator {
     const done = new Promise<T | undefined>((resolve) => {
       finish = resolve as (result: unknown) => void;
     });
-    return { entry: { id: this.nextId++, content: builder(), finish }, done };
+    return {
+      entry: { id: this.nextId++, content: builder(), finish, returnFocus: null },
+      done,
+    };
   }
 
   /** Shows a page on top; resolves with the value it is popped with. */
   push<T = unknown>(builder: PageBuilder): Promise<T | undefined> {
     const { entry, done } = this.entry<T>(builder);
+    const covered = this.pages.value[this.pages.value.length - 1];
+    if (covered && typeof document !== 'undefined') covered.returnFocus = focusedElement();
     this.pages.value = [...this.pages.value, entry];
     return done;
   }
@@ -74,6 +82,36 @@ export const appNavigator = new AppNavigator();
 /** Wraps each page (the app puts the background and the pointer region around it). */
 export type PageWrapper = (page: ComponentChild) => ComponentChild;
 
+/**
+ * One page of the outlet. A page uncovered by a pop gets back the focus it had when the page
+ * above was pushed: that focus fell to the page body when the page went inert, where the
+ * remote would start again from the first control.
+ */
+function PageFrame({ page, top, wrap }: { page: PageEntry; top: boolean; wrap: PageWrapper }) {
+  const frame = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    if (!top) return;
+    const target = page.returnFocus;
+    page.returnFocus = null;
+    const element = frame.current;
+    if (!target?.isConnected || !element?.contains(target)) return;
+    if (!element.contains(document.activeElement)) target.focus();
+  }, [top]);
+
+  return (
+    <div
+      ref={frame}
+      class={top ? 'tk-page tk-page-top' : 'tk-page tk-page-below'}
+      {...(top ? { [focusScopeAttribute]: '' } : {})}
+      inert={!top}
+      aria-hidden={!top}
+    >
+      {wrap(page.content ?? <div />)}
+    </div>
+  );
+}
+
 export function NavigatorOutlet({
   navigator = appNavigator,
   wrap = (page) => page,
@@ -84,20 +122,9 @@ export function NavigatorOutlet({
   const pages = navigator.pages.value;
   return (
     <div class="tk-navigator">
-      {pages.map((page, index) => {
-        const top = index === pages.length - 1;
-        return (
-          <div
-            key={page.id}
-            class={top ? 'tk-page tk-page-top' : 'tk-page tk-page-below'}
-            {...(top ? { [focusScopeAttribute]: '' } : {})}
-            inert={!top}
-            aria-hidden={!top}
-          >
-            {wrap(page.content ?? <div />)}
-          </div>
-        );
-      })}
+      {pages.map((page, index) => (
+        <PageFrame key={page.id} page={page} top={index === pages.length - 1} wrap={wrap} />
+      ))}
     </div>
   );
 }
