@@ -22,6 +22,8 @@ export default defineConfig(({ mode }) => ({
     target: 'chrome87',
     outDir: mode === 'e2e' ? '.e2e-dist' : 'dist',
     emptyOutDir: true,
+    // hls.js alone is about 590 KB; it is its own chunk, loaded only when an HLS stream plays.
+    chunkSizeWarningLimit: 700,
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
