@@ -26,6 +26,25 @@ const backgroundOf = (selector: string) =>
     return { color: style.backgroundColor, image: style.backgroundImage };
   }, selector);
 
+/** The red, green and blue of the screen at each point, read back from a screenshot. */
+async function pixelsAt(points: [number, number][]): Promise<number[][]> {
+  const png = (await page.screenshot()).toString('base64');
+  return page.evaluate(
+    async ({ png, points }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      return points.map(([x, y]) => [...context.getImageData(x, y, 1, 1).data.slice(0, 3)]);
+    },
+    { png, points },
+  );
+}
+
 describe('application look', () => {
   it('shows the logo loader on the primary colour, then the gradient from the first frame', async () => {
     const response = await page.goto(`${app.origin}/`);
@@ -35,8 +54,11 @@ describe('application look', () => {
     expect(
       await loader.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
     ).toBe(true);
-    const box = await page.locator('.pro-player-loader').boundingBox();
-    expect([box!.width, box!.height]).toEqual([336, 168]);
+    // The layout box: the page's entry animation moves the drawn box by fractions of a pixel.
+    const box = await page
+      .locator('.pro-player-loader')
+      .evaluate((element: HTMLElement) => [element.offsetWidth, element.offsetHeight]);
+    expect(box).toEqual([336, 168]);
     expect(await backgroundOf('.app-background')).toEqual({
       color: 'rgb(21, 101, 192)',
       image: 'none',
@@ -53,6 +75,26 @@ describe('application look', () => {
       ).velmoraTest.preferences.setBackgroundStyle('gradient'),
     );
     expect((await backgroundOf('.app-background')).image).toContain('linear-gradient');
+
+    // The colour bands lie square to the top-left to bottom-right diagonal: on a 1280 x 720
+    // page, (700, 134) and (450, 578) both sit on the band at 0.46, where the colour is the
+    // primary colour itself.
+    await page.evaluate(() => {
+      for (const selector of ['.app-background-glow', '.pro-player-loader']) {
+        (document.querySelector(selector) as HTMLElement).style.visibility = 'hidden';
+      }
+    });
+    for (const pixel of await pixelsAt([
+      [700, 134],
+      [450, 578],
+    ])) {
+      pixel.forEach((channel, i) => expect(Math.abs(channel - [21, 101, 192][i])).toBeLessThan(4));
+    }
+    await page.evaluate(() => {
+      for (const selector of ['.app-background-glow', '.pro-player-loader']) {
+        (document.querySelector(selector) as HTMLElement).style.visibility = '';
+      }
+    });
 
     // The first drawn frame after a reload already has the gradient: record every background
     // the page ever shows from the start.
@@ -72,5 +114,22 @@ describe('application look', () => {
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.every((name) => name.includes('app-background-gradient'))).toBe(true);
     await page.locator('.app-background-glow').waitFor();
+  });
+
+  it('enters full screen at the first key press, with no failure reaching the page', async () => {
+    const fresh = await browser.context.newPage();
+    const errors: Error[] = [];
+    fresh.on('pageerror', (error) => errors.push(error));
+    try {
+      await fresh.goto(`${app.origin}/`);
+      await fresh.locator('.pro-player-loader').waitFor();
+      const inFullScreen = () => fresh.evaluate(() => document.fullscreenElement !== null);
+      expect(await inFullScreen()).toBe(false);
+      await fresh.keyboard.press('ArrowDown');
+      await expect.poll(inFullScreen).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
   });
 });

@@ -125,15 +125,25 @@ let shared: Promise<PreferencesStore> | null = null;
 
 /**
  * Opens the process-wide preferences store. In the browser it is `localStorage`; where there
- * is none (Node tests) it is memory. Tests may install their own store first.
+ * is none (Node tests, or site data turned off) it is memory. Tests may install their own store first.
  */
 export function openPreferences(): Promise<PreferencesStore> {
   shared ??= Promise.resolve(
-    typeof localStorage === 'undefined'
-      ? memoryPreferences()
-      : new JsonPreferencesStore(new LocalStorageBackend()),
+    hasLocalStorage() ? new JsonPreferencesStore(new LocalStorageBackend()) : memoryPreferences(),
   );
   return shared;
+}
+
+/**
+ * A browser with site data turned off throws on the mere reading of `localStorage`; the app
+ * then still starts, with values that last as long as the page.
+ */
+function hasLocalStorage(): boolean {
+  try {
+    return typeof localStorage !== 'undefined' && localStorage !== null;
+  } catch {
+    return false;
+  }
 }
 
 /** Replaces the process-wide store (tests); `null` goes back to the default. */

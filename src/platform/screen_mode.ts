@@ -16,11 +16,15 @@ export function lockLandscapeOrientation(): void {
   }
 }
 
-function requestFullscreen(): void {
+function requestFullscreen(onEntered: () => void): void {
   try {
-    if (document.fullscreenElement || !document.documentElement.requestFullscreen) return;
+    if (document.fullscreenElement) return onEntered();
+    if (!document.documentElement.requestFullscreen) return;
     document.documentElement.requestFullscreen({ navigationUI: 'hide' }).then(
-      () => lockLandscapeOrientation(),
+      () => {
+        onEntered();
+        lockLandscapeOrientation();
+      },
       () => {},
     );
   } catch {
@@ -30,15 +34,17 @@ function requestFullscreen(): void {
 
 /**
  * Hides the browser's own bars. Browsers allow full screen only from a user gesture, so the
- * request is made now and again at the first key press or pointer press.
+ * request is made now and again at the first key press or pointer press. A press the browser
+ * does not count as a gesture (Escape) is refused, so the presses keep asking until full
+ * screen is on.
  */
 export function enterImmersiveMode(): void {
-  requestFullscreen();
-  const again = () => {
+  const again = () => requestFullscreen(stop);
+  const stop = () => {
     window.removeEventListener('keydown', again, true);
     window.removeEventListener('pointerdown', again, true);
-    requestFullscreen();
   };
   window.addEventListener('keydown', again, true);
   window.addEventListener('pointerdown', again, true);
+  requestFullscreen(stop);
 }

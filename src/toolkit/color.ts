@@ -64,7 +64,9 @@ export function toHsl(color: Color): Hsl {
   return { alpha: color.a, hue, saturation: Math.min(1, saturation), lightness };
 }
 
-export function fromHsl({ alpha, hue, saturation, lightness }: Hsl): Color {
+/** The colour of an HSL value; any hue is taken round the circle (−30 is 330, 400 is 40). */
+export function fromHsl({ alpha, hue: anyHue, saturation, lightness }: Hsl): Color {
+  const hue = ((anyHue % 360) + 360) % 360;
   const chroma = (1 - Math.abs(2 * lightness - 1)) * saturation;
   const secondary = chroma * (1 - Math.abs(((hue / 60) % 2) - 1));
   const match = lightness - chroma / 2;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { _shiftLightness } from '../../src/controls/app_gradient_background';
 import { loaderBox } from '../../src/controls/pro_player_loader';
-import { Color, toHsl } from '../../src/toolkit/color';
+import { Color, fromHsl, toHsl } from '../../src/toolkit/color';
 
 describe('_shiftLightness', () => {
   it.each([
@@ -22,6 +22,31 @@ describe('_shiftLightness', () => {
     expect(after.saturation).toBeCloseTo(before.saturation * 0.98, 2);
     expect(after.lightness).toBeCloseTo(before.lightness + 0.18, 2);
     expect(after.alpha).toBe(1);
+  });
+});
+
+describe('HSL conversion', () => {
+  it('gives every colour back exactly and keeps hue and saturation in range', () => {
+    for (let argb = 0xff000000; argb <= 0xffffffff; argb += 0x010305) {
+      const hsl = toHsl(Color.fromArgb32(argb));
+      expect(hsl.hue >= 0 && hsl.hue < 360).toBe(true);
+      expect(hsl.saturation >= 0 && hsl.saturation <= 1).toBe(true);
+      expect(fromHsl(hsl).toArgb32()).toBe(argb >>> 0);
+    }
+    expect(toHsl(Color.fromArgb32(0xff1565c0))).toMatchObject({
+      hue: expect.closeTo(211.93, 2),
+      saturation: expect.closeTo(0.8028, 4),
+      lightness: expect.closeTo(0.4176, 4),
+    });
+  });
+
+  it.each([
+    [-30, 'rgba(255, 0, 128, 1)'],
+    [360, 'rgba(255, 0, 0, 1)'],
+    [400, 'rgba(255, 170, 0, 1)'],
+    [720 + 240, 'rgba(0, 0, 255, 1)'],
+  ])('takes hue %d round the circle', (hue, css) => {
+    expect(fromHsl({ alpha: 1, hue, saturation: 1, lightness: 0.5 }).css()).toBe(css);
   });
 });
 

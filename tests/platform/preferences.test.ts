@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { JsonPreferencesStore, MemoryBackend } from '../../src/platform/preferences';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  JsonPreferencesStore,
+  MemoryBackend,
+  openPreferences,
+  setSharedPreferences,
+} from '../../src/platform/preferences';
 
 describe('preferences store', () => {
   it('reads each value back with its own type and anything else as absent', async () => {
@@ -29,5 +34,25 @@ describe('preferences store', () => {
     );
     await store.remove('n');
     expect(store.containsKey('n')).toBe(false);
+  });
+
+  describe('where reading localStorage is refused', () => {
+    afterEach(() => {
+      delete (globalThis as { localStorage?: unknown }).localStorage;
+      setSharedPreferences(null);
+    });
+
+    it('opens a store in memory instead of failing', async () => {
+      Object.defineProperty(globalThis, 'localStorage', {
+        configurable: true,
+        get() {
+          throw new DOMException('Access is denied for this document.', 'SecurityError');
+        },
+      });
+      setSharedPreferences(null);
+      const store = await openPreferences();
+      await store.setInt('primary_color_value', 4279592384);
+      expect(store.getInt('primary_color_value')).toBe(4279592384);
+    });
   });
 });
