@@ -45,8 +45,20 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   const handlers = [...(options.handlers ?? []), createStaticHandler(options.root, settings)];
 
   const server = createServer(async (req, res) => {
+    let url: URL;
     try {
-      const url = new URL(req.url ?? '/', 'http://localhost');
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      // A request target no address can be made of ("//[", "http://[/"): the client's fault.
+      const body = JSON.stringify({ message: 'Adresse invalide.' });
+      res.writeHead(400, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': String(Buffer.byteLength(body)),
+      });
+      res.end(body);
+      return;
+    }
+    try {
       for (const handler of handlers) {
         if (await handler(req, res, url)) return;
       }

@@ -10,10 +10,11 @@ import { parseArgs } from 'node:util';
 import { startAppServer, type RequestHandler } from './app_server';
 import { createStandInHandler, demoCredentialLines } from './stand_in';
 
+// An empty variable counts as unset: listening on "" would mean every interface.
 const { values } = parseArgs({
   options: {
-    port: { type: 'string', default: process.env.VELMORA_PORT ?? '8080' },
-    host: { type: 'string', default: process.env.VELMORA_HOST ?? '127.0.0.1' },
+    port: { type: 'string', default: process.env.VELMORA_PORT || '8080' },
+    host: { type: 'string', default: process.env.VELMORA_HOST || '127.0.0.1' },
     root: { type: 'string', default: 'dist' },
     demo: { type: 'boolean', default: false },
   },

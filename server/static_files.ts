@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 
 const mimeTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -59,14 +60,15 @@ function escapeAttribute(value: string): string {
 
 /** Writes the two base addresses into the page's settings tags. */
 export function injectSettings(html: string, settings: PageSettings): string {
+  // Replacement functions, so a "$" in an address is taken as it is, never as a pattern.
   return html
     .replace(
       /<meta name="velmora-api-base-url" content="[^"]*"/,
-      `<meta name="velmora-api-base-url" content="${escapeAttribute(settings.apiBaseUrl)}"`,
+      () => `<meta name="velmora-api-base-url" content="${escapeAttribute(settings.apiBaseUrl)}"`,
     )
     .replace(
       /<meta name="velmora-web-base-url" content="[^"]*"/,
-      `<meta name="velmora-web-base-url" content="${escapeAttribute(settings.webBaseUrl)}"`,
+      () => `<meta name="velmora-web-base-url" content="${escapeAttribute(settings.webBaseUrl)}"`,
     );
 }
 
@@ -115,8 +117,13 @@ export function createStaticHandler(
     }
     headers['Content-Length'] = String(info.size);
     res.writeHead(200, headers);
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
+    if (req.method === 'HEAD') {
+      res.end();
+      return true;
+    }
+    // A file that fails to read after its headers went out (removed meanwhile, an I/O error)
+    // only cuts this reply short; an unhandled stream error would end the process.
+    await pipeline(createReadStream(file), res).catch(() => res.destroy());
     return true;
   };
 }

@@ -18,13 +18,15 @@ export class HttpError extends Error {
 /**
  * Lets a page served from another origin (the Vite dev server) call the service. Sessions
  * travel in the Authorization header, never in cookies, so any origin may be allowed.
+ * "User-Agent" is listed because the app's HTTP client sets it and browsers that let a page
+ * send it (Firefox) ask permission for it first.
  */
 export function setCorsHeaders(res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
   res.setHeader(
     'Access-Control-Allow-Headers',
-    'Authorization, Content-Type, Accept, Accept-Language, Cache-Control, Range',
+    'Authorization, Content-Type, Accept, Accept-Language, Cache-Control, Range, User-Agent',
   );
   res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range');
   res.setHeader('Access-Control-Max-Age', '600');
@@ -69,9 +71,9 @@ export async function readJsonObject(req: IncomingMessage): Promise<Record<strin
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
     if (size > maxBodyBytes) {
-      // Stop buffering; the rest of the body is drained and dropped.
-      req.resume();
-      throw new HttpError(413, 'Requête trop volumineuse.');
+      // Leaving the loop stops reading the body part-way, so its connection cannot carry
+      // another request: the reply closes it.
+      throw new HttpError(413, 'Requête trop volumineuse.', undefined, { Connection: 'close' });
     }
     chunks.push(chunk);
   }

@@ -24,7 +24,7 @@ async function startMain(args: string[]): Promise<{ origin: string; output: () =
   child = spawn(
     process.execPath,
     ['--import', 'tsx', 'server/main.ts', '--port', '0', '--root', root, ...args],
-    { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, VELMORA_HOST: '' } },
   );
   let output = '';
   child.stdout!.on('data', (chunk) => (output += chunk));
@@ -49,6 +49,8 @@ async function startMain(args: string[]): Promise<{ origin: string; output: () =
 describe('npm start (--demo)', () => {
   it('serves the app and the stand-in, prints the demo credentials, never logs a PIN sent', async () => {
     const { origin, output } = await startMain(['--demo']);
+    // Nothing else on the network can reach it unless asked to.
+    expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(output()).toContain(DEMO_ACCOUNT.email);
     expect(output()).toContain(DEMO_ACCOUNT.phoneNumber);
     expect(output()).toContain(`PIN ${DEMO_ACCOUNT.pin}`);

@@ -322,6 +322,33 @@ describe('bad requests', () => {
     expect(badEscape.status).toBe(400);
   });
 
+  it('stops reading a body of unannounced length at the limit, and closes its connection', async () => {
+    // Sent in chunks, so only the running count can catch it; then a second request follows
+    // on the same connection, which must be answered or closed, never left hanging.
+    const { port } = new URL(server.origin);
+    const piece = 'x'.repeat(16 * 1024);
+    const chunk = `${piece.length.toString(16)}\r\n${piece}\r\n`;
+    const output = await new Promise<string>((resolve) => {
+      let text = '';
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        socket.write(
+          'POST /api/customer/check HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n' +
+            chunk.repeat(8) +
+            '0\r\n\r\n',
+        );
+        setTimeout(() => {
+          if (!socket.destroyed) socket.write('GET /api/mobile-config HTTP/1.1\r\nHost: x\r\n\r\n');
+        }, 100);
+      });
+      socket.setEncoding('utf8');
+      socket.on('data', (data) => (text += data));
+      socket.on('close', () => resolve(text));
+      socket.on('error', () => {});
+    });
+    expect(output.startsWith('HTTP/1.1 413')).toBe(true);
+    expect(output).toContain('{"message":"Requête trop volumineuse."}');
+  });
+
   it('keeps serving after a body that breaks off half-way', async () => {
     const { port } = new URL(server.origin);
     await new Promise<void>((resolve) => {
@@ -362,13 +389,18 @@ describe('CORS', () => {
       headers: {
         Origin: 'http://localhost:5173',
         'Access-Control-Request-Method': 'GET',
-        'Access-Control-Request-Headers': 'authorization,cache-control',
+        'Access-Control-Request-Headers': 'authorization,cache-control,user-agent',
       },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
-    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
-    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Cache-Control/);
+    // Every header the app's client sets and a browser may pass on (Firefox sends User-Agent).
+    const allowed = (preflight.headers.get('access-control-allow-headers') ?? '')
+      .toLowerCase()
+      .split(/\s*,\s*/);
+    for (const name of ['authorization', 'cache-control', 'user-agent', 'content-type']) {
+      expect(allowed).toContain(name);
+    }
     const reply = await call('/customer/me', { headers: { Origin: 'http://localhost:5173' } });
     expect(reply.status).toBe(401);
     expect(reply.headers.get('access-control-allow-origin')).toBe('*');
