@@ -1,11 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  DEMO_PLAYLIST_CODE,
-  FAILING_PLAYLIST_CODE,
-  demoChannelCount,
-  startStandInServer,
-  type StandInServer,
-} from '../../server/stand_in';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PLAYLIST_CODE, FAILING_PLAYLIST_CODE, demoChannelCount } from '../../server/stand_in';
 import { generatePlaylist } from '../../server/stand_in/generated_playlist';
 import { CustomerPlaylist, CustomerPlaylistEntry } from '../../src/models/customer_account';
 import { absoluteApiUrl } from '../../src/services/api_url';
@@ -16,41 +10,15 @@ import { NodeSqliteFactory } from '../../src/platform/sqlite/node_sqlite';
 import { DatabaseService } from '../../src/services/database_service';
 import { HttpClientError, HttpService } from '../../src/services/http_service';
 import type { PlaylistImportProgress } from '../../src/services/playlist_import_progress';
-import { setDebugLogSink } from '../../src/toolkit/debug_log';
 import { makeStore } from './database_service_fixture';
-import { startLocalServer, sendText, type LocalServer } from './local_http_server';
+import { sendText } from './local_http_server';
+import { useStandInHarness } from './stand_in_harness';
 
 const now = new Date(1_750_000_000_000);
 const later = new Date(1_760_000_000_000);
 
-let standIn: StandInServer;
-const standInLog: string[] = [];
-let logLines: string[] = [];
-const localServers: LocalServer[] = [];
-
-beforeAll(async () => {
-  standIn = await startStandInServer({ streams: false, log: (line) => standInLog.push(line) });
-});
-afterAll(async () => {
-  await standIn.close();
-});
-beforeEach(() => {
-  AppSettings.overrideSettings({ apiBaseUrl: standIn.apiBaseUrl });
-  logLines = [];
-  setDebugLogSink((line) => logLines.push(line));
-  standInLog.length = 0;
-});
-afterEach(async () => {
-  setDebugLogSink(null);
-  AppSettings.overrideSettings(null);
-  for (const server of localServers.splice(0)) await server.close();
-});
-
-async function localServer(handler: Parameters<typeof startLocalServer>[0]) {
-  const server = await startLocalServer(handler);
-  localServers.push(server);
-  return server;
-}
+const harness = useStandInHarness();
+const { standInLog, logLines, localServer } = harness;
 
 function entry(code: string, downloadUrl: string, name = 'Ma playlist') {
   return new CustomerPlaylistEntry(7, new CustomerPlaylist(name, code, downloadUrl));
@@ -58,7 +26,7 @@ function entry(code: string, downloadUrl: string, name = 'Ma playlist') {
 
 /** The entry as the service describes the playlist of an access code. */
 async function standInEntry(code: string): Promise<CustomerPlaylistEntry> {
-  const reply = await fetch(`${standIn.apiBaseUrl}/playlists/access-code/${code}`);
+  const reply = await fetch(`${harness.standIn.apiBaseUrl}/playlists/access-code/${code}`);
   const json = (await reply.json()) as Record<string, unknown>;
   return new CustomerPlaylistEntry(1, CustomerPlaylist.fromJson(json));
 }
@@ -101,7 +69,7 @@ describe('CustomerPlaylistSyncService first download', () => {
     expect(id).toBe(1);
     const [stored] = await service.getAllPlaylists();
     // The demo's address is a bare path on the API host: resolved without the base's "/api".
-    const downloadUrl = `${standIn.origin}/api/playlists/${DEMO_PLAYLIST_CODE}/download`;
+    const downloadUrl = `${harness.standIn.origin}/api/playlists/${DEMO_PLAYLIST_CODE}/download`;
     expect(stored.toMap()).toEqual({
       id: 1,
       name: 'VELMORA+ Démo',
@@ -186,7 +154,7 @@ describe('CustomerPlaylistSyncService with the playlist already stored', () => {
     const id = await sync.syncAccountPlaylist(first);
     const before = (await service.getAllPlaylists())[0];
     standInLog.length = 0;
-    logLines = [];
+    logLines.length = 0;
 
     clock = later;
     const renamed = entry(DEMO_PLAYLIST_CODE, 'https://cdn.example/new.m3u', 'Nouveau nom');
@@ -206,7 +174,7 @@ describe('CustomerPlaylistSyncService with the playlist already stored', () => {
     await sync.syncAccountPlaylist(entry(DEMO_PLAYLIST_CODE, 'files/x.m3u', ''));
     const again = (await service.getAllPlaylists())[0];
     expect(again.name).toBe('Nouveau nom');
-    expect(again.path).toBe(`${standIn.origin}/files/x.m3u`);
+    expect(again.path).toBe(`${harness.standIn.origin}/files/x.m3u`);
 
     // Without an address nothing changes, and the id still comes back.
     clock = new Date(1_770_000_000_000);
@@ -424,7 +392,7 @@ describe('an interrupted first download', () => {
     void sync.syncAccountPlaylist(entry('20000007', url));
     await cut;
     await store.sqlite.restart();
-    logLines = [];
+    logLines.length = 0;
     return { ...store, whole, local, url };
   }
 

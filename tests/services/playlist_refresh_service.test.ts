@@ -1,11 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  DEMO_PLAYLIST_CODE,
-  FAILING_PLAYLIST_CODE,
-  demoChannelCount,
-  startStandInServer,
-  type StandInServer,
-} from '../../server/stand_in';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PLAYLIST_CODE, FAILING_PLAYLIST_CODE, demoChannelCount } from '../../server/stand_in';
 import { generatePlaylist } from '../../server/stand_in/generated_playlist';
 import { Playlist } from '../../src/models/playlist';
 import { AppSettings } from '../../src/services/app_settings';
@@ -13,42 +7,16 @@ import type { DatabaseService } from '../../src/services/database_service';
 import { HttpService } from '../../src/services/http_service';
 import type { PlaylistImportProgress } from '../../src/services/playlist_import_progress';
 import { PlaylistRefreshService } from '../../src/services/playlist_refresh_service';
-import { setDebugLogSink } from '../../src/toolkit/debug_log';
 import { channel, makeStore } from './database_service_fixture';
-import { sendJson, sendText, startLocalServer, type LocalServer } from './local_http_server';
+import { sendJson, sendText } from './local_http_server';
+import { useStandInHarness } from './stand_in_harness';
 
 const added = new Date(1_600_000_000_000);
 const opened = new Date(1_700_000_000_000);
 const oneChannel = '#EXTM3U\n#EXTINF:-1 group-title="Info",Nouvelle\nhttp://tv/new\n';
 
-let standIn: StandInServer;
-const standInLog: string[] = [];
-let logLines: string[] = [];
-const localServers: LocalServer[] = [];
-
-beforeAll(async () => {
-  standIn = await startStandInServer({ streams: false, log: (line) => standInLog.push(line) });
-});
-afterAll(async () => {
-  await standIn.close();
-});
-beforeEach(() => {
-  AppSettings.overrideSettings({ apiBaseUrl: standIn.apiBaseUrl });
-  logLines = [];
-  setDebugLogSink((line) => logLines.push(line));
-  standInLog.length = 0;
-});
-afterEach(async () => {
-  setDebugLogSink(null);
-  AppSettings.overrideSettings(null);
-  for (const server of localServers.splice(0)) await server.close();
-});
-
-async function localServer(handler: Parameters<typeof startLocalServer>[0]) {
-  const server = await startLocalServer(handler);
-  localServers.push(server);
-  return server;
-}
+const harness = useStandInHarness();
+const { standInLog, logLines, localServer } = harness;
 
 function setUp(timeLimitMs?: number) {
   const store = makeStore();
@@ -112,7 +80,7 @@ describe('PlaylistRefreshService.refreshRemotePlaylistsSilently', () => {
       }),
     ).toBe(1);
 
-    const downloadUrl = `${standIn.origin}/api/playlists/${DEMO_PLAYLIST_CODE}/download`;
+    const downloadUrl = `${harness.standIn.origin}/api/playlists/${DEMO_PLAYLIST_CODE}/download`;
     const after = (await service.getAllPlaylists()).find((p) => p.id === b.id)!;
     expect(after.toMap()).toEqual({
       ...b.toMap(),
