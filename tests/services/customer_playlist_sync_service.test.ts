@@ -10,7 +10,7 @@ import { NodeSqliteFactory } from '../../src/platform/sqlite/node_sqlite';
 import { DatabaseService } from '../../src/services/database_service';
 import { HttpClientError, HttpService } from '../../src/services/http_service';
 import type { PlaylistImportProgress } from '../../src/services/playlist_import_progress';
-import { makeStore } from './database_service_fixture';
+import { makeStore, openOlderDatabase } from './database_service_fixture';
 import { sendText } from './local_http_server';
 import { useStandInHarness } from './stand_in_harness';
 
@@ -424,27 +424,7 @@ describe('an interrupted first download', () => {
 
   it('keeps the account playlists of a database from before saved files', async () => {
     const sqlite = new NodeSqliteFactory();
-    const v2 = await sqlite.openDatabase('/databases/tavorin_player.db', {
-      version: 2,
-      async onCreate(db) {
-        await db.execute(
-          'CREATE TABLE playlists (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, ' +
-            'source TEXT NOT NULL, path TEXT NOT NULL, dateAdded INTEGER NOT NULL, ' +
-            'lastAccessed INTEGER NOT NULL)',
-        );
-        await db.execute(
-          'CREATE TABLE favorites (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, ' +
-            'url TEXT NOT NULL UNIQUE, logo TEXT, groupName TEXT, favoriteList TEXT, ' +
-            'dateAdded INTEGER NOT NULL)',
-        );
-        await db.execute(
-          'CREATE TABLE playlist_channels (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
-            'playlistId INTEGER NOT NULL, name TEXT NOT NULL, url TEXT NOT NULL, logo TEXT, ' +
-            'groupName TEXT)',
-        );
-      },
-      onUpgrade: async () => undefined,
-    });
+    const v2 = await openOlderDatabase(sqlite, 2);
     await v2.execute(
       "INSERT INTO playlists (name, source, path, dateAdded, lastAccessed) VALUES ('Ancienne', 'code:10000001', 'http://h/a', 1, 2)",
     );

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NodeSqliteFactory } from '../../src/platform/sqlite/node_sqlite';
 import type { SqliteExecutor } from '../../src/platform/sqlite/sqlite_connection';
 import { DatabaseService } from '../../src/services/database_service';
-import { channel, makeStore, playlist } from './database_service_fixture';
+import { channel, makeStore, openOlderDatabase, playlist } from './database_service_fixture';
 
 async function names(rows: Promise<{ name: string }[]>) {
   return (await rows).map((row) => row.name);
@@ -32,26 +32,7 @@ describe('DatabaseService schema', () => {
 
   it('brings a version-1 database up to version 5 and keeps its rows', async () => {
     const sqlite = new NodeSqliteFactory();
-    const v1 = await sqlite.openDatabase('/databases/tavorin_player.db', {
-      version: 1,
-      async onCreate(db) {
-        await db.execute(
-          'CREATE TABLE playlists (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, ' +
-            'source TEXT NOT NULL, path TEXT NOT NULL, dateAdded INTEGER NOT NULL, ' +
-            'lastAccessed INTEGER NOT NULL)',
-        );
-        await db.execute(
-          'CREATE TABLE favorites (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, ' +
-            'url TEXT NOT NULL UNIQUE, logo TEXT, groupName TEXT, dateAdded INTEGER NOT NULL)',
-        );
-        await db.execute(
-          'CREATE TABLE playlist_channels (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
-            'playlistId INTEGER NOT NULL, name TEXT NOT NULL, url TEXT NOT NULL, logo TEXT, ' +
-            'groupName TEXT, FOREIGN KEY (playlistId) REFERENCES playlists (id) ON DELETE CASCADE)',
-        );
-      },
-      onUpgrade: async () => undefined,
-    });
+    const v1 = await openOlderDatabase(sqlite, 1);
     await v1.execute(
       "INSERT INTO playlists (name, source, path, dateAdded, lastAccessed) VALUES ('Old', 'file', '/x', 1, 2)",
     );
@@ -81,29 +62,6 @@ describe('DatabaseService schema', () => {
     expect(old.localFilePath).toBeNull();
   });
 });
-
-/** The tables and indexes of each older version, as the app that wrote them created them. */
-const olderSchemas: Record<number, string[]> = {
-  1: [
-    'CREATE TABLE playlists (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, ' +
-      'source TEXT NOT NULL, path TEXT NOT NULL, dateAdded INTEGER NOT NULL, ' +
-      'lastAccessed INTEGER NOT NULL)',
-    'CREATE TABLE favorites (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, ' +
-      'url TEXT NOT NULL UNIQUE, logo TEXT, groupName TEXT, dateAdded INTEGER NOT NULL)',
-    'CREATE TABLE playlist_channels (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
-      'playlistId INTEGER NOT NULL, name TEXT NOT NULL, url TEXT NOT NULL, logo TEXT, ' +
-      'groupName TEXT, FOREIGN KEY (playlistId) REFERENCES playlists (id) ON DELETE CASCADE)',
-  ],
-};
-olderSchemas[2] = [...olderSchemas[1], 'ALTER TABLE favorites ADD COLUMN favoriteList TEXT'];
-olderSchemas[3] = [...olderSchemas[2], 'ALTER TABLE playlists ADD COLUMN localFilePath TEXT'];
-olderSchemas[4] = [
-  ...olderSchemas[3],
-  'CREATE INDEX idx_playlist_channels_playlist_name ON playlist_channels (playlistId, name)',
-  'CREATE INDEX idx_playlist_channels_playlist_group ON playlist_channels (playlistId, groupName)',
-  'CREATE INDEX idx_playlist_channels_playlist_url ON playlist_channels (playlistId, url)',
-  'CREATE INDEX idx_favorites_url ON favorites (url)',
-];
 
 /** Every table's columns (by name: upgrades append theirs) and every index with its columns. */
 async function schemaShape(db: SqliteExecutor) {
@@ -138,13 +96,7 @@ describe('DatabaseService upgrades', () => {
     'brings a version-%i database to the same schema as a fresh one',
     async (version) => {
       const sqlite = new NodeSqliteFactory();
-      await sqlite.openDatabase('/databases/tavorin_player.db', {
-        version,
-        async onCreate(db) {
-          for (const sql of olderSchemas[version]) await db.execute(sql);
-        },
-        onUpgrade: async () => undefined,
-      });
+      await openOlderDatabase(sqlite, version);
       await sqlite.restart();
       const upgraded = await makeStore(sqlite).service.database;
       const fresh = await makeStore().service.database;

@@ -30,3 +30,37 @@ export function playlist(name: string, lastAccessed = 1_700_000_000_000, source 
 export function channel(name: string, group: string | null = null, url = `http://tv/${name}`) {
   return new M3uChannel({ name, url, group, logo: `http://logo/${name}.png` });
 }
+
+/** The tables and indexes of each older version, as the app that wrote them created them. */
+export const olderSchemas: Record<number, string[]> = {
+  1: [
+    'CREATE TABLE playlists (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, ' +
+      'source TEXT NOT NULL, path TEXT NOT NULL, dateAdded INTEGER NOT NULL, ' +
+      'lastAccessed INTEGER NOT NULL)',
+    'CREATE TABLE favorites (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, ' +
+      'url TEXT NOT NULL UNIQUE, logo TEXT, groupName TEXT, dateAdded INTEGER NOT NULL)',
+    'CREATE TABLE playlist_channels (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+      'playlistId INTEGER NOT NULL, name TEXT NOT NULL, url TEXT NOT NULL, logo TEXT, ' +
+      'groupName TEXT, FOREIGN KEY (playlistId) REFERENCES playlists (id) ON DELETE CASCADE)',
+  ],
+};
+olderSchemas[2] = [...olderSchemas[1], 'ALTER TABLE favorites ADD COLUMN favoriteList TEXT'];
+olderSchemas[3] = [...olderSchemas[2], 'ALTER TABLE playlists ADD COLUMN localFilePath TEXT'];
+olderSchemas[4] = [
+  ...olderSchemas[3],
+  'CREATE INDEX idx_playlist_channels_playlist_name ON playlist_channels (playlistId, name)',
+  'CREATE INDEX idx_playlist_channels_playlist_group ON playlist_channels (playlistId, groupName)',
+  'CREATE INDEX idx_playlist_channels_playlist_url ON playlist_channels (playlistId, url)',
+  'CREATE INDEX idx_favorites_url ON favorites (url)',
+];
+
+/** A database as an older version of the app left it, at the path the store opens. */
+export function openOlderDatabase(sqlite: NodeSqliteFactory, version: number) {
+  return sqlite.openDatabase('/databases/tavorin_player.db', {
+    version,
+    async onCreate(db) {
+      for (const sql of olderSchemas[version]) await db.execute(sql);
+    },
+    onUpgrade: async () => undefined,
+  });
+}
