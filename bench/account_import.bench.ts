@@ -9,8 +9,6 @@
 //
 //   npm run bench -- account_import
 //   npm run bench -- account_import --runs 5
-import { spawnSync } from 'node:child_process';
-import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/chromium';
 import { startTestApp } from '../e2e/support/app';
@@ -19,6 +17,7 @@ import type { CustomerPlaylistEntry } from '../src/models/customer_account';
 import type { CustomerPlaylistSyncService } from '../src/services/customer_playlist_sync_service';
 import type { DatabaseService } from '../src/services/database_service';
 import type { PlaylistRefreshService } from '../src/services/playlist_refresh_service';
+import { median, buildBenchBundle } from './bench_support';
 
 interface AccountImportWindow {
   velmoraAccountImport: {
@@ -35,12 +34,6 @@ const runs = runsAt === -1 ? 3 : Number(args[runsAt + 1]);
 const channels = LARGE_PLAYLIST_CHANNELS;
 const targetMs = 5_000;
 const heapTargetMb = 150;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 const mb = (bytes: number) => bytes / (1024 * 1024);
 
@@ -154,16 +147,7 @@ function report(what: string, times: number[], peaks: HeapPeak[], phases: number
 }
 
 async function main(): Promise<void> {
-  const root = resolve(import.meta.dirname, '..');
-  // Its own copy of the e2e bundle: browser suites running meanwhile rebuild .e2e-dist.
-  const outDir = join(root, '.tmp', 'account-import-bench-dist');
-  console.log('building the e2e bundle…');
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', outDir],
-    { cwd: root, stdio: 'inherit' },
-  );
-  if (build.status !== 0) throw new Error('vite build failed');
+  const outDir = buildBenchBundle('account-import-bench');
 
   const app = await startTestApp(outDir);
   const browser = await launchBrowser();

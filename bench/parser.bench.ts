@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generatePlaylist } from '../server/stand_in/generated_playlist';
 import { M3uParser } from '../src/services/m3u_parser';
+import { median } from './bench_support';
 
 type ParserName = 'ours' | 'iptv-playlist-parser' | 'm3u-parser-generator';
 const parserNames: ParserName[] = ['ours', 'iptv-playlist-parser', 'm3u-parser-generator'];
@@ -72,12 +73,6 @@ async function child(name: ParserName, file: string, runs: number): Promise<void
   }
   const report: ChildReport = { channels, firstMs, runsMs, peakRssBytes };
   process.stdout.write(`REPORT ${JSON.stringify(report)}\n`);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`.padStart(9);

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { startAppServer } from '../server/app_server';
 import { createTestStreamHandler } from '../server/test_streams';
 import { launchBrowser } from '../e2e/support/chromium';
+import { median } from './bench_support';
 
 const runs = 10;
 const headers = {
@@ -18,12 +19,6 @@ const headers = {
   Connection: 'keep-alive',
   'Cache-Control': 'no-cache',
 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 function describe(values: number[]): string {
   return `median ${median(values).toFixed(0)} ms (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})`;

@@ -6,8 +6,6 @@
 //
 //   npm run bench -- store                     every candidate, 3 imports each
 //   npm run bench -- store --runs 5 --only wal-full
-import { spawnSync } from 'node:child_process';
-import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startAppServer } from '../server/app_server';
 import { launchBrowser } from '../e2e/support/chromium';
@@ -18,6 +16,7 @@ import type { SqliteSettings } from '../src/platform/sqlite/sqlite_settings';
 import { storeSqliteSettings } from '../src/platform/sqlite/sqlite_settings';
 import type { DatabaseService } from '../src/services/database_service';
 import type { M3uParser } from '../src/services/m3u_parser';
+import { median, buildBenchBundle } from './bench_support';
 
 interface StoreWindow {
   velmoraStore: {
@@ -101,12 +100,6 @@ const candidates: { label: string; settings: SqliteSettings; durable: boolean }[
   },
 ];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 /** One import in the page: parse the fetched bytes and append each batch; returns timings. */
@@ -184,16 +177,7 @@ async function timeInPage(page: Page, what: string, repeat: number, id: number):
 }
 
 async function main(): Promise<void> {
-  const root = resolve(import.meta.dirname, '..');
-  // Its own copy of the e2e bundle: browser suites running meanwhile rebuild .e2e-dist.
-  const outDir = join(root, '.tmp', 'store-bench-dist');
-  console.log('building the e2e bundle…');
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', outDir],
-    { cwd: root, stdio: 'inherit' },
-  );
-  if (build.status !== 0) throw new Error('vite build failed');
+  const outDir = buildBenchBundle('store-bench');
   const bytes = generatePlaylist({ channels, baseUrl: 'http://127.0.0.1:9/live', seed: 7 });
   console.log(`playlist: ${channels} channels, ${(bytes.byteLength / 1e6).toFixed(1)} MB`);
 

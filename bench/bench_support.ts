@@ -1,0 +1,26 @@
+// What the benchmarks share: the median, and a private copy of the e2e bundle.
+import { spawnSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/**
+ * Builds the e2e bundle (app and demo pages) into .tmp/NAME-dist and returns that folder.
+ * Each benchmark has its own copy: browser suites running meanwhile rebuild .e2e-dist.
+ */
+export function buildBenchBundle(name: string): string {
+  const root = resolve(import.meta.dirname, '..');
+  const outDir = join(root, '.tmp', `${name}-dist`);
+  console.log('building the e2e bundle…');
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', outDir],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (build.status !== 0) throw new Error('vite build failed');
+  return outDir;
+}
