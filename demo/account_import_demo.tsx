@@ -1,11 +1,13 @@
 // The account playlist download and the silent refresh on the browser's real SQLite and OPFS,
 // against the service the page was served with: the services and records are on
-// `window.velmoraAccountImport` for the account import benchmark. A button imports a playlist
-// by access code and shows the progress.
+// `window.velmoraAccountImport` for the account import benchmark and the power cut suite. A
+// button imports a playlist by access code and shows the progress.
 import { signal } from '@preact/signals';
 import { render } from 'preact';
 import '../src/styles.css';
 import { CustomerPlaylist, CustomerPlaylistEntry } from '../src/models/customer_account';
+import { M3uChannel } from '../src/models/m3u_channel';
+import { Playlist } from '../src/models/playlist';
 import { createBrowserStorePlatform } from '../src/platform/browser_store_platform';
 import { showDatabaseBusyNotice } from '../src/platform/sqlite/database_busy_notice';
 import { AppSettings } from '../src/services/app_settings';
@@ -41,6 +43,8 @@ const demo = {
   entryForCode,
   CustomerPlaylist,
   CustomerPlaylistEntry,
+  Playlist,
+  M3uChannel,
 };
 (window as unknown as { velmoraAccountImport: typeof demo }).velmoraAccountImport = demo;
 

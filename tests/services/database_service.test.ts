@@ -272,6 +272,20 @@ describe('DatabaseService channel rows', () => {
     expect(staged[0].n).toBe(2);
   });
 
+  it('drops the staging rows a cut-off refresh left, keeping the channels, at the next start', async () => {
+    const { service, sqlite, files } = makeStore();
+    const id = await service.savePlaylist(playlist('a'));
+    await service.appendPlaylistChannels(id, [channel('old')]);
+    await service.appendPlaylistChannelsStaging(id, [channel('new1'), channel('new2')]);
+    await sqlite.restart();
+    const restarted = new DatabaseService({ sqlite, files });
+    expect(await names(restarted.getPlaylistChannels(id))).toEqual(['old']);
+    const db = await restarted.database;
+    expect(await db.query('SELECT COUNT(*) AS n FROM playlist_channels_staging')).toEqual([
+      { n: 0 },
+    ]);
+  });
+
   it('never shows a failed batch after a restart, and keeps the batches before it', async () => {
     const { service, sqlite, files } = makeStore();
     const id = await service.savePlaylist(playlist('a'));
