@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import {
+  checkPlayableAddress,
   engineKindForAddress,
   engineKindForContent,
+  sniffStream,
 } from '../../src/platform/player_host/engine_selection';
 import { failureFromHlsError } from '../../src/platform/player_host/hls_engine';
 import { failureFromMpegtsError } from '../../src/platform/player_host/mpegts_engine';
@@ -51,6 +55,44 @@ describe('engine selection', () => {
     ['nothing known', 'application/octet-stream', new Uint8Array([1, 2, 3]), null],
   ])('%s', (_name, type, bytes, kind) => {
     expect(engineKindForContent(type, bytes)).toBe(kind);
+  });
+});
+
+describe('addresses the browser cannot fetch', () => {
+  it.each([
+    ['rtmp://tv.example/live/1', 'UnsupportedScheme'],
+    ['rtsp://tv.example:554/stream', 'UnsupportedScheme'],
+    ['udp://@239.0.0.1:1234', 'UnsupportedScheme'],
+    ['http://[bad', 'InvalidAddress'],
+  ])('%s is a source failure (%s)', (url, errorCodeName) => {
+    expect(() => checkPlayableAddress(url)).toThrow(
+      expect.objectContaining({ category: 'source', errorCodeName }),
+    );
+  });
+
+  it.each(['http://tv.example/a.ts', 'https://tv.example/a.m3u8', 'blob:http://x/1'])(
+    '%s may play',
+    (url) => expect(() => checkPlayableAddress(url)).not.toThrow(),
+  );
+
+  it('counts a stream that breaks off before its first bytes as a connection failure', async () => {
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      res.flushHeaders();
+      setTimeout(() => res.destroy(), 20);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      await expect(
+        sniffStream(`http://127.0.0.1:${port}/live/u/p/1`, {}, new AbortController().signal),
+      ).rejects.toEqual(
+        expect.objectContaining({ category: 'connection', errorCodeName: 'SniffFailed' }),
+      );
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
 

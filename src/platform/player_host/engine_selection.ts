@@ -4,6 +4,7 @@ import {
   connectionFailure,
   httpStatusFailure,
   probeStreamFailure,
+  unusableSourceFailure,
   type PlaybackFailure,
 } from './playback_failure';
 import { requestHeadersFor } from './request_headers';
@@ -13,6 +14,23 @@ export type EngineKind = 'hls' | 'mpegts' | 'flv' | 'native';
 
 // Server scripts say nothing about what they send, so they are sniffed like bare addresses.
 const scriptExtensions = new Set(['php', 'asp', 'aspx', 'jsp', 'cgi', 'pl', 'py']);
+
+/**
+ * Throws a source failure for an address the browser cannot fetch at all: it plays only
+ * http(s), blob and data addresses, so an rtmp:// or rtsp:// channel is a source the playlist
+ * should not offer here, not a connection problem.
+ */
+export function checkPlayableAddress(url: string): void {
+  let protocol: string;
+  try {
+    protocol = new URL(url, globalThis.location?.href ?? 'http://localhost/').protocol;
+  } catch {
+    throw unusableSourceFailure(`not a stream address: ${url}`, 'InvalidAddress');
+  }
+  if (!['http:', 'https:', 'blob:', 'data:'].includes(protocol)) {
+    throw unusableSourceFailure(`${protocol} streams cannot play here`, 'UnsupportedScheme');
+  }
+}
 
 /** The engine named by the address's extension, or null when the address has none to go by. */
 export function engineKindForAddress(url: string): EngineKind | null {
@@ -135,7 +153,14 @@ export async function sniffStream(
       void response.body?.cancel().catch(() => {});
       throw httpStatusFailure(response.status, 'InvalidResponseCode');
     }
-    const bytes = response.body ? await readFirstBytes(response.body) : new Uint8Array(0);
+    let bytes: Uint8Array = new Uint8Array(0);
+    try {
+      if (response.body) bytes = await readFirstBytes(response.body);
+    } catch (error) {
+      if (signal.aborted || timedOut) throw error;
+      // The server answered, then the connection broke off before the first bytes came.
+      throw connectionFailure('the stream broke off before its first bytes', 'SniffFailed');
+    }
     const kind = engineKindForContent(response.headers.get('content-type') ?? '', bytes);
     return { kind: kind ?? 'native', url: response.url || url };
   } catch (error) {

@@ -10,7 +10,12 @@ import {
 } from '../method_channel';
 import type { EngineContext, EngineStarter, PlaybackEngine } from './engine';
 import { emptyMediaElement } from './engine';
-import { engineKindForAddress, sniffStream, type EngineKind } from './engine_selection';
+import {
+  checkPlayableAddress,
+  engineKindForAddress,
+  sniffStream,
+  type EngineKind,
+} from './engine_selection';
 import { createMpegtsEngine } from './mpegts_engine';
 import { startHlsEngine } from './hls_engine';
 import { startNativeEngine } from './native_engine';
@@ -241,6 +246,7 @@ export class PlayerHostView {
 
   private async startEngine(source: Source, generation: number, signal: AbortSignal) {
     let url = source.url;
+    checkPlayableAddress(url);
     let kind = engineKindForAddress(url);
     if (kind === null) {
       const sniffed = await sniffStream(url, source.headers, signal);
