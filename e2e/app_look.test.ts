@@ -1,22 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { AppServer } from '../server/app_server';
-import { startTestApp } from './support/app';
-import { launchBrowser, type LaunchedBrowser } from './support/chromium';
+import { openPageSession, type PageSession } from './support/page_session';
 
-let app: AppServer;
-let browser: LaunchedBrowser;
+let session: PageSession;
 let page: Page;
 
 beforeAll(async () => {
-  app = await startTestApp();
-  browser = await launchBrowser();
-  page = await browser.context.newPage();
+  session = await openPageSession();
+  page = session.page;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+  await session?.close();
 });
 
 const backgroundOf = (selector: string) =>
@@ -47,7 +42,7 @@ async function pixelsAt(points: [number, number][]): Promise<number[][]> {
 
 describe('application look', () => {
   it('shows the logo loader on the primary colour, then the gradient from the first frame', async () => {
-    const response = await page.goto(`${app.origin}/`);
+    const response = await page.goto(`${session.app.origin}/`);
     expect(response!.headers()['content-security-policy']).toContain("default-src 'self'");
     const loader = page.locator('.pro-player-loader img');
     await loader.waitFor();
@@ -117,11 +112,11 @@ describe('application look', () => {
   });
 
   it('enters full screen at the first key press, with no failure reaching the page', async () => {
-    const fresh = await browser.context.newPage();
+    const fresh = await session.browser.context.newPage();
     const errors: Error[] = [];
     fresh.on('pageerror', (error) => errors.push(error));
     try {
-      await fresh.goto(`${app.origin}/`);
+      await fresh.goto(`${session.app.origin}/`);
       await fresh.locator('.pro-player-loader').waitFor();
       const inFullScreen = () => fresh.evaluate(() => document.fullscreenElement !== null);
       expect(await inFullScreen()).toBe(false);

@@ -1,27 +1,22 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { AppServer } from '../server/app_server';
-import { startTestApp } from './support/app';
-import { launchBrowser, type LaunchedBrowser } from './support/chromium';
+import { openPageSession, type PageSession } from './support/page_session';
 
-let app: AppServer;
-let browser: LaunchedBrowser;
+let session: PageSession;
 let page: Page;
 
 beforeAll(async () => {
-  app = await startTestApp();
-  browser = await launchBrowser();
-  page = await browser.context.newPage();
+  session = await openPageSession();
+  page = session.page;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+  await session?.close();
 });
 
 // A fresh page for each case: the listener has the focus and the log is empty.
 beforeEach(async () => {
-  await page.goto(`${app.origin}/demo/keys.html`);
+  await page.goto(`${session.app.origin}/demo/keys.html`);
   await page.locator('#cell-0-0').waitFor();
 });
 

@@ -1,24 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { AppServer } from '../server/app_server';
-import { startTestApp } from './support/app';
-import { launchBrowser, type LaunchedBrowser } from './support/chromium';
+import { openPageSession, type PageSession } from './support/page_session';
 
-let app: AppServer;
-let browser: LaunchedBrowser;
+let session: PageSession;
 let page: Page;
 
 beforeAll(async () => {
-  app = await startTestApp();
-  browser = await launchBrowser();
-  page = await browser.context.newPage();
-  await page.goto(`${app.origin}/demo/toolkit.html`);
+  session = await openPageSession();
+  page = session.page;
+  await page.goto(`${session.app.origin}/demo/toolkit.html`);
   await page.locator('#cell-0-0').waitFor();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+  await session?.close();
 });
 
 const focusedId = () => page.evaluate(() => document.activeElement?.id ?? '');
