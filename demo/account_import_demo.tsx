@@ -9,7 +9,7 @@ import { CustomerPlaylist, CustomerPlaylistEntry } from '../src/models/customer_
 import { M3uChannel } from '../src/models/m3u_channel';
 import { Playlist } from '../src/models/playlist';
 import { createBrowserStorePlatform } from '../src/platform/browser_store_platform';
-import { showDatabaseBusyNotice } from '../src/platform/sqlite/database_busy_notice';
+import { showDatabaseBusyNotice } from '../src/database_busy_notice';
 import { AppSettings } from '../src/services/app_settings';
 import { CustomerPlaylistSyncService } from '../src/services/customer_playlist_sync_service';
 import { DatabaseService } from '../src/services/database_service';
@@ -30,7 +30,7 @@ const outcome = signal('');
 
 /** The entry the service gives for an access code, as the account screen would hold it. */
 async function entryForCode(code: string): Promise<CustomerPlaylistEntry> {
-  const reply = await http.get(AppSettings.playlistAccessCodeUrl(code));
+  const reply = await http.get(AppSettings.shared.playlistAccessCodeUrl(code));
   if (reply.statusCode !== 200) throw new Error(`access code ${code}: HTTP ${reply.statusCode}`);
   return new CustomerPlaylistEntry(0, CustomerPlaylist.fromJson(JSON.parse(reply.body)));
 }

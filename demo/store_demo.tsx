@@ -5,7 +5,7 @@ import '../src/styles.css';
 import { M3uChannel } from '../src/models/m3u_channel';
 import { Playlist } from '../src/models/playlist';
 import { createBrowserStorePlatform } from '../src/platform/browser_store_platform';
-import { showDatabaseBusyNotice } from '../src/platform/sqlite/database_busy_notice';
+import { showDatabaseBusyNotice } from '../src/database_busy_notice';
 import type { SqliteSettings } from '../src/platform/sqlite/sqlite_settings';
 import { DatabaseService } from '../src/services/database_service';
 import { M3uParser } from '../src/services/m3u_parser';

@@ -224,7 +224,9 @@ describe('web player host in Chromium', () => {
         (error: Error) => error.name,
       ),
     );
-    expect(refused).toBe('PlatformException');
+    // The controller refuses an unknown fit before it reaches the surface; the picture keeps its fit.
+    expect(refused).toBe('RangeError');
+    expect((await videoState(page))!.objectFit).toBe('fill');
   });
 
   it('moves the playing surface between two places without re-creating or pausing it', async () => {

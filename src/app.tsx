@@ -1,11 +1,12 @@
 import type { ComponentChild } from 'preact';
-import { useEffect, useReducer } from 'preact/hooks';
 import { AppGradientBackground } from './controls/app_gradient_background';
-import { AppPreferencesController } from './services/app_preferences_controller';
+import { useAppContext } from './app_context';
+import type { AppPreferencesController } from './services/app_preferences_controller';
 import { themeProperties } from './theme';
 import { DialogLayer } from './toolkit/dialogs';
 import { MessageBarLayer } from './toolkit/message_bar';
 import { NavigatorOutlet } from './toolkit/navigator';
+import { useNotifier } from './toolkit/use_notifier';
 
 function applyTheme(controller: AppPreferencesController): void {
   const root = document.documentElement;
@@ -19,14 +20,8 @@ function applyTheme(controller: AppPreferencesController): void {
  * so a new colour or background reaches every open page at once.
  */
 export function VelmoraDevaApp() {
-  const controller = AppPreferencesController.instance;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-
-  useEffect(() => {
-    const listener = () => rebuild(undefined);
-    controller.addListener(listener);
-    return () => controller.removeListener(listener);
-  }, [controller]);
+  const controller = useAppContext().appPreferences;
+  useNotifier(controller);
 
   applyTheme(controller);
   const useGradient = controller.useGradientBackground;

@@ -12,15 +12,21 @@ import {
 import { placePlatformView } from '../platform/platform_view_placement';
 import { platformViewRegistry } from '../platform/platform_views';
 import { installPlayerHost } from '../platform/player_host/player_host';
+import {
+  isPlaybackErrorCategory,
+  isVideoFit,
+  playerChannelName,
+  PlayerCommand,
+  PlayerEvent,
+  playerViewType,
+  type PlaybackErrorCategory,
+  type VideoFit,
+} from '../platform/player_protocol';
+import { ChangeNotifier } from '../toolkit/change_notifier';
 import { debugLog } from '../toolkit/debug_log';
+import { Timer } from '../toolkit/timer';
 
-export const nativeExoPlayerViewType = 'tavorin/native_exoplayer';
-export const nativeExoPlayerChannelPrefix = 'tavorin/native_exoplayer_';
-
-/** Scaling of the picture: whole picture visible, view filled by cropping, or stretched. */
-export type VideoFit = 'contain' | 'cover' | 'fill';
-
-export type PlaybackErrorCategory = 'source' | 'connection' | 'unknown';
+export type { PlaybackErrorCategory, VideoFit } from '../platform/player_protocol';
 
 export const playbackErrorMessages: Record<PlaybackErrorCategory, string> = {
   source: 'channel not working , check your playlist',
@@ -28,7 +34,6 @@ export const playbackErrorMessages: Record<PlaybackErrorCategory, string> = {
   unknown: 'Error Try again',
 };
 
-const categories = new Set<string>(['source', 'connection', 'unknown']);
 const sourceWords = ['403', '404', 'invalidresponsecode', 'response code', 'source', 'http'];
 const connectionWords = [
   'connection',
@@ -80,47 +85,73 @@ function textForm(value: unknown): string {
  * after every source change, retry and native event. Commands made before the surface exists
  * only update the fields; `attach` replays them.
  */
-export class NativeExoPlayerController {
-  channel: MethodChannel | null = null;
-  url: string | null = null;
-  headers: Record<string, string> = {};
-  fit: string = 'contain';
-  volume = 1.0;
-  ready = false;
-  buffering = false;
-  playing = false;
-  errorMessage: string | null = null;
-  errorCount = 0;
-  retryTimer: ReturnType<typeof setTimeout> | null = null;
-
-  private readonly listeners = new Set<() => void>();
+export class NativeExoPlayerController extends ChangeNotifier {
+  private _channel: MethodChannel | null = null;
+  private _url: string | null = null;
+  private _headers: Record<string, string> = {};
+  private _fit: VideoFit = 'contain';
+  private _volume = 1.0;
+  private _ready = false;
+  private _buffering = false;
+  private _playing = false;
+  private _errorMessage: string | null = null;
+  private _errorCount = 0;
+  private readonly retryTimer = new Timer();
   private disposed = false;
 
   /** `endpoint`: the app side of the channels (tests pass their own messenger's). */
-  constructor(private readonly endpoint: ChannelEndpoint = platformMessenger.app) {}
-
-  addListener(listener: () => void): void {
-    if (!this.disposed) this.listeners.add(listener);
+  constructor(private readonly endpoint: ChannelEndpoint = platformMessenger.app) {
+    super();
   }
 
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
+  /** The channel of the attached surface; null before `attach` and after `detach`. */
+  get channel(): MethodChannel | null {
+    return this._channel;
   }
-
-  private notifyListeners(): void {
-    for (const listener of [...this.listeners]) listener();
+  get url(): string | null {
+    return this._url;
+  }
+  get headers(): Readonly<Record<string, string>> {
+    return this._headers;
+  }
+  get fit(): VideoFit {
+    return this._fit;
+  }
+  get volume(): number {
+    return this._volume;
+  }
+  get ready(): boolean {
+    return this._ready;
+  }
+  get buffering(): boolean {
+    return this._buffering;
+  }
+  get playing(): boolean {
+    return this._playing;
+  }
+  /** The customer message after the last retry failed; null while the stream may still play. */
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+  /** Errors since the last "ready" or source change. */
+  get errorCount(): number {
+    return this._errorCount;
+  }
+  /** Whether a retry is waiting to be sent. */
+  get retryPending(): boolean {
+    return this.retryTimer.pending;
   }
 
   /** Connects to the surface of view `viewId`, then replays source, fit and volume in that order. */
   async attach(viewId: number): Promise<void> {
     if (this.disposed) return;
-    this.channel?.setMethodCallHandler(null);
-    const channel = new MethodChannel(nativeExoPlayerChannelPrefix + viewId, this.endpoint);
-    this.channel = channel;
+    this._channel?.setMethodCallHandler(null);
+    const channel = new MethodChannel(playerChannelName(viewId), this.endpoint);
+    this._channel = channel;
     channel.setMethodCallHandler((call) => this._handleNativeEvent(call));
-    if (this.url !== null) await this.setSource(this.url, this.headers);
-    await this.setFit(this.fit);
-    await this.setVolume(this.volume);
+    if (this._url !== null) await this.setSource(this._url, this._headers);
+    await this.setFit(this._fit);
+    await this.setVolume(this._volume);
   }
 
   /**
@@ -128,85 +159,82 @@ export class NativeExoPlayerController {
    * are skipped (and replayed by the next `attach`) instead of failing.
    */
   detach(viewId: number): void {
-    if (this.channel?.name !== nativeExoPlayerChannelPrefix + viewId) return;
-    this.channel.setMethodCallHandler(null);
-    this.channel = null;
+    if (this._channel?.name !== playerChannelName(viewId)) return;
+    this._channel.setMethodCallHandler(null);
+    this._channel = null;
   }
 
   private async _send(method: string, args?: unknown): Promise<void> {
-    const channel = this.channel;
+    const channel = this._channel;
     if (!channel) return;
     await channel.invokeMethod(method, args);
   }
 
   async setSource(url: string, headers: Record<string, string> = {}): Promise<void> {
-    this.url = url;
-    this.headers = { ...headers };
-    this._cancelRetryTimer();
-    this.errorMessage = null;
-    this.errorCount = 0;
-    this.ready = false;
-    this.buffering = true;
+    this._url = url;
+    this._headers = { ...headers };
+    this.retryTimer.cancel();
+    this._errorMessage = null;
+    this._errorCount = 0;
+    this._ready = false;
+    this._buffering = true;
     this.notifyListeners();
-    await this._send('setSource', { url, headers: this.headers });
+    await this._send(PlayerCommand.setSource, { url, headers: this._headers });
   }
 
   async play(): Promise<void> {
-    await this._send('play');
+    await this._send(PlayerCommand.play);
   }
 
   async pause(): Promise<void> {
-    await this._send('pause');
+    await this._send(PlayerCommand.pause);
   }
 
   async setVolume(value: number): Promise<void> {
     if (Number.isNaN(value)) throw new RangeError('volume is not a number');
     const volume = Math.min(1, Math.max(0, value));
-    this.volume = volume;
-    await this._send('setVolume', { volume });
+    this._volume = volume;
+    await this._send(PlayerCommand.setVolume, { volume });
   }
 
-  async setFit(fit: string): Promise<void> {
-    this.fit = fit;
-    await this._send('setFit', { fit });
+  /** An unknown fit is refused here: kept, it would fail every later replay at the fit. */
+  async setFit(fit: VideoFit): Promise<void> {
+    if (!isVideoFit(fit)) throw new RangeError(`unknown video fit: ${String(fit)}`);
+    this._fit = fit;
+    await this._send(PlayerCommand.setFit, { fit });
   }
 
   /** Prepares the current source again; the error count is kept, so a stream that keeps failing gives up at once. */
   async retry(): Promise<void> {
-    this._cancelRetryTimer();
-    this.errorMessage = null;
-    this.buffering = true;
+    this.retryTimer.cancel();
+    this._errorMessage = null;
+    this._buffering = true;
     this.notifyListeners();
-    await this._send('retry');
+    await this._send(PlayerCommand.retry);
   }
 
   /** Sends nothing: the native surface goes away with its view. */
   dispose(): void {
     this.disposed = true;
-    this._cancelRetryTimer();
-    this.channel?.setMethodCallHandler(null);
-    this.channel = null;
-    this.listeners.clear();
-  }
-
-  private _cancelRetryTimer(): void {
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
+    this.retryTimer.cancel();
+    this._channel?.setMethodCallHandler(null);
+    this._channel = null;
+    this.closeListeners();
   }
 
   private _handleNativeEvent(call: MethodCall): null {
     switch (call.method) {
-      case 'ready':
-        this.ready = true;
-        this.buffering = false;
-        this.errorMessage = null;
-        this.errorCount = 0;
+      case PlayerEvent.ready:
+        this._ready = true;
+        this._buffering = false;
+        this._errorMessage = null;
+        this._errorCount = 0;
         this.notifyListeners();
         break;
-      case 'state':
+      case PlayerEvent.state:
         this._applyState(call.arguments);
         break;
-      case 'error':
+      case PlayerEvent.error:
         this._handleError(call.arguments);
         break;
       default:
@@ -233,28 +261,26 @@ export class NativeExoPlayerController {
       }
       next[flag] = value;
     }
-    if (next.buffering !== undefined) this.buffering = next.buffering;
-    if (next.playing !== undefined) this.playing = next.playing;
-    if (next.ready !== undefined) this.ready = next.ready;
-    if (this.ready) this.errorMessage = null;
+    if (next.buffering !== undefined) this._buffering = next.buffering;
+    if (next.playing !== undefined) this._playing = next.playing;
+    if (next.ready !== undefined) this._ready = next.ready;
+    if (this._ready) this._errorMessage = null;
     this.notifyListeners();
   }
 
   private _handleError(args: unknown): void {
-    this.errorCount += 1;
-    this.buffering = true;
-    if (this.errorCount >= errorsBeforeGivingUp) {
-      this.buffering = false;
-      this.errorMessage = this._messageForPlaybackError(args);
+    this._errorCount += 1;
+    this._buffering = true;
+    if (this._errorCount >= errorsBeforeGivingUp) {
+      this._buffering = false;
+      this._errorMessage = this._messageForPlaybackError(args);
     } else {
-      this._cancelRetryTimer();
-      this.retryTimer = setTimeout(() => {
-        this.retryTimer = null;
-        if (this.channel === null || this.errorMessage !== null) return;
+      this.retryTimer.schedule(this._errorCount * retryStepMs, () => {
+        if (this._channel === null || this._errorMessage !== null) return;
         this.retry().catch((error: unknown) =>
           debugLog(`[NativeExoPlayer] retry failed: ${String(error)}`),
         );
-      }, this.errorCount * retryStepMs);
+      });
     }
     this.notifyListeners();
   }
@@ -262,7 +288,7 @@ export class NativeExoPlayerController {
   private _playbackErrorCategory(args: unknown): PlaybackErrorCategory {
     if (isArgumentMap(args)) {
       const category = textForm(entryOf(args, 'category')).toLowerCase().trim();
-      if (categories.has(category)) return category as PlaybackErrorCategory;
+      if (isPlaybackErrorCategory(category)) return category;
       const code = entryOf(args, 'responseCode');
       if (typeof code === 'number' && Number.isInteger(code) && code > 399) return 'source';
       const parts = [entryOf(args, 'message'), entryOf(args, 'errorCodeName')]
@@ -306,7 +332,7 @@ export function NativeExoPlayer({ controller, fit = 'contain' }: NativeExoPlayer
     const placement = placePlatformView(
       controller,
       place.current!,
-      () => platformViewRegistry.create(nativeExoPlayerViewType, { fit: creationFit.current }),
+      () => platformViewRegistry.create(playerViewType, { fit: creationFit.current }),
       (view) => controller.detach(view.id),
     );
     if (placement.created) {

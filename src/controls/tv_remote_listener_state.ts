@@ -1,3 +1,4 @@
+import { Timer } from '../toolkit/timer';
 import type { Direction } from '../toolkit/focus';
 import {
   digitValueOf,
@@ -54,7 +55,47 @@ export interface TvRemoteFocusHost {
   isTextInputFocused(): boolean;
 }
 
-type Timer = ReturnType<typeof setTimeout>;
+/**
+ * One key held down: the timer that turns the press into a long press, the key it runs for
+ * and whether the long press already fired (then the release does nothing).
+ */
+class HoldTimer<K> {
+  private readonly timer = new Timer();
+  private key: K | null = null;
+  private fired = false;
+
+  /** Starts timing a press of `key`; `onHeld` runs once if it is still down after `ms`. */
+  start(key: K, ms: number, onHeld: () => void): void {
+    this.key = key;
+    this.fired = false;
+    this.timer.schedule(ms, () => {
+      this.fired = true;
+      onHeld();
+    });
+  }
+
+  /** Whether a press of `key` is being timed. */
+  isTiming(key: K): boolean {
+    return this.timer.pending && this.key === key;
+  }
+
+  get isTimingAny(): boolean {
+    return this.timer.pending;
+  }
+
+  /** Ends the press; true when it was a long press that already ran. */
+  release(): boolean {
+    const fired = this.fired;
+    this.cancel();
+    return fired;
+  }
+
+  cancel(): void {
+    this.timer.cancel();
+    this.key = null;
+    this.fired = false;
+  }
+}
 
 /**
  * The behaviour of `TvRemoteListener`: key classification, the three hold timers and the
@@ -65,16 +106,9 @@ export class TvRemoteListenerState {
   private params: TvRemoteListenerParams;
   private mounted = true;
 
-  private selectTimer: Timer | null = null;
-  private selectLongFired = false;
-
-  private digitTimer: Timer | null = null;
-  private pendingDigit: Digit | null = null;
-  private digitLongFired = false;
-
-  private directionTimer: Timer | null = null;
-  private pendingDirectionKey: LogicalKey | null = null;
-  private directionLongFired = false;
+  private readonly selectHold = new HoldTimer<'select'>();
+  private readonly digitHold = new HoldTimer<Digit>();
+  private readonly directionHold = new HoldTimer<LogicalKey>();
 
   constructor(
     params: TvRemoteListenerParams,
@@ -112,14 +146,9 @@ export class TvRemoteListenerState {
   }
 
   private cancelTimers(): void {
-    this.clearSelectTimer();
-    this.selectLongFired = false;
-    this.clearDigitTimer();
-    this.pendingDigit = null;
-    this.digitLongFired = false;
-    this.clearDirectionTimer();
-    this.pendingDirectionKey = null;
-    this.directionLongFired = false;
+    this.selectHold.cancel();
+    this.digitHold.cancel();
+    this.directionHold.cancel();
   }
 
   private _handleKey({ key, kind }: LogicalKeyEvent): boolean {
@@ -175,22 +204,16 @@ export class TvRemoteListenerState {
   private _handleSelectKey(kind: KeyEventKind): boolean {
     switch (kind) {
       case 'down':
-        if (this.selectTimer === null) {
-          this.selectLongFired = false;
-          this.selectTimer = setTimeout(() => {
-            this.selectLongFired = true;
-            this.selectTimer = null;
+        if (!this.selectHold.isTimingAny) {
+          this.selectHold.start('select', selectHoldMs, () => {
             if (this.mounted) this._invoke(this.params.onSelectLongPress);
-          }, selectHoldMs);
+          });
         }
         return true;
       case 'repeat':
         return true;
       case 'up': {
-        const longFired = this.selectLongFired;
-        this.clearSelectTimer();
-        this.selectLongFired = false;
-        if (longFired) return true;
+        if (this.selectHold.release()) return true;
         if (this._invoke(this.params.onSelect)) return true;
         return this._activateFocusedControl();
       }
@@ -203,25 +226,16 @@ export class TvRemoteListenerState {
     switch (kind) {
       case 'down':
         // Without a held callback no timer runs: every digit acts on release.
-        if (onDigitLongPress && (this.digitTimer === null || this.pendingDigit !== digit)) {
-          this.clearDigitTimer();
-          this.pendingDigit = digit;
-          this.digitLongFired = false;
-          this.digitTimer = setTimeout(() => {
-            this.digitLongFired = true;
-            this.digitTimer = null;
+        if (onDigitLongPress && !this.digitHold.isTiming(digit)) {
+          this.digitHold.start(digit, digitHoldMs, () => {
             if (this.mounted) this.params.onDigitLongPress?.(digit);
-          }, digitHoldMs);
+          });
         }
         return true;
       case 'repeat':
         return true;
       case 'up': {
-        const longFired = this.digitLongFired;
-        this.clearDigitTimer();
-        this.pendingDigit = null;
-        this.digitLongFired = false;
-        if (longFired) return true;
+        if (this.digitHold.release()) return true;
         if (digit === 0 && this._invoke(this.params.onZero)) return true;
         const current = this.params.onDigit;
         if (!current) return false;
@@ -252,24 +266,15 @@ export class TvRemoteListenerState {
     }
     switch (kind) {
       case 'down':
-        if (this.directionTimer !== null && this.pendingDirectionKey === key) return true;
-        this.clearDirectionTimer();
-        this.pendingDirectionKey = key;
-        this.directionLongFired = false;
-        this.directionTimer = setTimeout(() => {
-          this.directionLongFired = true;
-          this.directionTimer = null;
+        if (this.directionHold.isTiming(key)) return true;
+        this.directionHold.start(key, directionHoldMs, () => {
           if (this.mounted) this._invoke(this._directionLongCallback(key));
-        }, directionHoldMs);
+        });
         return true;
       case 'repeat':
         return true;
       case 'up': {
-        const longFired = this.directionLongFired;
-        this.clearDirectionTimer();
-        this.pendingDirectionKey = null;
-        this.directionLongFired = false;
-        if (longFired) return true;
+        if (this.directionHold.release()) return true;
         return this._handleDirectionalKey(key);
       }
     }
@@ -305,20 +310,5 @@ export class TvRemoteListenerState {
 
   private _isTextInputFocused(): boolean {
     return this.host.isTextInputFocused();
-  }
-
-  private clearSelectTimer(): void {
-    if (this.selectTimer !== null) clearTimeout(this.selectTimer);
-    this.selectTimer = null;
-  }
-
-  private clearDigitTimer(): void {
-    if (this.digitTimer !== null) clearTimeout(this.digitTimer);
-    this.digitTimer = null;
-  }
-
-  private clearDirectionTimer(): void {
-    if (this.directionTimer !== null) clearTimeout(this.directionTimer);
-    this.directionTimer = null;
   }
 }

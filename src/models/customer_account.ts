@@ -5,19 +5,7 @@
  * not trimmed.
  */
 
-export type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The text form of a JSON value; empty for a missing or null one. */
-export function jsonText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
+import { isJsonObject, jsonText, type JsonObject } from './json_values';
 
 /**
  * An "id" that is present must be a JSON number in every record of these replies; anything

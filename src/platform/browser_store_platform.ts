@@ -1,9 +1,9 @@
 import type { ReadonlySignal } from '@preact/signals';
-import type { StorePlatform } from '../services/database_service';
 import { OpfsFileStore } from './opfs_file_store';
 import { BrowserSqliteFactory, startSqliteWorker } from './sqlite/sqlite_worker_client';
 import type { SqliteSettings } from './sqlite/sqlite_settings';
 import type { DatabaseStatus } from './sqlite/worker_protocol';
+import type { StorePlatform } from './store_platform';
 
 export interface BrowserStorePlatform extends StorePlatform {
   /** The worker's hold on the database; "busy" while another tab of the app has it. */

@@ -27,15 +27,3 @@ export const browserDeviceInfoHost: DeviceInfoHost = {
     throw new HostMethodNotImplementedError(deviceInfoChannelName, 'getInfo');
   },
 };
-
-let current: DeviceInfoHost = browserDeviceInfoHost;
-
-/** The host in use: the browser form unless a TV runtime (or a test) installed another. */
-export function deviceInfoHost(): DeviceInfoHost {
-  return current;
-}
-
-/** Installs the host's channel; `null` goes back to the browser form. */
-export function setDeviceInfoHost(host: DeviceInfoHost | null): void {
-  current = host ?? browserDeviceInfoHost;
-}

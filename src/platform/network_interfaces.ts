@@ -23,17 +23,6 @@ export const browserNetworkInterfaces: NetworkInterfaceLister = {
   },
 };
 
-let current: NetworkInterfaceLister = browserNetworkInterfaces;
-
-export function networkInterfaces(): NetworkInterfaceLister {
-  return current;
-}
-
-/** Installs the host's lister (a TV runtime, a test); `null` goes back to the browser form. */
-export function setNetworkInterfaces(lister: NetworkInterfaceLister | null): void {
-  current = lister ?? browserNetworkInterfaces;
-}
-
 /** Loopback (127.0.0.0/8, ::1) and link-local (169.254.0.0/16, fe80::/10) addresses. */
 export function isLoopbackOrLinkLocal(address: NetworkAddress): boolean {
   const text = address.address.toLowerCase();

@@ -1,5 +1,3 @@
-import { AppSettings } from './app_settings';
-
 /** Characters a path keeps as they are: unreserved, sub-delimiters, ":", "@" and "/". */
 const pathCharacter = /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/;
 
@@ -43,10 +41,13 @@ function hasScheme(text: string): boolean {
  * without the base address's own path ("/api"), so "/files/a.m3u" and "files/a.m3u" both
  * become "<api origin>/files/a.m3u". Empty or missing text gives null.
  */
-export function absoluteApiUrl(address: string | null | undefined): string | null {
+export function absoluteApiUrl(
+  address: string | null | undefined,
+  apiBaseUrl: string,
+): string | null {
   if (address === null || address === undefined || address === '') return null;
   if (hasScheme(address)) return address;
-  const base = AppSettings.apiBaseUrl;
+  const base = apiBaseUrl;
   let origin: URL;
   try {
     origin = new URL(base);

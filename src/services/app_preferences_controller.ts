@@ -1,4 +1,5 @@
 import { openPreferences, type PreferencesStore } from '../platform/preferences';
+import { ChangeNotifier } from '../toolkit/change_notifier';
 import { Color } from '../toolkit/color';
 
 export type BackgroundStyle = 'normal' | 'gradient';
@@ -16,7 +17,7 @@ function isBackgroundStyle(value: unknown): value is BackgroundStyle {
  * preferences store. A change notifier: listeners are called after every change, before the
  * change is written.
  */
-export class AppPreferencesController {
+export class AppPreferencesController extends ChangeNotifier {
   private static shared: AppPreferencesController | null = null;
 
   /** The process-wide instance, created on first use. */
@@ -27,24 +28,13 @@ export class AppPreferencesController {
 
   primaryColor: Color = Color.fromArgb32(defaultPrimaryArgb);
   backgroundStyle: BackgroundStyle = 'normal';
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly openStore: () => Promise<PreferencesStore> = openPreferences) {}
+  constructor(private readonly openStore: () => Promise<PreferencesStore> = openPreferences) {
+    super();
+  }
 
   get useGradientBackground(): boolean {
     return this.backgroundStyle === 'gradient';
-  }
-
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-
-  private notifyListeners(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 
   /** Reads both preferences; repairs a missing colour by writing the default back. */

@@ -6,7 +6,7 @@
  *  1. the serving process's values, written into the page's
  *     `<meta name="velmora-api-base-url">` / `<meta name="velmora-web-base-url">` tags;
  *  2. the build's `VITE_VELMORA_API_BASE_URL` / `VITE_VELMORA_WEB_BASE_URL`.
- * Tests replace both sources with `AppSettings.overrideSettings`.
+ * Tests and tools build their own with `AppSettings.fixed`.
  */
 
 /** The service's own API root; used when no API base address is configured. */
@@ -20,27 +20,24 @@ export interface BaseAddressSettings {
 const apiMetaName = 'velmora-api-base-url';
 const webMetaName = 'velmora-web-base-url';
 
-let overridden: BaseAddressSettings | null = null;
-
 function pageSetting(metaName: string): string {
   if (typeof document === 'undefined') return '';
   const content = document.querySelector(`meta[name="${metaName}"]`)?.getAttribute('content');
   return content ?? '';
 }
 
-// Read on every call: the settings are tiny and the page's tags are there before any script.
-function apiBaseSetting(): string {
-  if (overridden) return overridden.apiBaseUrl ?? '';
-  const fromPage = pageSetting(apiMetaName);
-  if (fromPage.trim() !== '') return fromPage;
-  return import.meta.env?.VITE_VELMORA_API_BASE_URL ?? '';
-}
+/** Where the two settings come from: something read afresh on every use. */
+export type BaseAddressSource = () => BaseAddressSettings;
 
-function webBaseSetting(): string {
-  if (overridden) return overridden.webBaseUrl ?? '';
-  const fromPage = pageSetting(webMetaName);
-  if (fromPage.trim() !== '') return fromPage;
-  return import.meta.env?.VITE_VELMORA_WEB_BASE_URL ?? '';
+// Read on every call: the settings are tiny and the page's tags are there before any script.
+// An empty page tag means "use the build's setting".
+function pageAndBuildSettings(): BaseAddressSettings {
+  const api = pageSetting(apiMetaName);
+  const web = pageSetting(webMetaName);
+  return {
+    apiBaseUrl: api.trim() !== '' ? api : (import.meta.env?.VITE_VELMORA_API_BASE_URL ?? ''),
+    webBaseUrl: web.trim() !== '' ? web : (import.meta.env?.VITE_VELMORA_WEB_BASE_URL ?? ''),
+  };
 }
 
 function withoutOneTrailingSlash(value: string): string {
@@ -48,61 +45,63 @@ function withoutOneTrailingSlash(value: string): string {
 }
 
 export class AppSettings {
-  private constructor() {}
+  /** The page's and the build's settings: what the app runs with. */
+  static readonly shared = new AppSettings(pageAndBuildSettings);
 
-  /**
-   * Replaces the page and build settings (tests, tools run in Node); `null` goes back to them.
-   * A field left out counts as an empty setting.
-   */
-  static overrideSettings(settings: BaseAddressSettings | null): void {
-    overridden = settings ? { ...settings } : null;
+  /** `source`: read on every use; a field it leaves out counts as an empty setting. */
+  constructor(private readonly source: BaseAddressSource) {}
+
+  /** Settings that never change (tests, tools run in Node). */
+  static fixed(settings: BaseAddressSettings): AppSettings {
+    const copy = { ...settings };
+    return new AppSettings(() => copy);
   }
 
   /** The trimmed API base setting less one trailing "/", or the built-in default. */
-  static get apiBaseUrl(): string {
-    const setting = apiBaseSetting().trim();
+  get apiBaseUrl(): string {
+    const setting = (this.source().apiBaseUrl ?? '').trim();
     if (setting === '') return defaultApiBaseUrl;
     return withoutOneTrailingSlash(setting);
   }
 
   /** The trimmed web base setting less one trailing "/", else the API base less its "/api". */
-  static get webBaseUrl(): string {
-    const setting = webBaseSetting().trim();
+  get webBaseUrl(): string {
+    const setting = (this.source().webBaseUrl ?? '').trim();
     if (setting !== '') return withoutOneTrailingSlash(setting);
-    const api = AppSettings.apiBaseUrl;
+    const api = this.apiBaseUrl;
     return api.endsWith('/api') ? api.slice(0, -4) : api;
   }
 
-  static get customerCheckUrl(): string {
-    return `${AppSettings.apiBaseUrl}/customer/check`;
+  get customerCheckUrl(): string {
+    return `${this.apiBaseUrl}/customer/check`;
   }
 
-  static get customerLoginUrl(): string {
-    return `${AppSettings.apiBaseUrl}/customer/login`;
+  get customerLoginUrl(): string {
+    return `${this.apiBaseUrl}/customer/login`;
   }
 
-  static get customerMeUrl(): string {
-    return `${AppSettings.apiBaseUrl}/customer/me`;
+  get customerMeUrl(): string {
+    return `${this.apiBaseUrl}/customer/me`;
   }
 
-  static get adminConfigUrl(): string {
-    return `${AppSettings.apiBaseUrl}/mobile-config`;
+  get adminConfigUrl(): string {
+    return `${this.apiBaseUrl}/mobile-config`;
   }
 
-  static get deviceHeartbeatUrl(): string {
-    return `${AppSettings.apiBaseUrl}/device/heartbeat`;
+  get deviceHeartbeatUrl(): string {
+    return `${this.apiBaseUrl}/device/heartbeat`;
   }
 
-  static playlistAccessCodeUrl(code: string): string {
-    return `${AppSettings.apiBaseUrl}/playlists/access-code/${code}`;
+  playlistAccessCodeUrl(code: string): string {
+    return `${this.apiBaseUrl}/playlists/access-code/${code}`;
   }
 
-  static get customerSignupWebUrl(): string {
-    return `${AppSettings.webBaseUrl}/connexion#inscription`;
+  get customerSignupWebUrl(): string {
+    return `${this.webBaseUrl}/connexion#inscription`;
   }
 
   /** The customer's account page on the web site. */
-  static get customerAccountWebUrl(): string {
-    return `${AppSettings.webBaseUrl}/compte`;
+  get customerAccountWebUrl(): string {
+    return `${this.webBaseUrl}/compte`;
   }
 }

@@ -3,10 +3,9 @@ import {
   CustomerDevice,
   CustomerPlaylistEntry,
   CustomerSession,
-  isJsonObject,
-  jsonText,
-  type JsonObject,
 } from '../models/customer_account';
+import { isJsonObject, jsonText, type JsonObject } from '../models/json_values';
+import { preferencesOpener, type AppContext } from '../app_context';
 import { openPreferences, type PreferencesStore } from '../platform/preferences';
 import { AppSettings } from './app_settings';
 import { HttpService } from './http_service';
@@ -39,7 +38,12 @@ export class CustomerAccountService {
   constructor(
     private readonly http: HttpService = HttpService.instance,
     private readonly openStore: () => Promise<PreferencesStore> = openPreferences,
+    private readonly settings: AppSettings = AppSettings.shared,
   ) {}
+
+  static fromContext(context: AppContext): CustomerAccountService {
+    return new CustomerAccountService(context.http, preferencesOpener(context), context.settings);
+  }
 
   /**
    * Whether an account exists for the identifier. A server without the check route answers
@@ -47,7 +51,7 @@ export class CustomerAccountService {
    */
   async accountExists(identifier: string): Promise<boolean> {
     try {
-      const reply = await this._post(AppSettings.customerCheckUrl, {
+      const reply = await this._post(this.settings.customerCheckUrl, {
         identifier: identifier.trim(),
       });
       return reply['exists'] === true;
@@ -65,7 +69,7 @@ export class CustomerAccountService {
    * account as `me` reads it, or the sign-in reply itself when `me` gives none.
    */
   async login(identifier: string, pin: string): Promise<CustomerSession> {
-    const reply = await this._post(AppSettings.customerLoginUrl, {
+    const reply = await this._post(this.settings.customerLoginUrl, {
       identifier: identifier.trim(),
       password: pin,
       device_name: deviceName,
@@ -79,7 +83,7 @@ export class CustomerAccountService {
   async me(): Promise<CustomerSession | null> {
     const token = await this.getToken();
     if (token === null) return null;
-    const response = await this.http.get(AppSettings.customerMeUrl, {
+    const response = await this.http.get(this.settings.customerMeUrl, {
       headers: { Authorization: `Bearer ${token}` },
     });
     // A refused token only means no session now; the stored token stays until sign-out.

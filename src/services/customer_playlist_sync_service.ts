@@ -1,7 +1,9 @@
+import type { AppContext } from '../app_context';
 import type { CustomerPlaylist, CustomerPlaylistEntry } from '../models/customer_account';
 import { Playlist } from '../models/playlist';
 import { debugLog } from '../toolkit/debug_log';
 import { absoluteApiUrl } from './api_url';
+import { AppSettings } from './app_settings';
 import { DatabaseService } from './database_service';
 import { HttpService } from './http_service';
 import { M3uParser } from './m3u_parser';
@@ -16,6 +18,8 @@ export const emptyPlaylistMessage = 'Playlist vide.';
 export interface CustomerPlaylistSyncOptions {
   /** The clock of "dateAdded" and "lastAccessed". */
   now?: () => Date;
+  /** The service addresses; the app's own when left out. */
+  settings?: AppSettings;
 }
 
 export interface SyncAccountPlaylistOptions {
@@ -32,6 +36,7 @@ export interface SyncAccountPlaylistOptions {
  */
 export class CustomerPlaylistSyncService {
   private readonly now: () => Date;
+  private readonly settings: AppSettings;
 
   constructor(
     private readonly database: DatabaseService = DatabaseService.instance,
@@ -39,6 +44,14 @@ export class CustomerPlaylistSyncService {
     options: CustomerPlaylistSyncOptions = {},
   ) {
     this.now = options.now ?? (() => new Date());
+    this.settings = options.settings ?? AppSettings.shared;
+  }
+
+  static fromContext(context: AppContext): CustomerPlaylistSyncService {
+    return new CustomerPlaylistSyncService(context.database, context.http, {
+      now: () => new Date(context.clock.now()),
+      settings: context.settings,
+    });
   }
 
   /**
@@ -122,7 +135,7 @@ export class CustomerPlaylistSyncService {
 
   /** The address on the API host for a relative one; null for an empty text. */
   private _absoluteApiUrl(address: string): string | null {
-    return absoluteApiUrl(address);
+    return absoluteApiUrl(address, this.settings.apiBaseUrl);
   }
 
   /** Name (when the server gives one), address and access time; channels and file stay. */

@@ -1,15 +1,16 @@
 import { M3uChannel } from '../models/m3u_channel';
 import { Playlist } from '../models/playlist';
-import type { FileStore } from '../platform/file_store';
 import type {
   BatchStep,
   SqliteConnection,
-  SqliteDatabaseFactory,
   SqliteExecutor,
   SqlRow,
   SqlValue,
 } from '../platform/sqlite/sqlite_connection';
 import { joinPath, parentPath } from '../platform/storage_paths';
+import type { StorePlatform } from '../platform/store_platform';
+
+export type { StorePlatform } from '../platform/store_platform';
 import { buildChannelFilter, type ChannelFilter } from './channel_filter';
 import {
   baseIndexes,
@@ -22,12 +23,6 @@ import {
   stagingIndex,
 } from './database_schema';
 import { removeInterruptedImports } from './interrupted_import_cleanup';
-
-/** The host services the store runs on: SQLite and the files beside it. */
-export interface StorePlatform {
-  sqlite: SqliteDatabaseFactory;
-  files: FileStore;
-}
 
 export interface ChannelWindowOptions extends ChannelFilter {
   offset?: number;

@@ -1,8 +1,9 @@
-import { isJsonObject } from '../models/customer_account';
-import { deviceInfoHost, type DeviceInfoHost } from '../platform/device_info_host';
+import { isJsonObject } from '../models/json_values';
+import { preferencesOpener, systemClock, type AppContext } from '../app_context';
+import { browserDeviceInfoHost, type DeviceInfoHost } from '../platform/device_info_host';
 import {
+  browserNetworkInterfaces,
   isLoopbackOrLinkLocal,
-  networkInterfaces,
   type NetworkInterfaceLister,
 } from '../platform/network_interfaces';
 import { openPreferences, type PreferencesStore } from '../platform/preferences';
@@ -25,7 +26,7 @@ export class DeviceInfo {
 export class DeviceIdentityService {
   constructor(
     private readonly openStore: () => Promise<PreferencesStore> = openPreferences,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => systemClock.now(),
     private readonly random: () => number = Math.random,
   ) {}
 
@@ -63,14 +64,21 @@ export interface DeviceInfoServiceOptions {
 /** Gathers the device's identity afresh on every `load`; nothing is cached. */
 export class DeviceInfoService {
   private readonly identity: DeviceIdentityService;
-  private readonly host: () => DeviceInfoHost;
-  private readonly interfaces: () => NetworkInterfaceLister;
+  private readonly host: DeviceInfoHost;
+  private readonly interfaces: NetworkInterfaceLister;
 
   constructor(options: DeviceInfoServiceOptions = {}) {
     this.identity = options.identity ?? new DeviceIdentityService();
-    const { host, interfaces } = options;
-    this.host = host ? () => host : deviceInfoHost;
-    this.interfaces = interfaces ? () => interfaces : networkInterfaces;
+    this.host = options.host ?? browserDeviceInfoHost;
+    this.interfaces = options.interfaces ?? browserNetworkInterfaces;
+  }
+
+  static fromContext(context: AppContext): DeviceInfoService {
+    return new DeviceInfoService({
+      identity: new DeviceIdentityService(preferencesOpener(context), () => context.clock.now()),
+      host: context.platform.deviceInfo,
+      interfaces: context.platform.networkInterfaces,
+    });
   }
 
   /**
@@ -84,7 +92,7 @@ export class DeviceInfoService {
     let macAddress: string;
     let interfaceName: string;
     try {
-      const answer = await this.host().getInfo();
+      const answer = await this.host.getInfo();
       if (answer !== undefined && answer !== null && !isJsonObject(answer)) {
         throw new TypeError('device info answer is not a map');
       }
@@ -102,7 +110,7 @@ export class DeviceInfoService {
   /** (first address, name) of the first interface with a usable address, in system order. */
   private async _loadNetworkFallback(): Promise<[ipAddress: string, interfaceName: string]> {
     try {
-      for (const item of await this.interfaces().list()) {
+      for (const item of await this.interfaces.list()) {
         const usable = item.addresses.filter((address) => !isLoopbackOrLinkLocal(address));
         if (usable.length > 0) return [usable[0].address, item.name];
       }

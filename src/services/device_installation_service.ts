@@ -1,3 +1,4 @@
+import type { AppContext } from '../app_context';
 import { debugLog } from '../toolkit/debug_log';
 import { AppSettings } from './app_settings';
 import { DeviceInfoService } from './device_info_service';
@@ -10,7 +11,16 @@ export class DeviceInstallationService {
   constructor(
     private readonly deviceInfo: DeviceInfoService = new DeviceInfoService(),
     private readonly http: HttpService = HttpService.instance,
+    private readonly settings: AppSettings = AppSettings.shared,
   ) {}
+
+  static fromContext(context: AppContext): DeviceInstallationService {
+    return new DeviceInstallationService(
+      DeviceInfoService.fromContext(context),
+      context.http,
+      context.settings,
+    );
+  }
 
   /** Never raises: a failure only writes one log line. The reply is not examined. */
   async reportInstallation(): Promise<void> {
@@ -24,7 +34,7 @@ export class DeviceInstallationService {
         interface_name: info.interfaceName,
         app_version: appVersion,
       };
-      await this.http.post(AppSettings.deviceHeartbeatUrl, JSON.stringify(report));
+      await this.http.post(this.settings.deviceHeartbeatUrl, JSON.stringify(report));
     } catch (error) {
       debugLog(
         `[DeviceInstallation] report skipped: ${error instanceof Error ? error.message : String(error)}`,

@@ -1,4 +1,5 @@
-import { isJsonObject } from '../models/customer_account';
+import type { AppContext } from '../app_context';
+import { isJsonObject } from '../models/json_values';
 import type { Playlist } from '../models/playlist';
 import { debugLog } from '../toolkit/debug_log';
 import { absoluteApiUrl } from './api_url';
@@ -25,6 +26,8 @@ interface _ResolvedRemotePlaylist {
 export interface PlaylistRefreshOptions {
   /** The wait for one refresh in `refreshRemotePlaylistsSilently`, in milliseconds. */
   timeLimitMs?: number;
+  /** The service addresses; the app's own when left out. */
+  settings?: AppSettings;
 }
 
 export interface RefreshPlaylistOptions {
@@ -48,6 +51,7 @@ function trimmedText(value: unknown): string {
  */
 export class PlaylistRefreshService {
   private readonly timeLimitMs: number;
+  private readonly settings: AppSettings;
 
   constructor(
     private readonly database: DatabaseService = DatabaseService.instance,
@@ -55,6 +59,13 @@ export class PlaylistRefreshService {
     options: PlaylistRefreshOptions = {},
   ) {
     this.timeLimitMs = options.timeLimitMs ?? refreshTimeLimitMs;
+    this.settings = options.settings ?? AppSettings.shared;
+  }
+
+  static fromContext(context: AppContext): PlaylistRefreshService {
+    return new PlaylistRefreshService(context.database, context.http, {
+      settings: context.settings,
+    });
   }
 
   /**
@@ -138,7 +149,7 @@ export class PlaylistRefreshService {
     const own: _ResolvedRemotePlaylist = { name: playlist.name, path: playlist.path };
     const code = this._accessCodeFromSource(playlist.source);
     if (code === null) return own;
-    const response = await this.http.get(AppSettings.playlistAccessCodeUrl(code));
+    const response = await this.http.get(this.settings.playlistAccessCodeUrl(code));
     if (response.statusCode < 200 || response.statusCode > 299) return own;
     const json: unknown = JSON.parse(response.body);
     if (!isJsonObject(json)) return own;
@@ -152,7 +163,7 @@ export class PlaylistRefreshService {
 
   /** The address on the API host for a relative one; null for none or an empty text. */
   private _absoluteApiUrl(address: string | null | undefined): string | null {
-    return absoluteApiUrl(address);
+    return absoluteApiUrl(address, this.settings.apiBaseUrl);
   }
 
   /** Downloaded from the network: not a local file, and an address with a scheme and host. */

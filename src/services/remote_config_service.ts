@@ -1,4 +1,5 @@
-import { isJsonObject, type JsonObject } from '../models/customer_account';
+import { preferencesOpener, type AppContext } from '../app_context';
+import { isJsonObject, type JsonObject } from '../models/json_values';
 import { openPreferences, type PreferencesStore } from '../platform/preferences';
 import { debugLog } from '../toolkit/debug_log';
 import { AppSettings } from './app_settings';
@@ -26,11 +27,16 @@ export class RemoteConfigService {
   constructor(
     private readonly http: HttpService = HttpService.instance,
     private readonly openStore: () => Promise<PreferencesStore> = openPreferences,
+    private readonly settings: AppSettings = AppSettings.shared,
   ) {}
+
+  static fromContext(context: AppContext): RemoteConfigService {
+    return new RemoteConfigService(context.http, preferencesOpener(context), context.settings);
+  }
 
   async syncFromLaravel(): Promise<void> {
     try {
-      const url = AppSettings.adminConfigUrl;
+      const url = this.settings.adminConfigUrl;
       const response = await this.http.get(url);
       if (response.statusCode < 200 || response.statusCode > 299) {
         debugLog(`[RemoteConfig] HTTP ${response.statusCode} from ${url}`);

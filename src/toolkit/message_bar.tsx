@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { Timer } from './timer';
 
 export interface MessageBar {
   text: string;
@@ -16,27 +17,20 @@ const defaultDurationMs = 4000;
 /** One transient bar at the bottom of the screen; a new one replaces the one shown. */
 export class MessageBarHost {
   readonly current = signal<ShownBar | null>(null);
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly timer = new Timer();
   private nextId = 1;
 
   show(bar: MessageBar): void {
-    this.clearTimer();
     const shown = { ...bar, id: this.nextId++ };
     this.current.value = shown;
-    this.timer = setTimeout(() => {
-      this.timer = null;
+    this.timer.schedule(bar.durationMs ?? defaultDurationMs, () => {
       if (this.current.value?.id === shown.id) this.current.value = null;
-    }, bar.durationMs ?? defaultDurationMs);
+    });
   }
 
   hide(): void {
-    this.clearTimer();
+    this.timer.cancel();
     this.current.value = null;
-  }
-
-  private clearTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
   }
 }
 

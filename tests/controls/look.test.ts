@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _shiftLightness } from '../../src/controls/app_gradient_background';
+import { _shiftLightness } from '../../src/theme';
 import { loaderBox } from '../../src/controls/pro_player_loader';
 import { Color, fromHsl, toHsl } from '../../src/toolkit/color';
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeExoPlayerController } from '../../src/controls/native_exo_player';
+import { playerChannelName, type VideoFit } from '../../src/platform/player_protocol';
 import {
   MethodChannel,
   MissingPluginException,
@@ -19,7 +20,7 @@ class FakeHost {
   failWith: Error | null = null;
 
   constructor(messenger: PlatformMessenger, viewId: number) {
-    this.channel = new MethodChannel(`tavorin/native_exoplayer_${viewId}`, messenger.host);
+    this.channel = new MethodChannel(playerChannelName(viewId), messenger.host);
     this.channel.setMethodCallHandler((call) => {
       this.commands.push(call);
       if (this.failWith) throw this.failWith;
@@ -123,11 +124,25 @@ describe('NativeExoPlayerController before and at attach', () => {
   it('lets a command failure of the host reach the caller', async () => {
     await attached();
     host.failWith = new PlatformException('bad-arguments', 'no such fit');
-    await expect(controller.setFit('zoom')).rejects.toMatchObject({
+    await expect(controller.setFit('cover')).rejects.toMatchObject({
       name: 'PlatformException',
       code: 'bad-arguments',
       message: 'no such fit',
     });
+  });
+
+  it('refuses an unknown fit itself, so later replays still reach the volume', async () => {
+    await attached();
+    await controller.setFit('cover');
+    await expect(controller.setFit('zoom' as VideoFit)).rejects.toThrow(RangeError);
+    expect(controller.fit).toBe('cover');
+    await controller.setVolume(0.5);
+    host.commands.length = 0;
+    await controller.attach(7);
+    expect(host.commands).toEqual([
+      { method: 'setFit', arguments: { fit: 'cover' } },
+      { method: 'setVolume', arguments: { volume: 0.5 } },
+    ]);
   });
 });
 

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings, defaultApiBaseUrl } from '../../src/services/app_settings';
 
 afterEach(() => {
-  AppSettings.overrideSettings(null);
   vi.unstubAllEnvs();
   vi.unstubAllGlobals();
 });
@@ -23,21 +22,21 @@ describe('AppSettings base addresses', () => {
     ['http://h/api', ' https://web.example/ ', 'http://h/api', 'https://web.example'],
     ['', 'https://web.example//', defaultApiBaseUrl, 'https://web.example/'],
   ])('api %j and web %j give %s and %s', (api, web, apiBase, webBase) => {
-    AppSettings.overrideSettings({ apiBaseUrl: api, webBaseUrl: web });
-    expect([AppSettings.apiBaseUrl, AppSettings.webBaseUrl]).toEqual([apiBase, webBase]);
+    const settings = AppSettings.fixed({ apiBaseUrl: api, webBaseUrl: web });
+    expect([settings.apiBaseUrl, settings.webBaseUrl]).toEqual([apiBase, webBase]);
   });
 
   it('derives every endpoint by plain concatenation', () => {
-    AppSettings.overrideSettings({ apiBaseUrl: 'http://h/api/', webBaseUrl: 'http://w/' });
+    const settings = AppSettings.fixed({ apiBaseUrl: 'http://h/api/', webBaseUrl: 'http://w/' });
     expect({
-      check: AppSettings.customerCheckUrl,
-      login: AppSettings.customerLoginUrl,
-      me: AppSettings.customerMeUrl,
-      config: AppSettings.adminConfigUrl,
-      heartbeat: AppSettings.deviceHeartbeatUrl,
-      code: AppSettings.playlistAccessCodeUrl('12 34/?x'),
-      signup: AppSettings.customerSignupWebUrl,
-      account: AppSettings.customerAccountWebUrl,
+      check: settings.customerCheckUrl,
+      login: settings.customerLoginUrl,
+      me: settings.customerMeUrl,
+      config: settings.adminConfigUrl,
+      heartbeat: settings.deviceHeartbeatUrl,
+      code: settings.playlistAccessCodeUrl('12 34/?x'),
+      signup: settings.customerSignupWebUrl,
+      account: settings.customerAccountWebUrl,
     }).toEqual({
       check: 'http://h/api/customer/check',
       login: 'http://h/api/customer/login',
@@ -64,11 +63,12 @@ describe('AppSettings base addresses', () => {
       },
     });
     // An empty tag means "use the build's setting".
-    expect([AppSettings.apiBaseUrl, AppSettings.webBaseUrl]).toEqual([
+    const settings = AppSettings.shared;
+    expect([settings.apiBaseUrl, settings.webBaseUrl]).toEqual([
       'http://served:9000/api',
       'http://built-web',
     ]);
     vi.unstubAllGlobals();
-    expect(AppSettings.apiBaseUrl).toBe('http://built/api');
+    expect(settings.apiBaseUrl).toBe('http://built/api');
   });
 });

@@ -1,10 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { memoryPreferences, type PreferencesStore } from '../../src/platform/preferences';
-import { AppSettings } from '../../src/services/app_settings';
 import { CustomerAccountService } from '../../src/services/customer_account_service';
 import { HttpService } from '../../src/services/http_service';
 import { setDebugLogSink } from '../../src/toolkit/debug_log';
 import { startLocalServer, type LocalServer, type RecordedRequest } from './local_http_server';
+import { makeTestContext } from '../support/test_context';
+
+const context = makeTestContext();
 
 type Reply = [status: number, body: string];
 const json = (status: number, value: unknown): Reply => [status, JSON.stringify(value)];
@@ -20,11 +22,11 @@ beforeAll(async () => {
     res.writeHead(status, { 'Content-Type': 'application/json' });
     res.end(body);
   });
-  AppSettings.overrideSettings({ apiBaseUrl: `${server.origin}/api/` });
+  context.setBaseAddresses({ apiBaseUrl: `${server.origin}/api/` });
 });
 
 afterAll(async () => {
-  AppSettings.overrideSettings(null);
+  context.dispose();
   await server.close();
 });
 
@@ -36,7 +38,10 @@ afterEach(() => {
 
 function makeService(): { service: CustomerAccountService; store: PreferencesStore } {
   const store = memoryPreferences();
-  return { service: new CustomerAccountService(new HttpService(), async () => store), store };
+  return {
+    service: new CustomerAccountService(new HttpService(), async () => store, context.settings),
+    store,
+  };
 }
 
 const account = {
@@ -117,13 +122,13 @@ describe('accountExists', () => {
   it('treats an unreachable server as a failure, not as a server without the route', async () => {
     const closed = await startLocalServer(() => {});
     await closed.close();
-    AppSettings.overrideSettings({ apiBaseUrl: `${closed.origin}/api` });
+    context.setBaseAddresses({ apiBaseUrl: `${closed.origin}/api` });
     try {
       await expect(makeService().service.accountExists('x')).rejects.toThrow(
         /Connexion au serveur impossible/,
       );
     } finally {
-      AppSettings.overrideSettings({ apiBaseUrl: `${server.origin}/api/` });
+      context.setBaseAddresses({ apiBaseUrl: `${server.origin}/api/` });
     }
   });
 });

@@ -3,7 +3,6 @@ import { DEMO_PLAYLIST_CODE, FAILING_PLAYLIST_CODE, demoChannelCount } from '../
 import { generatePlaylist } from '../../server/stand_in/generated_playlist';
 import { CustomerPlaylist, CustomerPlaylistEntry } from '../../src/models/customer_account';
 import { absoluteApiUrl } from '../../src/services/api_url';
-import { AppSettings } from '../../src/services/app_settings';
 import { CustomerPlaylistSyncService } from '../../src/services/customer_playlist_sync_service';
 import { Playlist } from '../../src/models/playlist';
 import { NodeSqliteFactory } from '../../src/platform/sqlite/node_sqlite';
@@ -34,7 +33,10 @@ async function standInEntry(code: string): Promise<CustomerPlaylistEntry> {
 function setUp(clock: () => Date = () => now) {
   const store = makeStore();
   const http = new HttpService();
-  const sync = new CustomerPlaylistSyncService(store.service, http, { now: clock });
+  const sync = new CustomerPlaylistSyncService(store.service, http, {
+    now: clock,
+    settings: harness.context.settings,
+  });
   return { ...store, sync };
 }
 
@@ -194,7 +196,7 @@ describe('CustomerPlaylistSyncService download addresses', () => {
     const server = await localServer((_req, res) =>
       sendText(res, 200, '#EXTM3U\n#EXTINF:-1,Une\nhttp://tv/1\n', 'audio/x-mpegurl'),
     );
-    AppSettings.overrideSettings({ apiBaseUrl: `${server.origin}/api` });
+    harness.context.setBaseAddresses({ apiBaseUrl: `${server.origin}/api` });
     const { service, sync } = setUp();
     await sync.syncAccountPlaylist(entry('20000002', given));
     expect(server.requests.map((r) => r.path)).toEqual([path]);
@@ -224,8 +226,7 @@ describe('CustomerPlaylistSyncService download addresses', () => {
     ['https://api.example.com/api', 'https://cdn.example/a?b', 'https://cdn.example/a?b'],
     ['https://api.example.com/api', '', null],
   ])('with the API base %s makes %s into %s', (apiBaseUrl, given, expected) => {
-    AppSettings.overrideSettings({ apiBaseUrl });
-    expect(absoluteApiUrl(given)).toBe(expected);
+    expect(absoluteApiUrl(given, apiBaseUrl)).toBe(expected);
   });
 });
 
@@ -407,7 +408,10 @@ describe('an interrupted first download', () => {
       expect(await channelCount(reopened)).toBe(demoChannelCount);
       expect(await channelCount(reopened, 'playlist_channels_staging')).toBe(0);
 
-      const sync = new CustomerPlaylistSyncService(reopened, new HttpService(), { now: () => now });
+      const sync = new CustomerPlaylistSyncService(reopened, new HttpService(), {
+        now: () => now,
+        settings: harness.context.settings,
+      });
       expect(await sync.syncAccountPlaylist(entry('20000007', url))).toBe(4);
       expect(await reopened.countPlaylistChannelsWindow(4)).toBe(1200);
     },

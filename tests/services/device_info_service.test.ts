@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   browserDeviceInfoHost,
   HostMethodNotImplementedError,
-  setDeviceInfoHost,
   type DeviceInfoHost,
 } from '../../src/platform/device_info_host';
 import {
@@ -10,11 +9,8 @@ import {
   type NetworkInterfaceInfo,
   type NetworkInterfaceLister,
 } from '../../src/platform/network_interfaces';
-import {
-  memoryPreferences,
-  setSharedPreferences,
-  type JsonPreferencesStore,
-} from '../../src/platform/preferences';
+import { memoryPreferences, type JsonPreferencesStore } from '../../src/platform/preferences';
+import { makeTestContext } from '../support/test_context';
 import { DeviceIdentityService, DeviceInfoService } from '../../src/services/device_info_service';
 
 function identityOver(store: JsonPreferencesStore, now = 1718000000000, random = 0.5) {
@@ -160,19 +156,15 @@ describe('DeviceInfoService.load', () => {
     });
   });
 
-  it('uses the installed host adapters and shared preferences by default', async () => {
-    const store = memoryPreferences();
-    setSharedPreferences(store);
-    try {
-      const plain = await new DeviceInfoService().load();
-      expect(plain).toMatchObject({ ipAddress: 'Unavailable', interfaceName: 'Unavailable' });
-      expect(plain.deviceId).toBe(store.getString('device_id'));
-      setDeviceInfoHost(hostAnswering({ ip: '10.9.9.9' }));
-      expect((await new DeviceInfoService().load()).ipAddress).toBe('10.9.9.9');
-    } finally {
-      setDeviceInfoHost(null);
-      setSharedPreferences(null);
-    }
+  it('builds from the context: its host adapters and its preferences', async () => {
+    const plainContext = makeTestContext();
+    const plain = await DeviceInfoService.fromContext(plainContext).load();
+    expect(plain).toMatchObject({ ipAddress: 'Unavailable', interfaceName: 'Unavailable' });
+    expect(plain.deviceId).toBe(plainContext.preferences.getString('device_id'));
+    const hosted = makeTestContext({ platform: { deviceInfo: hostAnswering({ ip: '10.9.9.9' }) } });
+    expect((await DeviceInfoService.fromContext(hosted).load()).ipAddress).toBe('10.9.9.9');
+    plainContext.dispose();
+    hosted.dispose();
   });
 
   it('reads every field as unavailable in a plain browser', async () => {

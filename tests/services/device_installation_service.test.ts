@@ -1,12 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { browserDeviceInfoHost } from '../../src/platform/device_info_host';
 import { memoryPreferences } from '../../src/platform/preferences';
-import { AppSettings } from '../../src/services/app_settings';
 import { DeviceIdentityService, DeviceInfoService } from '../../src/services/device_info_service';
 import { DeviceInstallationService } from '../../src/services/device_installation_service';
 import { HttpService } from '../../src/services/http_service';
 import { setDebugLogSink } from '../../src/toolkit/debug_log';
 import { startLocalServer, type LocalServer } from './local_http_server';
+import { makeTestContext } from '../support/test_context';
+
+const context = makeTestContext();
 
 let status = 200;
 let server: LocalServer;
@@ -17,11 +19,11 @@ beforeAll(async () => {
     res.writeHead(status, { 'Content-Type': 'text/html' });
     res.end(status === 200 ? '{"ok":true}' : '<html>error</html>');
   });
-  AppSettings.overrideSettings({ apiBaseUrl: `${server.origin}/api` });
+  context.setBaseAddresses({ apiBaseUrl: `${server.origin}/api` });
 });
 
 afterAll(async () => {
-  AppSettings.overrideSettings(null);
+  context.dispose();
   await server.close();
 });
 
@@ -42,7 +44,7 @@ async function reporter(http = new HttpService()) {
     },
   });
   setDebugLogSink((line) => lines.push(line));
-  return new DeviceInstallationService(deviceInfo, http);
+  return new DeviceInstallationService(deviceInfo, http, context.settings);
 }
 
 describe('DeviceInstallationService.reportInstallation', () => {
@@ -69,7 +71,7 @@ describe('DeviceInstallationService.reportInstallation', () => {
   it('never raises; a failure writes one log line', async () => {
     const http = new HttpService({ postTimeLimitMs: 100 });
     const silent = await startLocalServer(() => {});
-    AppSettings.overrideSettings({ apiBaseUrl: `${silent.origin}/api` });
+    context.setBaseAddresses({ apiBaseUrl: `${silent.origin}/api` });
     try {
       await (await reporter(http)).reportInstallation();
       expect(lines).toEqual([
@@ -78,7 +80,7 @@ describe('DeviceInstallationService.reportInstallation', () => {
       expect(silent.requests).toHaveLength(1);
     } finally {
       await silent.close();
-      AppSettings.overrideSettings({ apiBaseUrl: `${server.origin}/api` });
+      context.setBaseAddresses({ apiBaseUrl: `${server.origin}/api` });
     }
   });
 });

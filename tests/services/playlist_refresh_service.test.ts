@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_PLAYLIST_CODE, FAILING_PLAYLIST_CODE, demoChannelCount } from '../../server/stand_in';
 import { generatePlaylist } from '../../server/stand_in/generated_playlist';
 import { Playlist } from '../../src/models/playlist';
-import { AppSettings } from '../../src/services/app_settings';
 import type { DatabaseService } from '../../src/services/database_service';
 import { HttpService } from '../../src/services/http_service';
 import type { PlaylistImportProgress } from '../../src/services/playlist_import_progress';
@@ -20,7 +19,10 @@ const { standInLog, logLines, localServer } = harness;
 
 function setUp(timeLimitMs?: number) {
   const store = makeStore();
-  const refresh = new PlaylistRefreshService(store.service, new HttpService(), { timeLimitMs });
+  const refresh = new PlaylistRefreshService(store.service, new HttpService(), {
+    timeLimitMs,
+    settings: harness.context.settings,
+  });
   return { ...store, refresh };
 }
 
@@ -209,7 +211,7 @@ describe('PlaylistRefreshService resolving the address', () => {
       if (req.path.startsWith('/api/')) sendJson(res, 404, { message: 'introuvable' });
       else sendText(res, 200, oneChannel, 'audio/x-mpegurl');
     });
-    AppSettings.overrideSettings({ apiBaseUrl: `${server.origin}/api` });
+    harness.context.setBaseAddresses({ apiBaseUrl: `${server.origin}/api` });
     const { service, refresh } = setUp();
     const p = await storePlaylist(service, 'Stockée', source, `${server.origin}/own.m3u`);
     expect(await refresh.refreshPlaylistSilently(p)).toBe(true);
@@ -251,7 +253,7 @@ describe('PlaylistRefreshService resolving the address', () => {
       if (req.path.startsWith('/api/')) sendJson(res, 200, reply);
       else sendText(res, 200, oneChannel, 'audio/x-mpegurl');
     });
-    AppSettings.overrideSettings({ apiBaseUrl: `${server.origin}/api` });
+    harness.context.setBaseAddresses({ apiBaseUrl: `${server.origin}/api` });
     const { service, refresh } = setUp();
     const p = await storePlaylist(service, 'Stockée', 'code:20000001', `${server.origin}/own.m3u`);
     expect(await refresh.refreshPlaylistSilently(p)).toBe(true);
@@ -265,7 +267,7 @@ describe('PlaylistRefreshService resolving the address', () => {
 
   it('fails when the service answers something that is not JSON, before downloading', async () => {
     const server = await localServer((_req, res) => sendText(res, 200, '<html>maintenance</html>'));
-    AppSettings.overrideSettings({ apiBaseUrl: `${server.origin}/api` });
+    harness.context.setBaseAddresses({ apiBaseUrl: `${server.origin}/api` });
     const { service, files, refresh } = setUp();
     const p = await storePlaylist(service, 'Stockée', 'code:20000001', `${server.origin}/own.m3u`);
     const before = await snapshot(service, files);

@@ -1,10 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { memoryPreferences, type JsonPreferencesStore } from '../../src/platform/preferences';
-import { AppSettings } from '../../src/services/app_settings';
 import { HttpService } from '../../src/services/http_service';
 import { RemoteConfigService } from '../../src/services/remote_config_service';
 import { setDebugLogSink } from '../../src/toolkit/debug_log';
 import { startLocalServer, type LocalServer } from './local_http_server';
+import { makeTestContext } from '../support/test_context';
+
+const context = makeTestContext();
 
 let reply: [status: number, body: string] = [200, '{}'];
 let server: LocalServer;
@@ -15,11 +17,11 @@ beforeAll(async () => {
     res.writeHead(reply[0], { 'Content-Type': 'application/json' });
     res.end(reply[1]);
   });
-  AppSettings.overrideSettings({ apiBaseUrl: `${server.origin}/api` });
+  context.setBaseAddresses({ apiBaseUrl: `${server.origin}/api` });
 });
 
 afterAll(async () => {
-  AppSettings.overrideSettings(null);
+  context.dispose();
   await server.close();
 });
 
@@ -61,7 +63,11 @@ async function syncWith(status: number, body: unknown) {
   const store = await storeWithEarlierValues();
   const before = snapshot(store);
   setDebugLogSink((line) => lines.push(line));
-  await new RemoteConfigService(new HttpService(), async () => store).syncFromLaravel();
+  await new RemoteConfigService(
+    new HttpService(),
+    async () => store,
+    context.settings,
+  ).syncFromLaravel();
   return { before, after: snapshot(store) };
 }
 
@@ -153,13 +159,17 @@ describe('RemoteConfigService.syncFromLaravel', () => {
   it('never fails towards its caller when the server cannot be reached', async () => {
     const closed = await startLocalServer(() => {});
     await closed.close();
-    AppSettings.overrideSettings({ apiBaseUrl: `${closed.origin}/api` });
+    context.setBaseAddresses({ apiBaseUrl: `${closed.origin}/api` });
     try {
       const store = memoryPreferences();
-      await new RemoteConfigService(new HttpService(), async () => store).syncFromLaravel();
+      await new RemoteConfigService(
+        new HttpService(),
+        async () => store,
+        context.settings,
+      ).syncFromLaravel();
       expect(store.containsKey('programs_config')).toBe(false);
     } finally {
-      AppSettings.overrideSettings({ apiBaseUrl: `${server.origin}/api` });
+      context.setBaseAddresses({ apiBaseUrl: `${server.origin}/api` });
     }
   });
 });

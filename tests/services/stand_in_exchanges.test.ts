@@ -9,13 +9,15 @@ import {
 import { browserDeviceInfoHost } from '../../src/platform/device_info_host';
 import { browserNetworkInterfaces } from '../../src/platform/network_interfaces';
 import { memoryPreferences, type JsonPreferencesStore } from '../../src/platform/preferences';
-import { AppSettings } from '../../src/services/app_settings';
 import { CustomerAccountService } from '../../src/services/customer_account_service';
 import { DeviceIdentityService, DeviceInfoService } from '../../src/services/device_info_service';
 import { DeviceInstallationService } from '../../src/services/device_installation_service';
 import { HttpService, type HttpProgress } from '../../src/services/http_service';
 import { RemoteConfigService } from '../../src/services/remote_config_service';
 import { setDebugLogSink } from '../../src/toolkit/debug_log';
+import { makeTestContext } from '../support/test_context';
+
+const context = makeTestContext();
 
 let standIn: StandInServer;
 const serverLines: string[] = [];
@@ -24,22 +26,22 @@ const http = new HttpService();
 
 beforeAll(async () => {
   standIn = await startStandInServer({ log: (line) => serverLines.push(line), streams: false });
-  AppSettings.overrideSettings({ apiBaseUrl: standIn.apiBaseUrl });
+  context.setBaseAddresses({ apiBaseUrl: standIn.apiBaseUrl });
   setDebugLogSink((line) => appLines.push(line));
 });
 
 afterAll(async () => {
   setDebugLogSink(null);
-  AppSettings.overrideSettings(null);
+  context.dispose();
   await standIn.close();
 });
 
 afterEach(() => {
-  AppSettings.overrideSettings({ apiBaseUrl: standIn.apiBaseUrl });
+  context.setBaseAddresses({ apiBaseUrl: standIn.apiBaseUrl });
 });
 
 function accountService(store: JsonPreferencesStore = memoryPreferences()) {
-  return { store, service: new CustomerAccountService(http, async () => store) };
+  return { store, service: new CustomerAccountService(http, async () => store, context.settings) };
 }
 
 describe('the customer session against the stand-in service', () => {
@@ -51,7 +53,7 @@ describe('the customer session against the stand-in service', () => {
   });
 
   it('goes on to the PIN when the server has no check route', async () => {
-    AppSettings.overrideSettings({ apiBaseUrl: `${standIn.origin}/api/v0` });
+    context.setBaseAddresses({ apiBaseUrl: `${standIn.origin}/api/v0` });
     expect(await accountService().service.accountExists('nobody@example.com')).toBe(true);
   });
 
@@ -115,7 +117,7 @@ describe('the customer session against the stand-in service', () => {
 describe('configuration and device report against the stand-in service', () => {
   it('stores the mobile configuration', async () => {
     const store = memoryPreferences();
-    await new RemoteConfigService(http, async () => store).syncFromLaravel();
+    await new RemoteConfigService(http, async () => store, context.settings).syncFromLaravel();
     const programs = JSON.parse(store.getString('programs_config') ?? 'null');
     expect(Array.isArray(programs) && programs.length).toBeGreaterThanOrEqual(2);
     const dials = JSON.parse(store.getString('country_dial_options') ?? 'null');
@@ -135,7 +137,7 @@ describe('configuration and device report against the stand-in service', () => {
       interfaces: browserNetworkInterfaces,
     });
     const lineCount = appLines.length;
-    await new DeviceInstallationService(deviceInfo, http).reportInstallation();
+    await new DeviceInstallationService(deviceInfo, http, context.settings).reportInstallation();
     expect(appLines.slice(lineCount)).toEqual([]);
     const deviceId = store.getString('device_id');
     expect(deviceId).toMatch(/^tav_\d+_\d+$/);

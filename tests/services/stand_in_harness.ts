@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startStandInServer, type StandInServer } from '../../server/stand_in';
-import { AppSettings } from '../../src/services/app_settings';
-import { setDebugLogSink } from '../../src/toolkit/debug_log';
+import { useTestContext, type TestContext } from '../support/test_context';
 import { startLocalServer, type LocalServer } from './local_http_server';
 
 export interface StandInHarness {
@@ -11,6 +10,8 @@ export interface StandInHarness {
   readonly standInLog: string[];
   /** The app's debug lines since the test began. */
   readonly logLines: string[];
+  /** This test's application context; its API base address points at the stand-in. */
+  readonly context: TestContext;
   /** A local server for replies the stand-in never gives, closed after the test. */
   localServer(handler: Parameters<typeof startLocalServer>[0]): Promise<LocalServer>;
 }
@@ -19,7 +20,6 @@ export interface StandInHarness {
 export function useStandInHarness(): StandInHarness {
   let standIn: StandInServer | null = null;
   const standInLog: string[] = [];
-  const logLines: string[] = [];
   const localServers: LocalServer[] = [];
 
   beforeAll(async () => {
@@ -28,15 +28,11 @@ export function useStandInHarness(): StandInHarness {
   afterAll(async () => {
     await standIn?.close();
   });
+  const tested = useTestContext(() => ({ apiBaseUrl: harness.standIn.apiBaseUrl }));
   beforeEach(() => {
-    AppSettings.overrideSettings({ apiBaseUrl: harness.standIn.apiBaseUrl });
-    logLines.length = 0;
-    setDebugLogSink((line) => logLines.push(line));
     standInLog.length = 0;
   });
   afterEach(async () => {
-    setDebugLogSink(null);
-    AppSettings.overrideSettings(null);
     for (const server of localServers.splice(0)) await server.close();
   });
 
@@ -46,7 +42,10 @@ export function useStandInHarness(): StandInHarness {
       return standIn;
     },
     standInLog,
-    logLines,
+    logLines: tested.logLines,
+    get context() {
+      return tested.context;
+    },
     async localServer(handler) {
       const server = await startLocalServer(handler);
       localServers.push(server);

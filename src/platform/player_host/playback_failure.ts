@@ -1,12 +1,17 @@
-/** What the player host reports in an "error" event. */
-export type FailureCategory = 'source' | 'connection' | 'unknown';
+import type { PlaybackErrorCategory } from '../player_protocol';
 
-export interface PlaybackFailure {
-  category: FailureCategory;
-  /** The HTTP status of the failed request, when one was received. */
-  responseCode?: number;
-  message: string;
-  errorCodeName: string;
+/** What the player host reports in an "error" event; thrown where a stream cannot be opened. */
+export class PlaybackFailure extends Error {
+  constructor(
+    readonly category: PlaybackErrorCategory,
+    message: string,
+    readonly errorCodeName: string,
+    /** The HTTP status of the failed request, when one was received. */
+    readonly responseCode?: number,
+  ) {
+    super(message);
+    this.name = 'PlaybackFailure';
+  }
 }
 
 /** The map sent with the "error" event. */
@@ -26,26 +31,26 @@ function isOffline(): boolean {
 
 /** An HTTP answer the stream cannot be read from: the source is at fault. */
 export function httpStatusFailure(status: number, errorCodeName: string): PlaybackFailure {
-  return {
-    category: 'source',
-    responseCode: status,
-    message: `HTTP ${status} from the stream server`,
+  return new PlaybackFailure(
+    'source',
+    `HTTP ${status} from the stream server`,
     errorCodeName,
-  };
+    status,
+  );
 }
 
 /** No answer at all: the network (or the server's host) is unreachable, or the device is offline. */
 export function connectionFailure(message: string, errorCodeName: string): PlaybackFailure {
-  return { category: 'connection', message, errorCodeName };
+  return new PlaybackFailure('connection', message, errorCodeName);
 }
 
 /** The stream was received but cannot be played. */
 export function unusableSourceFailure(message: string, errorCodeName: string): PlaybackFailure {
-  return { category: isOffline() ? 'connection' : 'source', message, errorCodeName };
+  return new PlaybackFailure(isOffline() ? 'connection' : 'source', message, errorCodeName);
 }
 
 export function unknownFailure(message: string, errorCodeName: string): PlaybackFailure {
-  return { category: isOffline() ? 'connection' : 'unknown', message, errorCodeName };
+  return new PlaybackFailure(isOffline() ? 'connection' : 'unknown', message, errorCodeName);
 }
 
 /**
@@ -91,13 +96,4 @@ export async function probeStreamFailure(
     signal?.removeEventListener('abort', stop);
     controller.abort();
   }
-}
-
-export function isPlaybackFailure(value: unknown): value is PlaybackFailure {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as PlaybackFailure).category === 'string' &&
-    typeof (value as PlaybackFailure).errorCodeName === 'string'
-  );
 }

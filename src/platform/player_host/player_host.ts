@@ -2,9 +2,8 @@
 // never reach the engines; they go through this view and its channel.
 import { platformMessenger, type PlatformMessenger } from '../method_channel';
 import { platformViewRegistry, type PlatformViewRegistry } from '../platform_views';
+import { playerViewType } from '../player_protocol';
 import { PlayerHostView } from './player_host_view';
-
-export const playerViewType = 'tavorin/native_exoplayer';
 
 /** Registers the host once per registry; later calls do nothing. */
 export function installPlayerHost(

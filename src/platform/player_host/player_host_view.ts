@@ -19,16 +19,14 @@ import {
 import { createMpegtsEngine } from './mpegts_engine';
 import { startHlsEngine } from './hls_engine';
 import { startNativeEngine } from './native_engine';
+import { failureArguments, PlaybackFailure, unknownFailure } from './playback_failure';
 import {
-  failureArguments,
-  isPlaybackFailure,
-  unknownFailure,
-  type PlaybackFailure,
-} from './playback_failure';
-
-export const playerChannelPrefix = 'tavorin/native_exoplayer_';
-
-const fits = new Set(['contain', 'cover', 'fill']);
+  isVideoFit,
+  playerChannelName,
+  PlayerCommand,
+  PlayerEvent,
+  videoFits,
+} from '../player_protocol';
 
 const engines: Record<EngineKind, EngineStarter> = {
   hls: startHlsEngine,
@@ -129,10 +127,10 @@ export class PlayerHostView {
       objectFit: 'contain',
     });
     const fit = (creationParams as { fit?: unknown } | null)?.fit;
-    if (typeof fit === 'string' && fits.has(fit)) video.style.objectFit = fit;
+    if (isVideoFit(fit)) video.style.objectFit = fit;
     this.element = video;
     for (const name of mediaEvents) video.addEventListener(name, this.onMediaEvent);
-    this.channel = new MethodChannel(playerChannelPrefix + viewId, endpoint);
+    this.channel = new MethodChannel(playerChannelName(viewId), endpoint);
     this.channel.setMethodCallHandler((call) => this.handleCommand(call));
   }
 
@@ -150,18 +148,18 @@ export class PlayerHostView {
 
   private handleCommand(call: MethodCall): null {
     switch (call.method) {
-      case 'setSource':
+      case PlayerCommand.setSource:
         this.setSource(readSource(call.arguments));
         return null;
-      case 'play':
+      case PlayerCommand.play:
         this.wantPlaying = true;
         this.tryPlay();
         return null;
-      case 'pause':
+      case PlayerCommand.pause:
         this.wantPlaying = false;
         this.element.pause();
         return null;
-      case 'setVolume': {
+      case PlayerCommand.setVolume: {
         const volume = (call.arguments as { volume?: unknown } | null)?.volume;
         if (typeof volume !== 'number' || Number.isNaN(volume)) {
           throw badArguments('setVolume needs a number "volume"');
@@ -170,15 +168,15 @@ export class PlayerHostView {
         this.element.volume = this.volume;
         return null;
       }
-      case 'setFit': {
+      case PlayerCommand.setFit: {
         const fit = (call.arguments as { fit?: unknown } | null)?.fit;
-        if (typeof fit !== 'string' || !fits.has(fit)) {
-          throw badArguments('setFit needs "contain", "cover" or "fill"');
+        if (!isVideoFit(fit)) {
+          throw badArguments(`setFit needs one of ${videoFits.map((f) => `"${f}"`).join(', ')}`);
         }
         this.element.style.objectFit = fit;
         return null;
       }
-      case 'retry':
+      case PlayerCommand.retry:
         if (this.source) this.load();
         return null;
       default:
@@ -198,7 +196,7 @@ export class PlayerHostView {
       // The same stream again: keep playing and tell the controller, which now waits for
       // "ready", where it stands.
       this.tryPlay();
-      if (this.readySent) this.send('ready');
+      if (this.readySent) this.send(PlayerEvent.ready);
       this.lastFlags = null;
       this.reportFlags();
       return;
@@ -233,7 +231,7 @@ export class PlayerHostView {
     void this.startEngine(source, generation, abort.signal).catch((error: unknown) => {
       if (generation !== this.generation) return;
       this.fail(
-        isPlaybackFailure(error)
+        error instanceof PlaybackFailure
           ? error
           : unknownFailure(
               error instanceof Error ? error.message : String(error),
@@ -280,7 +278,7 @@ export class PlayerHostView {
     this.stopEngine();
     this.failed = true;
     this.readySent = false;
-    this.send('error', failureArguments(failure));
+    this.send(PlayerEvent.error, failureArguments(failure));
   }
 
   private tryPlay(): void {
@@ -323,7 +321,7 @@ export class PlayerHostView {
     if (this.element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) {
       if (!this.readySent) {
         this.readySent = true;
-        this.send('ready');
+        this.send(PlayerEvent.ready);
       }
       if (event.type === 'canplay') this.tryPlay();
     }
@@ -355,7 +353,7 @@ export class PlayerHostView {
       return;
     }
     this.lastFlags = flags;
-    this.send('state', { ...flags });
+    this.send(PlayerEvent.state, { ...flags });
   }
 
   private send(method: string, args?: unknown): void {

@@ -1,6 +1,6 @@
 import { effect, type ReadonlySignal } from '@preact/signals';
-import { messageBarHost, type MessageBarHost } from '../../toolkit/message_bar';
-import type { DatabaseStatus } from './worker_protocol';
+import type { DatabaseStatus } from './platform/sqlite/worker_protocol';
+import { messageBarHost, type MessageBarHost } from './toolkit/message_bar';
 
 export const databaseBusyText =
   "La base de données est ouverte dans un autre onglet. Fermez-le : l'application reprendra d'elle-même.";

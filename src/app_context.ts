@@ -1,0 +1,68 @@
+import { createContext } from 'preact';
+import { useContext } from 'preact/hooks';
+import type { DeviceInfoHost } from './platform/device_info_host';
+import type { NetworkInterfaceLister } from './platform/network_interfaces';
+import type { PreferencesStore } from './platform/preferences';
+import type { AppPreferencesController } from './services/app_preferences_controller';
+import type { AppSettings } from './services/app_settings';
+import type { DatabaseService } from './services/database_service';
+import type { HttpService } from './services/http_service';
+import type { DialogHost } from './toolkit/dialogs';
+import type { MessageBarHost } from './toolkit/message_bar';
+import type { AppNavigator } from './toolkit/navigator';
+
+/** Wall-clock time; tests with fake timers move it with the timers. */
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+/**
+ * The host services a plain browser lacks or that a TV runtime provides differently. Each
+ * has a browser form and a memory form for tests; screens add theirs here.
+ */
+export interface PlatformAdapters {
+  deviceInfo: DeviceInfoHost;
+  networkInterfaces: NetworkInterfaceLister;
+}
+
+/**
+ * Everything a screen reaches beyond itself, built once at start (and once per test): the
+ * toolkit's hosts, the store, the HTTP client, the preferences, the service addresses, the
+ * clock and the platform adapters. Screen state classes receive it in their constructor;
+ * views read it with `useAppContext`.
+ */
+export interface AppContext {
+  readonly navigator: AppNavigator;
+  readonly dialogs: DialogHost;
+  readonly messageBars: MessageBarHost;
+  readonly database: DatabaseService;
+  readonly http: HttpService;
+  /** The opened preferences store. */
+  readonly preferences: PreferencesStore;
+  /** The look-and-feel preferences (primary colour, background). */
+  readonly appPreferences: AppPreferencesController;
+  readonly settings: AppSettings;
+  readonly clock: Clock;
+  readonly platform: PlatformAdapters;
+}
+
+/** The preferences store in the form the services open it. */
+export function preferencesOpener(context: AppContext): () => Promise<PreferencesStore> {
+  const store = Promise.resolve(context.preferences);
+  return () => store;
+}
+
+const AppContextSlot = createContext<AppContext | null>(null);
+
+/** Makes `value` the context of every view below. */
+export const AppContextProvider = AppContextSlot.Provider;
+
+/** The application context from inside a view. */
+export function useAppContext(): AppContext {
+  const context = useContext(AppContextSlot);
+  if (!context) throw new Error('useAppContext: no AppContextProvider above this view');
+  return context;
+}

@@ -1,0 +1,32 @@
+import type { AppContext } from './app_context';
+import { systemClock } from './app_context';
+import { browserDeviceInfoHost } from './platform/device_info_host';
+import { browserNetworkInterfaces } from './platform/network_interfaces';
+import { openPreferences } from './platform/preferences';
+import type { BrowserStorePlatform } from './platform/browser_store_platform';
+import { AppPreferencesController } from './services/app_preferences_controller';
+import { AppSettings } from './services/app_settings';
+import { DatabaseService } from './services/database_service';
+import { HttpService } from './services/http_service';
+import { dialogHost } from './toolkit/dialogs';
+import { messageBarHost } from './toolkit/message_bar';
+import { appNavigator } from './toolkit/navigator';
+
+/** The app's context in the browser, over the process-wide instances the services name. */
+export async function createBrowserContext(store: BrowserStorePlatform): Promise<AppContext> {
+  return {
+    navigator: appNavigator,
+    dialogs: dialogHost,
+    messageBars: messageBarHost,
+    database: DatabaseService.install(store),
+    http: HttpService.instance,
+    preferences: await openPreferences(),
+    appPreferences: AppPreferencesController.instance,
+    settings: AppSettings.shared,
+    clock: systemClock,
+    platform: {
+      deviceInfo: browserDeviceInfoHost,
+      networkInterfaces: browserNetworkInterfaces,
+    },
+  };
+}
