@@ -1,20 +1,11 @@
+import { MissingPluginException } from './method_channel';
+
 /**
  * The host's device information channel "tavorinplayer/device_info". Its one method,
  * "getInfo", answers a map with the optional text entries "ip", "mac" and "interface", or
  * nothing; a host without the channel fails the call as not implemented.
  */
 export const deviceInfoChannelName = 'tavorinplayer/device_info';
-
-/** The host has no implementation for a method on a channel. */
-export class HostMethodNotImplementedError extends Error {
-  constructor(
-    readonly channel: string,
-    readonly method: string,
-  ) {
-    super(`No implementation found for method ${method} on channel ${channel}`);
-    this.name = 'HostMethodNotImplementedError';
-  }
-}
 
 export interface DeviceInfoHost {
   /** Invokes "getInfo"; the answer is whatever the host sent, checked by the caller. */
@@ -24,6 +15,6 @@ export interface DeviceInfoHost {
 /** A plain browser page has no such host: every call reports "not implemented". */
 export const browserDeviceInfoHost: DeviceInfoHost = {
   async getInfo() {
-    throw new HostMethodNotImplementedError(deviceInfoChannelName, 'getInfo');
+    throw MissingPluginException.forMethod('getInfo', deviceInfoChannelName);
   },
 };

@@ -1,3 +1,4 @@
+import { errorText } from '../toolkit/error_text';
 /**
  * Method channels between the app and the host services that stand in for a native platform
  * (the player host, the device information host). A channel is found by name; each side sets
@@ -35,6 +36,13 @@ export class MissingPluginException extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'MissingPluginException';
+  }
+
+  /** The host has no implementation for `method` on `channel`. */
+  static forMethod(method: string, channel: string): MissingPluginException {
+    return new MissingPluginException(
+      `No implementation found for method ${method} on channel ${channel}`,
+    );
   }
 }
 
@@ -90,7 +98,7 @@ function errorAnswer(error: unknown): Error {
     return new PlatformException(error.code, error.message, copyAcrossChannel(error.details));
   }
   if (error instanceof MissingPluginException) return new MissingPluginException(error.message);
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   return new PlatformException('error', message);
 }
 
@@ -117,9 +125,7 @@ export class ChannelEndpoint {
     await Promise.resolve();
     const handler = this.handlers.get(name);
     if (!handler) {
-      throw new MissingPluginException(
-        `No implementation found for method ${method} on channel ${name}`,
-      );
+      throw MissingPluginException.forMethod(method, name);
     }
     let result: unknown;
     try {

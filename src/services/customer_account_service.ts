@@ -1,3 +1,4 @@
+import { errorText } from '../toolkit/error_text';
 import {
   CustomerAccount,
   CustomerDevice,
@@ -24,10 +25,6 @@ export class CustomerApiError extends Error {
     super(message);
     this.name = 'CustomerApiError';
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { importChannelsThroughStaging } from './staged_channel_import';
 import type { AppContext } from '../app_context';
 import type { CustomerPlaylist, CustomerPlaylistEntry } from '../models/customer_account';
 import { Playlist } from '../models/playlist';
@@ -6,7 +7,6 @@ import { absoluteApiUrl } from './api_url';
 import { AppSettings } from './app_settings';
 import { DatabaseService } from './database_service';
 import { HttpService } from './http_service';
-import { M3uParser } from './m3u_parser';
 import {
   PlaylistImportProgressReporter,
   type PlaylistImportProgressListener,
@@ -76,7 +76,7 @@ export class CustomerPlaylistSyncService {
     if (url === null) return null;
     const progress = new PlaylistImportProgressReporter('CustomerPlaylistSync', options.onProgress);
     const response = await this.http.getWithProgress(url, { onProgress: progress.onDownload });
-    if (response.statusCode < 200 || response.statusCode > 299) {
+    if (!response.ok) {
       throw new Error(downloadFailedMessage);
     }
     const bytes = response.bodyBytes;
@@ -95,16 +95,12 @@ export class CustomerPlaylistSyncService {
     let count = 0;
     try {
       try {
-        // The batches go to the staging rows, which have no channel indexes to keep up, and
-        // move into the channels in one transaction: faster for large playlists, and the
-        // playlist shows all its channels at once or none.
-        await this.database.clearPlaylistChannelsStaging(id);
-        count = await M3uParser.parseFromBytesInBatches(bytes, async (batch) => {
-          await this.database.appendPlaylistChannelsStaging(id, batch);
-          progress.stored(batch.length);
+        // The playlist shows all its channels at once or none.
+        await importChannelsThroughStaging(this.database, id, bytes, {
+          emptyMessage: emptyPlaylistMessage,
+          onBatchStored: (n) => progress.stored(n),
+          onParsed: (n) => (count = n),
         });
-        if (count === 0) throw new Error(emptyPlaylistMessage);
-        await this.database.replacePlaylistChannelsFromStaging(id);
         const localFilePath = await this.database.savePlaylistFileBytes(id, bytes);
         await this.database.updatePlaylist(playlist.copyWith({ id, localFilePath }));
       } catch (error) {

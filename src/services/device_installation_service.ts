@@ -1,3 +1,4 @@
+import { errorText } from '../toolkit/error_text';
 import type { AppContext } from '../app_context';
 import { debugLog } from '../toolkit/debug_log';
 import { AppSettings } from './app_settings';
@@ -36,9 +37,7 @@ export class DeviceInstallationService {
       };
       await this.http.post(this.settings.deviceHeartbeatUrl, JSON.stringify(report));
     } catch (error) {
-      debugLog(
-        `[DeviceInstallation] report skipped: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      debugLog(`[DeviceInstallation] report skipped: ${errorText(error)}`);
     }
   }
 }

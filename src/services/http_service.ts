@@ -1,3 +1,4 @@
+import { errorText } from '../toolkit/error_text';
 /**
  * The one HTTP client wrapper every exchange with the service goes through. It puts a fixed
  * set of browser-like headers on each request, applies the time limits, sends a failed GET
@@ -56,6 +57,11 @@ export class HttpResponse {
     /** Response headers, names in lower case. */
     readonly headers: Readonly<Record<string, string>> = {},
   ) {}
+
+  /** A 2xx status. */
+  get ok(): boolean {
+    return this.statusCode >= 200 && this.statusCode <= 299;
+  }
 
   /**
    * The body decoded by the charset the server named, UTF-8 otherwise. Decoded on first use
@@ -129,7 +135,7 @@ function describeCause(error: unknown): string {
   const cause = (error as { cause?: { code?: unknown; message?: unknown } } | null)?.cause;
   if (cause && typeof cause.code === 'string') return cause.code;
   if (cause && typeof cause.message === 'string') return cause.message;
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 /** The announced body length, when the bytes read will be exactly those announced. */

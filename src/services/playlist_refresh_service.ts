@@ -1,3 +1,5 @@
+import { importChannelsThroughStaging } from './staged_channel_import';
+import { errorText } from '../toolkit/error_text';
 import type { AppContext } from '../app_context';
 import { isJsonObject } from '../models/json_values';
 import type { Playlist } from '../models/playlist';
@@ -6,7 +8,6 @@ import { absoluteApiUrl } from './api_url';
 import { AppSettings } from './app_settings';
 import { DatabaseService } from './database_service';
 import { HttpService } from './http_service';
-import { M3uParser } from './m3u_parser';
 import {
   PlaylistImportProgressReporter,
   type PlaylistImportProgressListener,
@@ -33,10 +34,6 @@ export interface PlaylistRefreshOptions {
 export interface RefreshPlaylistOptions {
   /** Told how the download and the staging of the new channels go. */
   onProgress?: PlaylistImportProgressListener;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function trimmedText(value: unknown): string {
@@ -110,22 +107,18 @@ export class PlaylistRefreshService {
     const response = await this.http.getWithProgress(resolved.path, {
       onProgress: progress.onDownload,
     });
-    if (response.statusCode < 200 || response.statusCode > 299) {
+    if (!response.ok) {
       throw new Error(`HTTP ${response.statusCode}`);
     }
     const bytes = response.bodyBytes;
     progress.downloaded(bytes.byteLength);
 
-    // Rows left by an earlier refresh that was cut off.
-    await this.database.clearPlaylistChannelsStaging(id);
     let count: number;
     try {
-      count = await M3uParser.parseFromBytesInBatches(bytes, async (batch) => {
-        await this.database.appendPlaylistChannelsStaging(id, batch);
-        progress.stored(batch.length);
+      count = await importChannelsThroughStaging(this.database, id, bytes, {
+        emptyMessage: emptyRemotePlaylistMessage,
+        onBatchStored: (n) => progress.stored(n),
       });
-      if (count === 0) throw new Error(emptyRemotePlaylistMessage);
-      await this.database.replacePlaylistChannelsFromStaging(id);
     } catch (error) {
       // The first failure is the one worth reporting; the old channels stay either way.
       await this.database.clearPlaylistChannelsStaging(id).catch(() => undefined);
@@ -150,7 +143,7 @@ export class PlaylistRefreshService {
     const code = this._accessCodeFromSource(playlist.source);
     if (code === null) return own;
     const response = await this.http.get(this.settings.playlistAccessCodeUrl(code));
-    if (response.statusCode < 200 || response.statusCode > 299) return own;
+    if (!response.ok) return own;
     const json: unknown = JSON.parse(response.body);
     if (!isJsonObject(json)) return own;
     const path = this._absoluteApiUrl(trimmedText(json['download_url']));

@@ -38,7 +38,7 @@ export class RemoteConfigService {
     try {
       const url = this.settings.adminConfigUrl;
       const response = await this.http.get(url);
-      if (response.statusCode < 200 || response.statusCode > 299) {
+      if (!response.ok) {
         debugLog(`[RemoteConfig] HTTP ${response.statusCode} from ${url}`);
         return;
       }

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  browserDeviceInfoHost,
-  HostMethodNotImplementedError,
-  type DeviceInfoHost,
-} from '../../src/platform/device_info_host';
+import { browserDeviceInfoHost, type DeviceInfoHost } from '../../src/platform/device_info_host';
+import { MissingPluginException } from '../../src/platform/method_channel';
 import {
   browserNetworkInterfaces,
   type NetworkInterfaceInfo,
@@ -106,9 +103,7 @@ describe('DeviceInfoService.load', () => {
   });
 
   it('reports "not implemented" from the browser host', async () => {
-    await expect(browserDeviceInfoHost.getInfo()).rejects.toBeInstanceOf(
-      HostMethodNotImplementedError,
-    );
+    await expect(browserDeviceInfoHost.getInfo()).rejects.toBeInstanceOf(MissingPluginException);
   });
 
   it.each<[string, NetworkInterfaceInfo[], [string, string]]>([

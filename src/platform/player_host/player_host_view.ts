@@ -2,6 +2,7 @@
 // player protocol: commands "setSource", "play", "pause", "setVolume", "setFit", "retry";
 // events "ready", "state" {buffering, playing, ready} and "error" {category, responseCode,
 // message, errorCodeName}.
+import { errorText } from '../../toolkit/error_text';
 import {
   MethodChannel,
   PlatformException,
@@ -233,10 +234,7 @@ export class PlayerHostView {
       this.fail(
         error instanceof PlaybackFailure
           ? error
-          : unknownFailure(
-              error instanceof Error ? error.message : String(error),
-              'EngineStartFailed',
-            ),
+          : unknownFailure(errorText(error), 'EngineStartFailed'),
         generation,
       );
     });

@@ -1,0 +1,36 @@
+import { M3uParser } from './m3u_parser';
+import type { DatabaseService } from './database_service';
+
+export interface StagedChannelImportOptions {
+  /** The failure text when the file holds no channel. */
+  emptyMessage: string;
+  /** Told after each batch reached the staging rows. */
+  onBatchStored?: (channelCount: number) => void;
+  /** Told how many channels the file held, before the empty check and the swap. */
+  onParsed?: (channelCount: number) => void;
+}
+
+/**
+ * Parses a playlist file into the staging rows of playlist `id`, batch by batch, then moves
+ * them over the playlist's channels in one transaction, so the player sees the old channels or
+ * the new ones, never a mix. Staging rows have no channel indexes to keep up, which also makes
+ * this the faster way in for a large file. Gives the number of channels moved in. A failure
+ * leaves the playlist's channels as they were and the staging rows for the caller to clear.
+ */
+export async function importChannelsThroughStaging(
+  database: DatabaseService,
+  id: number,
+  bytes: Uint8Array,
+  options: StagedChannelImportOptions,
+): Promise<number> {
+  // Rows left by an earlier import that was cut off.
+  await database.clearPlaylistChannelsStaging(id);
+  const count = await M3uParser.parseFromBytesInBatches(bytes, async (batch) => {
+    await database.appendPlaylistChannelsStaging(id, batch);
+    options.onBatchStored?.(batch.length);
+  });
+  options.onParsed?.(count);
+  if (count === 0) throw new Error(options.emptyMessage);
+  await database.replacePlaylistChannelsFromStaging(id);
+  return count;
+}
