@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The e2e build also carries the small demo pages under demo/ that the browser suites drive;
 // the product build (`npm run build`, `npm start`) ships only the app.
@@ -13,10 +14,61 @@ function demoPages(): Record<string, string> {
   return pages;
 }
 
+const iconSizes = [48, 72, 96, 144, 192, 256, 512];
+
 export default defineConfig(({ mode }) => ({
   oxc: {
     jsx: { runtime: 'automatic', importSource: 'preact' },
   },
+  plugins: [
+    // The app installs as a web app, and a service worker keeps its shell (page, scripts,
+    // styles, fonts, the SQLite module) so a TV box that starts offline still opens it. The
+    // API, playlists and streams are never cached. A new version waits until every page of the
+    // app is closed, so it takes over at the next start, never while someone is watching.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: 'script',
+      manifest: {
+        name: 'VELMORA+',
+        short_name: 'VELMORA+',
+        description: 'Live TV from your VELMORA+ account, made for the remote.',
+        lang: 'fr',
+        start_url: '/',
+        scope: '/',
+        display: 'fullscreen',
+        orientation: 'landscape',
+        background_color: '#0b3d7a',
+        theme_color: '#1565c0',
+        icons: [
+          ...iconSizes.map((size) => ({
+            src: `/icons/icon-${size}.png`,
+            sizes: `${size}x${size}`,
+            type: 'image/png',
+          })),
+          {
+            src: '/icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,wasm,woff2,png,svg,webp}'],
+        // The demo pages of the e2e build are not part of the app.
+        globIgnores: ['demo/**'],
+        // hls.js and the SQLite module are the largest files of the shell.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Only the app's own start page falls back to the cached page when offline; the
+        // service's pages, the API and the streams always go to the network.
+        navigateFallback: '/index.html',
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+  ],
   build: {
     // Old TV engines (about Chromium 87) must still run the bundle.
     target: 'chrome87',
