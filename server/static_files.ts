@@ -51,6 +51,26 @@ export const contentSecurityPolicy = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/**
+ * The page that scripted program announcements run in. It is sandboxed by its own policy as
+ * well as by the frame that shows it, so its scripts always run with an opaque origin: they
+ * may run inline (the announcements are written that way) and load from the web, but they
+ * can reach none of the app's storage. Only the app may frame it.
+ */
+export const programFramePath = '/program_frame.html';
+export const programFrameSecurityPolicy = [
+  "default-src 'none'",
+  "script-src 'unsafe-inline' http: https:",
+  "style-src 'unsafe-inline' http: https:",
+  'img-src data: blob: http: https:',
+  'media-src data: blob: http: https:',
+  'font-src data: http: https:',
+  'connect-src http: https:',
+  'frame-src http: https:',
+  "frame-ancestors 'self'",
+  'sandbox allow-scripts',
+].join('; ');
+
 export interface PageSettings {
   apiBaseUrl: string;
   webBaseUrl: string;
@@ -110,7 +130,9 @@ export function createStaticHandler(
         ? 'public, max-age=31536000, immutable'
         : 'no-cache',
     };
-    if (type.startsWith('text/html')) {
+    if (pathname === programFramePath) {
+      headers['Content-Security-Policy'] = programFrameSecurityPolicy;
+    } else if (type.startsWith('text/html')) {
       headers['Content-Security-Policy'] = contentSecurityPolicy;
       const html = injectSettings(await readFile(file, 'utf8'), settings(req));
       res.writeHead(200, headers);

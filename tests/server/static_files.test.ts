@@ -22,6 +22,7 @@ beforeAll(async () => {
   await writeFile(join(root, 'assets', 'sqlite3-abc.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
   await writeFile(join(root, 'assets', 'index-abc.js'), 'export {};\n');
   await writeFile(join(root, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  await writeFile(join(root, 'program_frame.html'), page);
   // Beside the served folder, and named like it: never reachable.
   await writeFile(join(parent, 'secret.txt'), 'secret');
   await mkdir(join(parent, 'dist-private'));
@@ -69,6 +70,15 @@ describe('static files', () => {
       expect(response.headers.get('cache-control')).toBe('no-cache');
       await response.text();
     }
+  });
+
+  it('serves the program frame sandboxed under a policy of its own, settings untouched', async () => {
+    const reply = await fetch(`${app.origin}/program_frame.html`);
+    const policy = reply.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain('sandbox allow-scripts');
+    expect(policy).toContain("frame-ancestors 'self'");
+    expect(policy).not.toContain('allow-same-origin');
+    expect(await reply.text()).toBe(page);
   });
 
   it('writes its own addresses into the page under a policy that allows the worker, wasm and media', async () => {
