@@ -1,5 +1,11 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import {
+  createLimitedServer,
+  isAllowedHost,
+  sendMisdirected,
+  type ConnectionLimits,
+} from './connection_limits';
 import { createStaticHandler, type PageSettings } from './static_files';
 
 /** A route set: answers the request and returns true, or returns false to pass it on. */
@@ -18,6 +24,9 @@ export interface AppServerOptions {
   settings?: Partial<PageSettings>;
   /** Handlers tried before the static files (the stand-in service). */
   handlers?: RequestHandler[];
+  /** Host names answered besides localhost names and IP literals (such as "salon-pc.local"). */
+  allowedHosts?: readonly string[];
+  limits?: Partial<ConnectionLimits>;
 }
 
 export interface AppServer {
@@ -44,7 +53,12 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   };
   const handlers = [...(options.handlers ?? []), createStaticHandler(options.root, settings)];
 
-  const server = createServer(async (req, res) => {
+  const allowedHosts = options.allowedHosts ?? [];
+  const server = createLimitedServer(async (req, res) => {
+    if (!isAllowedHost(req.headers.host, allowedHosts)) {
+      sendMisdirected(res);
+      return;
+    }
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
@@ -73,7 +87,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       }
       console.error('[Server] request failed', error);
     }
-  });
+  }, options.limits);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());

@@ -3,7 +3,9 @@
 //   --host ADDR    address to bind (default 127.0.0.1; 0.0.0.0 exposes it to a TV on the network)
 //   --root DIR     folder of the built app (default dist)
 //   --demo         also run the stand-in service (API, demo accounts, test streams)
-// VELMORA_HOST and VELMORA_PORT set the defaults of --host and --port.
+//   --allowed-hosts NAMES  host names answered besides localhost names and IP addresses,
+//                  comma-separated (such as salon-pc.local); requests naming others get 421
+// VELMORA_HOST, VELMORA_PORT and VELMORA_ALLOWED_HOSTS set the defaults of the options above.
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -17,6 +19,7 @@ const { values } = parseArgs({
     host: { type: 'string', default: process.env.VELMORA_HOST || '127.0.0.1' },
     root: { type: 'string', default: 'dist' },
     demo: { type: 'boolean', default: false },
+    'allowed-hosts': { type: 'string', default: process.env.VELMORA_ALLOWED_HOSTS || '' },
   },
 });
 
@@ -26,10 +29,21 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
+const allowedHosts = values['allowed-hosts']
+  .split(',')
+  .map((name) => name.trim())
+  .filter((name) => name !== '');
+
 const handlers: RequestHandler[] = values.demo
   ? [createStandInHandler({ log: (line) => console.log(line) })]
   : [];
-const app = await startAppServer({ root: resolve(values.root), host: values.host, port, handlers });
+const app = await startAppServer({
+  root: resolve(values.root),
+  host: values.host,
+  port,
+  handlers,
+  allowedHosts,
+});
 console.log(`Velmora TV is served at ${app.origin}/`);
 if (values.host === '0.0.0.0') {
   console.log(
@@ -43,6 +57,9 @@ if (values.host === '0.0.0.0') {
       }
     }
   }
+}
+if (allowedHosts.length > 0) {
+  console.log(`Also answering for: ${allowedHosts.join(', ')}`);
 }
 if (values.demo) {
   console.log(`Stand-in service at ${app.origin}/api`);

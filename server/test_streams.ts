@@ -22,6 +22,11 @@ const playlistWindow = 5;
 /** Sent at once when a live connection opens, so a player can start without waiting. */
 const liveBurstSeconds = 2.5;
 const livePaceMs = 100;
+/**
+ * A live client whose buffer has not drained for this long is dropped: it is not reading, and
+ * what is written for it would pile up in memory without end.
+ */
+export const liveDrainLimitMs = 5_000;
 
 const noStore = { 'Cache-Control': 'no-cache, no-store' };
 
@@ -95,8 +100,17 @@ function sendLiveTransportStream(
   let offsetInRound = 0;
   let sent = 0;
   let timer: NodeJS.Timeout | null = null;
+  /** When the last write was refused; nothing more is written until the client drains. */
+  let blockedSince: number | null = null;
 
   const pump = () => {
+    if (blockedSince !== null) {
+      if (Date.now() - blockedSince >= liveDrainLimitMs) {
+        stop();
+        res.destroy();
+      }
+      return;
+    }
     const due = Math.floor((Date.now() - startedAt) * bytesPerMs);
     while (sent < due && !res.destroyed) {
       if (offsetInRound >= current.length) {
@@ -109,7 +123,13 @@ function sendLiveTransportStream(
       const chunk = current.subarray(offsetInRound, offsetInRound + packets * tsPacketSize);
       offsetInRound += chunk.length;
       sent += chunk.length;
-      if (!res.write(chunk)) break;
+      if (!res.write(chunk)) {
+        blockedSince = Date.now();
+        res.once('drain', () => {
+          blockedSince = null;
+        });
+        break;
+      }
     }
   };
   const stop = () => {

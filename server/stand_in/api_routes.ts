@@ -17,6 +17,8 @@ type Route = (req: IncomingMessage, res: ServerResponse, match: RegExpExecArray)
 interface RouteEntry {
   method: 'GET' | 'POST';
   pattern: RegExp;
+  /** The route as the request log names it: access codes stay out of the log. */
+  label: string;
   run: Route;
 }
 
@@ -25,11 +27,6 @@ const pinMessage = 'Entrez votre PIN.';
 const unknownAccountMessage = 'Aucun compte ne correspond à cet identifiant.';
 const wrongPinMessage = 'PIN incorrect.';
 const lockedMessage = 'Trop de tentatives. Réessayez dans une minute.';
-
-/** The address a request came from, in one form for IPv4 over IPv6 sockets. */
-function remoteAddressOf(req: IncomingMessage): string {
-  return (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
-}
 
 /** The token of an "Authorization: Bearer …" header, or empty text. */
 function bearerToken(req: IncomingMessage): string {
@@ -50,6 +47,7 @@ export function createApiRoutes(store: StandInStore): RouteEntry[] {
     {
       method: 'POST',
       pattern: /^\/customer\/check$/,
+      label: '/customer/check',
       run: async (req, res) => {
         const body = await readJsonObject(req);
         const identifier = requiredText(body, 'identifier', identifierMessage);
@@ -59,12 +57,13 @@ export function createApiRoutes(store: StandInStore): RouteEntry[] {
     {
       method: 'POST',
       pattern: /^\/customer\/login$/,
+      label: '/customer/login',
       run: async (req, res) => {
         const body = await readJsonObject(req);
         const identifier = requiredText(body, 'identifier', identifierMessage);
         const pin = requiredText(body, 'password', pinMessage);
         const deviceName = optionalText(body, 'device_name').trim();
-        const result = store.login(identifier, pin, remoteAddressOf(req), deviceName);
+        const result = store.login(identifier, pin, deviceName);
         if (!result.ok) {
           if (result.reason === 'unknown') {
             throw new HttpError(422, unknownAccountMessage, {
@@ -93,6 +92,7 @@ export function createApiRoutes(store: StandInStore): RouteEntry[] {
     {
       method: 'GET',
       pattern: /^\/customer\/me$/,
+      label: '/customer/me',
       run: async (req, res) => {
         const account = signedInAccount(req);
         sendJson(res, 200, sessionJson(store, account, requestOrigin(req)));
@@ -101,6 +101,7 @@ export function createApiRoutes(store: StandInStore): RouteEntry[] {
     {
       method: 'GET',
       pattern: /^\/mobile-config$/,
+      label: '/mobile-config',
       run: async (req, res) => {
         sendJson(res, 200, mobileConfigJson(requestOrigin(req)));
       },
@@ -108,6 +109,7 @@ export function createApiRoutes(store: StandInStore): RouteEntry[] {
     {
       method: 'GET',
       pattern: /^\/playlists\/access-code\/([^/]+)$/,
+      label: '/playlists/access-code/:code',
       run: async (req, res, match) => {
         const code = decodeSegment(match[1]);
         const playlist = store.playlists.get(code);
@@ -118,6 +120,7 @@ export function createApiRoutes(store: StandInStore): RouteEntry[] {
     {
       method: 'GET',
       pattern: /^\/playlists\/([^/]+)\/download$/,
+      label: '/playlists/:code/download',
       run: async (req, res, match) => {
         const playlist = store.playlists.get(decodeSegment(match[1]));
         if (!playlist) throw new HttpError(404, 'Playlist introuvable.');
@@ -127,6 +130,7 @@ export function createApiRoutes(store: StandInStore): RouteEntry[] {
     {
       method: 'POST',
       pattern: /^\/device\/heartbeat$/,
+      label: '/device/heartbeat',
       run: async (req, res) => {
         const body = await readJsonObject(req);
         const report = {
@@ -137,8 +141,7 @@ export function createApiRoutes(store: StandInStore): RouteEntry[] {
           interfaceName: optionalText(body, 'interface_name'),
           appVersion: optionalText(body, 'app_version'),
         };
-        const tokenAccount = store.accountForToken(bearerToken(req));
-        const device = store.recordHeartbeat(report, remoteAddressOf(req), tokenAccount);
+        const device = store.recordHeartbeat(report, bearerToken(req));
         sendJson(res, 200, { status: 'ok', device: deviceJson(device) });
       },
     },

@@ -58,7 +58,9 @@ export function sendHttpError(res: ServerResponse, error: HttpError): void {
 
 /**
  * Reads the whole body as a JSON object. Stops reading past `maxBodyBytes` (413), and refuses
- * a body that is not JSON or not an object (400).
+ * a body that is not JSON or not an object (400). The body is copied into one buffer as it
+ * comes, so a body sent a byte per packet holds no more memory than its own length; the
+ * server's request time limit ends one that never finishes.
  */
 export async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
   const declared = Number(req.headers['content-length']);
@@ -66,18 +68,24 @@ export async function readJsonObject(req: IncomingMessage): Promise<Record<strin
     req.resume();
     throw new HttpError(413, 'Requête trop volumineuse.');
   }
-  const chunks: Buffer[] = [];
+  let body = Buffer.allocUnsafe(Number.isInteger(declared) && declared >= 0 ? declared : 1024);
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > maxBodyBytes) {
+    const needed = size + chunk.length;
+    if (needed > maxBodyBytes) {
       // Leaving the loop stops reading the body part-way, so its connection cannot carry
       // another request: the reply closes it.
       throw new HttpError(413, 'Requête trop volumineuse.', undefined, { Connection: 'close' });
     }
-    chunks.push(chunk);
+    if (needed > body.length) {
+      const grown = Buffer.allocUnsafe(Math.min(maxBodyBytes, Math.max(needed, body.length * 2)));
+      body.copy(grown, 0, 0, size);
+      body = grown;
+    }
+    chunk.copy(body, size);
+    size = needed;
   }
-  const text = Buffer.concat(chunks).toString('utf8');
+  const text = body.toString('utf8', 0, size);
   let value: unknown;
   try {
     value = JSON.parse(text);

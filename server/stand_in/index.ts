@@ -1,6 +1,12 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { RequestHandler } from '../app_server';
+import {
+  createLimitedServer,
+  isAllowedHost,
+  sendMisdirected,
+  type ConnectionLimits,
+} from '../connection_limits';
 import { createTestStreamHandler } from '../test_streams';
 import { createApiRoutes } from './api_routes';
 import { unreadableStreamPath } from './demo_playlist';
@@ -14,7 +20,7 @@ export { demoChannelCount, misdecoded } from './demo_playlist';
 export { StandInStore } from './stand_in_store';
 
 export interface StandInOptions {
-  /** Receives one line per API request (method, path, status; never bodies or queries). */
+  /** Receives one line per API request (method, route, status; never bodies, queries or codes). */
   log?: (line: string) => void;
   /** The clock of device reports and PIN lock-outs. */
   now?: () => number;
@@ -39,12 +45,15 @@ export function createStandInHandler(options: StandInOptions = {}): StandInHandl
   const routes = createApiRoutes(store);
   const streams = options.streams === false ? null : createTestStreamHandler();
 
-  const handleApi = async (req: IncomingMessage, res: ServerResponse, path: string) => {
+  /** Finds the route of an API request; unknown routes and wrong methods are refused. */
+  const findRoute = (req: IncomingMessage, path: string) => {
     const method = req.method === 'HEAD' ? 'GET' : req.method;
     const subPath = path.slice('/api'.length);
     const matching = routes
       .map((route) => ({ route, match: route.pattern.exec(subPath) }))
-      .filter((m) => m.match !== null);
+      .filter(
+        (m): m is { route: (typeof routes)[number]; match: RegExpExecArray } => m.match !== null,
+      );
     const routeName = path.slice(1);
     if (matching.length === 0) {
       throw new HttpError(404, `The route ${routeName} could not be found.`);
@@ -59,7 +68,7 @@ export function createStandInHandler(options: StandInOptions = {}): StandInHandl
         { Allow: allowed },
       );
     }
-    await chosen.route.run(req, res, chosen.match!);
+    return chosen;
   };
 
   const handler = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
@@ -78,12 +87,16 @@ export function createStandInHandler(options: StandInOptions = {}): StandInHandl
     if (isStream && streams) return streams(req, res, url);
     if (isOwn) return sendOwnFile(req, res, path);
 
+    // The log names the route, never the path itself: paths carry access codes.
+    let logged = '/api (no such route)';
     if (options.log) {
       const log = options.log;
-      res.once('finish', () => log(`[StandIn] ${req.method} ${path} ${res.statusCode}`));
+      res.once('finish', () => log(`[StandIn] ${req.method} ${logged} ${res.statusCode}`));
     }
     try {
-      await handleApi(req, res, path);
+      const { route, match } = findRoute(req, path);
+      logged = `/api${route.label}`;
+      await route.run(req, res, match);
     } catch (error) {
       if (res.headersSent) {
         res.destroy();
@@ -91,7 +104,7 @@ export function createStandInHandler(options: StandInOptions = {}): StandInHandl
         sendHttpError(res, error);
       } else {
         // A body that broke off half-way, or another fault of the request itself.
-        options.log?.(`[StandIn] ${req.method} ${path} failed: ${String(error)}`);
+        options.log?.(`[StandIn] ${req.method} ${logged} failed: ${String(error)}`);
         sendHttpError(res, new HttpError(400, 'Requête invalide.'));
       }
     }
@@ -145,10 +158,21 @@ export interface StandInServer {
 
 /** Runs the stand-in alone (no app) on a free port of 127.0.0.1, or where `listen` says. */
 export async function startStandInServer(
-  options: StandInOptions & { host?: string; port?: number } = {},
+  options: StandInOptions & {
+    host?: string;
+    port?: number;
+    /** Host names answered besides localhost names and IP literals. */
+    allowedHosts?: readonly string[];
+    limits?: Partial<ConnectionLimits>;
+  } = {},
 ): Promise<StandInServer> {
   const handler = createStandInHandler(options);
-  const server = createServer(async (req, res) => {
+  const allowedHosts = options.allowedHosts ?? [];
+  const server = createLimitedServer(async (req, res) => {
+    if (!isAllowedHost(req.headers.host, allowedHosts)) {
+      sendMisdirected(res);
+      return;
+    }
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
@@ -164,7 +188,7 @@ export async function startStandInServer(
       else res.destroy();
       options.log?.(`[StandIn] request failed: ${String(error)}`);
     }
-  });
+  }, options.limits);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());

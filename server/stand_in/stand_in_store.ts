@@ -16,8 +16,6 @@ export interface StandInDevice {
   macAddress: string;
   interfaceName: string;
   lastSeenAt: Date;
-  /** Where its last report came from; links it to accounts signed in from the same place. */
-  remoteAddress: string;
 }
 
 export interface StandInAccount {
@@ -28,7 +26,6 @@ export interface StandInAccount {
 
 interface Session {
   accountId: number;
-  remoteAddress: string;
   deviceName: string;
 }
 
@@ -50,11 +47,15 @@ export interface HeartbeatReport {
   appVersion: string;
 }
 
-/** Wrong PINs in a row for one identifier before it is locked for a while. */
+/** Wrong PINs in a row for one account, by any of its identifiers, before it is locked. */
 export const maxFailedPins = 10;
 const lockMs = 60_000;
-// Caps that keep a client sending garbage from growing the process without bound.
-const maxSessions = 10_000;
+/**
+ * Open sessions of one account; a new sign-in past it ends that account's oldest session.
+ * Counted per account so that signing in over and over signs out no one else.
+ */
+export const maxSessionsPerAccount = 50;
+// A cap that keeps a client sending garbage from growing the process without bound.
 const maxDevices = 5_000;
 
 /** Identifiers match whatever their case and the spaces or dashes typed in phone numbers. */
@@ -74,8 +75,11 @@ export class StandInStore {
   private readonly accounts: StandInAccount[];
   private readonly byIdentifier = new Map<string, StandInAccount>();
   private readonly sessions = new Map<string, Session>();
+  /** Each account's session digests, oldest first. */
+  private readonly sessionsByAccount = new Map<number, string[]>();
   private readonly devices = new Map<string, StandInDevice>();
-  private readonly failures = new Map<string, FailedAttempts>();
+  /** Wrong PINs by account id. */
+  private readonly failures = new Map<number, FailedAttempts>();
   private nextDeviceId = 1;
 
   constructor(
@@ -98,7 +102,6 @@ export class StandInStore {
           macAddress: '',
           interfaceName: '',
           lastSeenAt: new Date(startedAt - device.lastSeenAgoMs),
-          remoteAddress: '',
         });
         account.deviceIds.add(device.deviceId);
       }
@@ -113,63 +116,53 @@ export class StandInStore {
   }
 
   /**
-   * Checks the PIN and opens a session. A run of wrong PINs locks the identifier for a minute
-   * so a PIN cannot be guessed by trying them all.
+   * Checks the PIN and opens a session. A run of wrong PINs locks the account, whichever
+   * identifier named it, for a minute so a PIN cannot be guessed by trying them all.
    */
-  login(identifier: string, pin: string, remoteAddress: string, deviceName: string): LoginResult {
-    const key = normalizeIdentifier(identifier);
-    const account = this.byIdentifier.get(key);
+  login(identifier: string, pin: string, deviceName: string): LoginResult {
+    const account = this.byIdentifier.get(normalizeIdentifier(identifier));
     if (!account) return { ok: false, reason: 'unknown' };
-    const failed = this.failures.get(key);
+    const accountId = account.seed.id;
+    const failed = this.failures.get(accountId);
     if (failed && failed.lockedUntil > this.now()) return { ok: false, reason: 'locked' };
     if (!pinMatches(pin, account.pin)) {
       const count = (failed?.count ?? 0) + 1;
-      this.failures.set(key, {
+      this.failures.set(accountId, {
         count: count >= maxFailedPins ? 0 : count,
         lockedUntil: count >= maxFailedPins ? this.now() + lockMs : 0,
       });
       return { ok: false, reason: 'wrong_pin' };
     }
-    this.failures.delete(key);
+    this.failures.delete(accountId);
 
     const token = newSessionToken();
-    if (this.sessions.size >= maxSessions) {
-      const oldest = this.sessions.keys().next().value;
+    const digest = tokenDigest(token);
+    const own = this.sessionsByAccount.get(accountId) ?? [];
+    if (own.length >= maxSessionsPerAccount) {
+      const oldest = own.shift();
       if (oldest !== undefined) this.sessions.delete(oldest);
     }
-    this.sessions.set(tokenDigest(token), {
-      accountId: account.seed.id,
-      remoteAddress,
-      deviceName,
-    });
-    // A TV reports itself before anyone signs in on it: devices seen from the same address
-    // join the account now.
-    for (const device of this.devices.values()) {
-      if (device.remoteAddress === remoteAddress) {
-        account.deviceIds.add(device.deviceId);
-        if (deviceName) device.deviceName = deviceName;
-      }
-    }
+    own.push(digest);
+    this.sessionsByAccount.set(accountId, own);
+    this.sessions.set(digest, { accountId, deviceName });
     return { ok: true, token, account };
   }
 
   /** The account of a session token, or none for an unknown one. */
   accountForToken(token: string): StandInAccount | undefined {
-    if (!token) return undefined;
-    const session = this.sessions.get(tokenDigest(token));
+    const session = this._sessionOf(token);
     return session && this.accounts.find((a) => a.seed.id === session.accountId);
   }
 
+  private _sessionOf(token: string): Session | undefined {
+    return token ? this.sessions.get(tokenDigest(token)) : undefined;
+  }
+
   /**
-   * Records a device report. The report carries no session, so the device joins the account
-   * of `tokenAccount` when the caller sent one, and every account signed in from the same
-   * address otherwise.
+   * Records a device report. It joins the account of the session token it was sent with, and
+   * no account without one: the sender's address says nothing about whose device it is.
    */
-  recordHeartbeat(
-    report: HeartbeatReport,
-    remoteAddress: string,
-    tokenAccount?: StandInAccount,
-  ): StandInDevice {
+  recordHeartbeat(report: HeartbeatReport, token: string): StandInDevice {
     let device = this.devices.get(report.deviceId);
     if (!device) {
       if (this.devices.size >= maxDevices) this._dropOldestDevice();
@@ -183,7 +176,6 @@ export class StandInStore {
         macAddress: '',
         interfaceName: '',
         lastSeenAt: new Date(this.now()),
-        remoteAddress,
       };
       this.devices.set(report.deviceId, device);
     }
@@ -193,21 +185,13 @@ export class StandInStore {
     device.macAddress = report.macAddress;
     device.interfaceName = report.interfaceName;
     device.lastSeenAt = new Date(this.now());
-    device.remoteAddress = remoteAddress;
 
-    const owners = new Set<StandInAccount>();
-    if (tokenAccount) owners.add(tokenAccount);
-    else {
-      for (const session of this.sessions.values()) {
-        if (session.remoteAddress !== remoteAddress) continue;
-        const account = this.accounts.find((a) => a.seed.id === session.accountId);
-        if (account) {
-          owners.add(account);
-          if (session.deviceName) device.deviceName = session.deviceName;
-        }
-      }
+    const session = this._sessionOf(token);
+    const owner = session && this.accounts.find((a) => a.seed.id === session.accountId);
+    if (session && owner) {
+      owner.deviceIds.add(device.deviceId);
+      if (session.deviceName) device.deviceName = session.deviceName;
     }
-    for (const account of owners) account.deviceIds.add(device.deviceId);
     return device;
   }
 

@@ -47,13 +47,17 @@ export class CustomerAccountService {
    * "not found" for it; the sign-in then goes on to the PIN as if the account existed.
    */
   async accountExists(identifier: string): Promise<boolean> {
+    // A plain-text "Cannot POST /api/customer/check" fails as a JSON syntax error that quotes
+    // only the body's first characters: the route is looked for in the body itself too.
+    let body = '';
     try {
-      const reply = await this._post(this.settings.customerCheckUrl, {
-        identifier: identifier.trim(),
-      });
+      const payload = JSON.stringify({ identifier: identifier.trim() });
+      const response = await this.http.post(this.settings.customerCheckUrl, payload);
+      body = response.body;
+      const reply = this._decodeJsonResponse(body, response.statusCode);
       return reply['exists'] === true;
     } catch (error) {
-      const text = errorText(error);
+      const text = `${errorText(error)}\n${body}`;
       const lower = text.toLowerCase();
       if (text.includes('api/customer/check')) return true;
       if (lower.includes('route') && lower.includes('could not be found')) return true;

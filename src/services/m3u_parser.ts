@@ -261,10 +261,30 @@ export class M3uParser {
    */
   static readonly _groupMarkerRegex = /^✦●✦\|\s*(.+?)\s*\|✦●✦$/;
 
-  /** The text after the last comma, trimmed; null when the line has no comma. */
+  /**
+   * The name of an `#EXTINF` line, trimmed; null when the line has no comma. Names may hold
+   * commas ("Season 7, Episode 15") and attribute values may too (`tvg-name="A, B"`), so the
+   * name starts at the first comma after the line's last quoted attribute, leading commas
+   * dropped. A line whose last attribute has no comma after it (a quote left open, a stray
+   * `="` in the name) falls back to the text after the last comma.
+   */
   private static _extractChannelName(line: string): string | null {
-    const comma = line.lastIndexOf(',');
-    return comma === -1 ? null : line.slice(comma + 1).trim();
+    const attribute = line.lastIndexOf('="');
+    let from = 0;
+    if (attribute !== -1) {
+      const close = line.indexOf('"', attribute + 2);
+      from = close === -1 ? -1 : close + 1;
+    }
+    let comma = from === -1 ? -1 : line.indexOf(',', from);
+    if (comma === -1) comma = line.lastIndexOf(',');
+    if (comma === -1) return null;
+    let nameStart = comma + 1;
+    while (nameStart < line.length) {
+      const code = line.charCodeAt(nameStart);
+      if (code !== 0x2c /* , */ && !isSpace(code)) break;
+      nameStart++;
+    }
+    return line.slice(nameStart).trim();
   }
 
   /** Whether the name is a group-separator entry: it matches `_groupMarkerRegex`. */

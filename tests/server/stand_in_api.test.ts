@@ -1,4 +1,3 @@
-import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -12,7 +11,11 @@ import {
   type StandInServer,
 } from '../../server/stand_in';
 import { maxBodyBytes } from '../../server/stand_in/http_json';
-import { maxFailedPins } from '../../server/stand_in/stand_in_store';
+import {
+  maxFailedPins,
+  maxSessionsPerAccount,
+  StandInStore,
+} from '../../server/stand_in/stand_in_store';
 
 let server: StandInServer;
 const extraServers: StandInServer[] = [];
@@ -144,6 +147,35 @@ describe('sign-in and account', () => {
     expect((await login(DEMO_ACCOUNT.email, DEMO_ACCOUNT.pin, own)).status).toBe(200);
   });
 
+  it('counts wrong PINs per account, whichever identifier names it', async () => {
+    const own = await startStandInServer();
+    extraServers.push(own);
+    const identifiers = [FAILING_ACCOUNT.email, FAILING_ACCOUNT.phoneNumber];
+    for (let i = 0; i < maxFailedPins; i++) {
+      expect((await login(identifiers[i % 2], '9999', own)).status).toBe(422);
+    }
+    for (const identifier of identifiers) {
+      expect((await login(identifier, FAILING_ACCOUNT.pin, own)).status).toBe(429);
+    }
+  });
+
+  it('caps the sessions of each account: a sign-in past it ends only its oldest', () => {
+    const store = new StandInStore();
+    const signIn = (identifier: string, pin: string) => {
+      const result = store.login(identifier, pin, 'VELMORA+ App');
+      if (!result.ok) throw new Error(result.reason);
+      return result.token;
+    };
+    const other = signIn(EMPTY_ACCOUNT.email, EMPTY_ACCOUNT.pin);
+    const tokens = Array.from({ length: maxSessionsPerAccount + 1 }, () =>
+      signIn(DEMO_ACCOUNT.email, DEMO_ACCOUNT.pin),
+    );
+    expect(store.accountForToken(tokens[0])).toBeUndefined();
+    expect(store.accountForToken(tokens[1])?.seed.email).toBe(DEMO_ACCOUNT.email);
+    expect(store.accountForToken(tokens.at(-1)!)?.seed.email).toBe(DEMO_ACCOUNT.email);
+    expect(store.accountForToken(other)?.seed.email).toBe(EMPTY_ACCOUNT.email);
+  });
+
   it('gives the account without playlists no subscription and no web page address', async () => {
     const reply = await login(EMPTY_ACCOUNT.phoneNumber, EMPTY_ACCOUNT.pin);
     expect(reply.status).toBe(200);
@@ -225,6 +257,23 @@ describe('configuration and playlists', () => {
     }
   });
 
+  it('logs the route of a request, never the access code in its path', async () => {
+    const lines: string[] = [];
+    const own = await startStandInServer({ streams: false, log: (line) => lines.push(line) });
+    extraServers.push(own);
+    const found = await call(`/playlists/access-code/${DEMO_PLAYLIST_CODE}`, {}, own);
+    await (await fetch(new URL(found.json.download_url, own.origin))).text();
+    await call('/playlists/access-code/55550001', {}, own);
+    await call('/playlists/55550001/download/x', {}, own);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(lines).toEqual([
+      '[StandIn] GET /api/playlists/access-code/:code 200',
+      '[StandIn] GET /api/playlists/:code/download 200',
+      '[StandIn] GET /api/playlists/access-code/:code 404',
+      '[StandIn] GET /api (no such route) 404',
+    ]);
+  });
+
   it('streams the deterministic 100,000-channel playlist', async () => {
     const reply = await call(`/playlists/access-code/${LARGE_PLAYLIST_CODE}`);
     const read = async () => {
@@ -252,29 +301,16 @@ describe('device reports', () => {
     (await call('/customer/me', { headers: { Authorization: `Bearer ${token}` } }, on)).json
       .devices as Array<Record<string, string>>;
 
-  it('adds a reporting device to the account signed in from the same place', async () => {
+  it('joins a report without a token to no account, whoever signed in from its address', async () => {
     const own = await startStandInServer();
     extraServers.push(own);
-    // The app reports at start, before anyone signs in on it.
     const beat = await post('/device/heartbeat', report('tav_1_1'), {}, own);
     expect(beat.status).toBe(200);
     const token = (await login(DEMO_ACCOUNT.email, DEMO_ACCOUNT.pin, own)).json.token;
-    expect((await devicesOf(token, own)).map((d) => d.device_id)).toContain('tav_1_1');
-    // A later report from a new installation joins the signed-in account too.
     await post('/device/heartbeat', report('tav_2_2'), {}, own);
-    const devices = await devicesOf(token, own);
-    expect(devices[0]).toMatchObject({
-      device_id: 'tav_2_2',
-      platform: 'android',
-      interface_name: 'wlan0',
-      app_version: 'tavorinplayer',
-      device_name: 'VELMORA+ App',
-    });
-    // Another server knows nothing of these devices.
-    const fresh = await startStandInServer();
-    extraServers.push(fresh);
-    const freshToken = (await login(DEMO_ACCOUNT.email, DEMO_ACCOUNT.pin, fresh)).json.token;
-    expect((await devicesOf(freshToken, fresh)).map((d) => d.device_id)).not.toContain('tav_1_1');
+    const ids = (await devicesOf(token, own)).map((d) => d.device_id);
+    expect(ids).not.toContain('tav_1_1');
+    expect(ids).not.toContain('tav_2_2');
   });
 
   it('links a report that carries a Bearer token to that account only', async () => {
@@ -283,8 +319,21 @@ describe('device reports', () => {
     const demo = (await login(DEMO_ACCOUNT.email, DEMO_ACCOUNT.pin, own)).json.token;
     const empty = (await login(EMPTY_ACCOUNT.email, EMPTY_ACCOUNT.pin, own)).json.token;
     await post('/device/heartbeat', report('tav_3_3'), { Authorization: `Bearer ${empty}` }, own);
-    expect((await devicesOf(empty, own)).map((d) => d.device_id)).toEqual(['tav_3_3']);
+    expect(await devicesOf(empty, own)).toEqual([
+      expect.objectContaining({
+        device_id: 'tav_3_3',
+        platform: 'android',
+        interface_name: 'wlan0',
+        app_version: 'tavorinplayer',
+        device_name: 'VELMORA+ App',
+      }),
+    ]);
     expect((await devicesOf(demo, own)).map((d) => d.device_id)).not.toContain('tav_3_3');
+    // Another server knows nothing of this device.
+    const fresh = await startStandInServer();
+    extraServers.push(fresh);
+    const freshToken = (await login(EMPTY_ACCOUNT.email, EMPTY_ACCOUNT.pin, fresh)).json.token;
+    expect(await devicesOf(freshToken, fresh)).toEqual([]);
   });
 
   it('refuses a report without a device id', async () => {
@@ -332,12 +381,13 @@ describe('bad requests', () => {
       let text = '';
       const socket = connect(Number(port), '127.0.0.1', () => {
         socket.write(
-          'POST /api/customer/check HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n' +
+          'POST /api/customer/check HTTP/1.1\r\nHost: 127.0.0.1\r\nTransfer-Encoding: chunked\r\n\r\n' +
             chunk.repeat(8) +
             '0\r\n\r\n',
         );
         setTimeout(() => {
-          if (!socket.destroyed) socket.write('GET /api/mobile-config HTTP/1.1\r\nHost: x\r\n\r\n');
+          if (!socket.destroyed)
+            socket.write('GET /api/mobile-config HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
         }, 100);
       });
       socket.setEncoding('utf8');
@@ -354,7 +404,7 @@ describe('bad requests', () => {
     await new Promise<void>((resolve) => {
       const socket = connect(Number(port), '127.0.0.1', () => {
         socket.write(
-          'POST /api/customer/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+          'POST /api/customer/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
             'Content-Length: 500\r\n\r\n{"identifier":"demo',
         );
         setTimeout(() => socket.destroy(), 50);
@@ -366,19 +416,20 @@ describe('bad requests', () => {
   });
 
   it('writes a Host-less reply address from its own socket', async () => {
+    // HTTP/1.0 may leave Host out; the reply then names the address the socket was reached by.
+    const { port } = new URL(server.origin);
     const reply = await new Promise<string>((resolve, reject) => {
-      const req = request(`${server.apiBaseUrl}/mobile-config`, {
-        headers: { Host: 'evil"><script>' },
-      });
-      req.on('response', (res) => {
-        let text = '';
-        res.on('data', (chunk) => (text += chunk));
-        res.on('end', () => resolve(text));
-      });
-      req.on('error', reject);
-      req.end();
+      let text = '';
+      const socket = connect(Number(port), '127.0.0.1', () =>
+        socket.write('GET /api/mobile-config HTTP/1.0\r\n\r\n'),
+      );
+      socket.setEncoding('utf8');
+      socket.on('data', (data) => (text += data));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
     });
-    expect(JSON.parse(reply).app.contact.website).toBe(`${server.origin}/`);
+    const body = reply.slice(reply.indexOf('\r\n\r\n') + 4);
+    expect(JSON.parse(body).app.contact.website).toBe(`${server.origin}/`);
   });
 });
 

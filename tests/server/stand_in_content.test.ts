@@ -129,10 +129,10 @@ describe('demo playlist', () => {
   });
 
   it('writes its addresses for the host the client came by', async () => {
-    // fetch may not set Host; a plain request can.
+    // fetch may not set Host; a plain request can. A TV comes by the machine's address.
     const text = await new Promise<string>((resolve, reject) => {
       const req = request(`${server.apiBaseUrl}/playlists/${DEMO_PLAYLIST_CODE}/download`, {
-        headers: { Host: 'tv-box.local:8080' },
+        headers: { Host: '192.168.1.20:8080' },
       });
       req.on('response', (res) => {
         let body = '';
@@ -143,7 +143,7 @@ describe('demo playlist', () => {
       req.on('error', reject);
       req.end();
     });
-    expect(text).toContain('http://tv-box.local:8080/streams/hls/index.m3u8?ch=1');
+    expect(text).toContain('http://192.168.1.20:8080/streams/hls/index.m3u8?ch=1');
     expect(text).not.toContain(server.origin);
   });
 });

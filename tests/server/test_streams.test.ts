@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAppServer, type AppServer } from '../../server/app_server';
-import { createTestStreamHandler } from '../../server/test_streams';
+import { createTestStreamHandler, liveDrainLimitMs } from '../../server/test_streams';
 import { shiftTransportStream } from '../../server/ts_timestamps';
 
 const fixtures = resolve(import.meta.dirname, '../../server/fixtures/streams');
@@ -182,5 +184,64 @@ describe('test stream routes', () => {
     ]) {
       expect([path, (await get(path)).status]).toEqual([path, 404]);
     }
+  });
+});
+
+/**
+ * A live client that reads only when told: what is written stays buffered until `read()`.
+ * A socket cannot stand in here, since the system's socket buffers take minutes of this
+ * stream's bit rate to fill.
+ */
+class SlowClient extends Writable {
+  private pending: Array<() => void> = [];
+  constructor() {
+    super({ highWaterMark: 16 * 1024 });
+  }
+  writeHead(): this {
+    return this;
+  }
+  override _write(_chunk: Buffer, _encoding: string, done: () => void): void {
+    this.pending.push(done);
+  }
+  read(): void {
+    for (const done of this.pending.splice(0)) done();
+  }
+}
+
+describe('live stream to a client that does not read', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const open = () => {
+    vi.useFakeTimers();
+    const handler = createTestStreamHandler();
+    const client = new SlowClient();
+    const req = { method: 'GET' } as IncomingMessage;
+    void handler(req, client as unknown as ServerResponse, new URL('http://h/streams/live.ts'));
+    return client;
+  };
+
+  it('writes nothing more until the client drains, and drops it after a few seconds', () => {
+    const client = open();
+    const buffered = client.writableLength;
+    expect(buffered).toBeGreaterThan(0);
+    vi.advanceTimersByTime(liveDrainLimitMs - 500);
+    expect(client.writableLength).toBe(buffered);
+    expect(client.destroyed).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(client.destroyed).toBe(true);
+  });
+
+  it('goes on for a client that drains within the limit', () => {
+    const client = open();
+    vi.advanceTimersByTime(liveDrainLimitMs - 500);
+    client.read();
+    vi.advanceTimersByTime(1000);
+    expect(client.writableLength).toBeGreaterThan(0);
+    client.read();
+    vi.advanceTimersByTime(liveDrainLimitMs - 500);
+    expect(client.destroyed).toBe(false);
+    client.destroy();
   });
 });

@@ -99,6 +99,9 @@ describe('accountExists', () => {
     [json(200, {}), false],
     [json(404, { message: 'The route api/customer/check could not be found.' }), true],
     [json(404, { message: 'Route [customer.check] could NOT be found' }), true],
+    // A server without JSON errors names the route in plain text.
+    [[404, 'Cannot POST /api/customer/check'], true],
+    [[404, 'Sorry, that route could not be found on this server.'], true],
   ])('reads %j as %s', async (reply, expected) => {
     routes['POST /api/customer/check'] = () => reply;
     expect(await makeService().service.accountExists('x')).toBe(expected);

@@ -9,6 +9,7 @@ import { NodeSqliteFactory } from '../../src/platform/sqlite/node_sqlite';
 import { DatabaseService } from '../../src/services/database_service';
 import { HttpClientError, HttpService } from '../../src/services/http_service';
 import type { PlaylistImportProgress } from '../../src/services/playlist_import_progress';
+import { PlaylistRefreshService } from '../../src/services/playlist_refresh_service';
 import { makeStore, openOlderDatabase } from './database_service_fixture';
 import { sendText } from './local_http_server';
 import { useStandInHarness } from './stand_in_harness';
@@ -417,13 +418,21 @@ describe('an interrupted first download', () => {
     },
   );
 
-  it('cut off after the channels moved in keeps the whole playlist', async () => {
-    const { sqlite, files } = await cutAt('updatePlaylist');
+  it('cut off after the channels moved in keeps the whole playlist; its refresh saves the file', async () => {
+    const { sqlite, files, url } = await cutAt('updatePlaylist');
     const reopened = new DatabaseService({ sqlite, files });
     const kept = (await reopened.getAllPlaylists()).find((p) => p.id === 3)!;
     expect([kept.source, kept.localFilePath]).toEqual(['code:20000007', null]);
     expect(await reopened.countPlaylistChannelsWindow(3)).toBe(1200);
     expect(logLines).toEqual([]);
+
+    // The refresh at a later start saves the file the cut-off download never recorded.
+    const refresh = new PlaylistRefreshService(reopened, new HttpService());
+    expect(await refresh.refreshPlaylistSilently(kept)).toBe(true);
+    const refreshed = (await reopened.getAllPlaylists()).find((p) => p.id === 3)!;
+    expect(refreshed.localFilePath).toBe('/playlist_files/playlist_3.m3u8');
+    const served = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    expect(await files.readFile(refreshed.localFilePath!)).toEqual(served);
   });
 
   it('keeps the account playlists of a database from before saved files', async () => {

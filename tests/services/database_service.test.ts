@@ -121,10 +121,13 @@ describe('DatabaseService playlists', () => {
     const a = await service.savePlaylist(playlist('a', 1_000));
     const b = await service.savePlaylist(playlist('b', 2_000));
     expect(await names(service.getAllPlaylists())).toEqual(['b', 'a']);
+    const [, before] = await service.getAllPlaylists();
     await service.updatePlaylistAccess(a);
     expect(await names(service.getAllPlaylists())).toEqual(['a', 'b']);
     const [first] = await service.getAllPlaylists();
     expect(first.lastAccessed.getTime()).toBeGreaterThan(Date.now() - 60_000);
+    // Only the access time moves: the date it was added stays.
+    expect({ ...first.toMap(), lastAccessed: 0 }).toEqual({ ...before.toMap(), lastAccessed: 0 });
     expect(b).toBe(2);
   });
 

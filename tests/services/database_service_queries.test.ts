@@ -87,6 +87,21 @@ describe('channel window', () => {
     expect(reversed.map((c) => c.name)).toEqual([...all].reverse());
   });
 
+  it('lists every channel of a playlist by name, not in the order stored', async () => {
+    const all = await service.getPlaylistChannels(sport);
+    expect(all.map((c) => c.name)).toEqual([
+      '100%_Rap',
+      'Blank group',
+      'Canal',
+      'Eurosport',
+      'News 24',
+      'Radio',
+      'arte',
+      'beIN 1',
+    ]);
+    expect(all.filter((c) => c.isFavorite).map((c) => c.name)).toEqual(['Canal', 'arte']);
+  });
+
   it('reads the row as a channel with the favorite flag from any playlist', async () => {
     const [canal] = await service.getPlaylistChannelsWindow(movies, 1);
     expect(canal.toMap()).toEqual({

@@ -56,12 +56,32 @@ describe('M3uParser scanning', () => {
     expect((await parse('\uFEFF' + plain.slice('#EXTM3U\n'.length))).rows).toEqual(expected);
   });
 
-  it('takes the name after the last comma, commas in attributes included', async () => {
+  it('takes the name after the last attribute, commas in attributes included', async () => {
     const { rows } = await parse(
       '#EXTM3U\n#EXTINF:-1 tvg-name="Sport, Live" group-title="A, B",  Sport Live  \nu\n',
     );
     // Attributes are read from the whole line, so group-title keeps its comma.
     expect(rows).toEqual([row('Sport Live', 'u', 'A, B')]);
+  });
+
+  it.each([
+    [
+      '-1 tvg-id="o" group-title="Séries",08:00 PM - Outlander Season 7, Episode 15 - 08:00 PM EST',
+      '08:00 PM - Outlander Season 7, Episode 15 - 08:00 PM EST',
+    ],
+    ['-1,Season 7, Episode 15', 'Season 7, Episode 15'],
+    ['-1 tvg-name="A, B",, ,News, Live', 'News, Live'],
+    ['-1,The "Best" Show', 'The "Best" Show'],
+    ['-1,Say "Hi, Bob"', 'Say "Hi, Bob"'],
+    ['-1 tvg-id="x",The "Best", Show', 'The "Best", Show'],
+    // Malformed: the last quoted attribute still ends the attributes.
+    ['-1 tvg-name="X",group-title="N" zz="HD",X HD', 'X HD'],
+    // No comma after the last attribute: the text after the last comma, as before.
+    ['-1 tvg-id="a",b tvg-name="open', 'b tvg-name="open'],
+    ['-1 tvg-name="A, B" tvg-logo="L"', 'B" tvg-logo="L"'],
+  ])('names #EXTINF:%s %j', async (entry, name) => {
+    const { rows } = await parse(`#EXTM3U\n#EXTINF:${entry}\nu\n`);
+    expect(rows.map((r) => r.name)).toEqual([name]);
   });
 
   it('turns separator entries into the section group of the entries after them', async () => {

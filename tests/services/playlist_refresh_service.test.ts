@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_PLAYLIST_CODE, FAILING_PLAYLIST_CODE, demoChannelCount } from '../../server/stand_in';
 import { generatePlaylist } from '../../server/stand_in/generated_playlist';
 import { Playlist } from '../../src/models/playlist';
@@ -16,6 +16,10 @@ const oneChannel = '#EXTM3U\n#EXTINF:-1 group-title="Info",Nouvelle\nhttp://tv/n
 
 const harness = useStandInHarness();
 const { standInLog, logLines, localServer } = harness;
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 function setUp(timeLimitMs?: number) {
   const store = makeStore();
@@ -92,8 +96,8 @@ describe('PlaylistRefreshService.refreshRemotePlaylistsSilently', () => {
     });
     expect(await channelNames(service, b.id!)).toHaveLength(demoChannelCount);
     expect(standInLog).toEqual([
-      `[StandIn] GET /api/playlists/access-code/${DEMO_PLAYLIST_CODE} 200`,
-      `[StandIn] GET /api/playlists/${DEMO_PLAYLIST_CODE}/download 200`,
+      '[StandIn] GET /api/playlists/access-code/:code 200',
+      '[StandIn] GET /api/playlists/:code/download 200',
     ]);
     const served = new Uint8Array(await (await fetch(downloadUrl)).arrayBuffer());
     expect(await files.readFile(after.localFilePath!)).toEqual(served);
@@ -107,6 +111,43 @@ describe('PlaylistRefreshService.refreshRemotePlaylistsSilently', () => {
       phase: 'storing',
       storedChannels: demoChannelCount,
     });
+  });
+
+  it('keeps the favorites of the old channels, those gone from the new file included', async () => {
+    const server = await localServer((_req, res) =>
+      sendText(res, 200, '#EXTM3U\n#EXTINF:-1,Fav 1\nhttp://tv/Fav 1\n' + oneChannel.slice(8)),
+    );
+    const { service, refresh } = setUp();
+    const p = await storePlaylist(service, 'Fav', 'url', `${server.origin}/fav.m3u`);
+    for (const old of await service.getPlaylistChannels(p.id!)) await service.addToFavorites(old);
+    expect(await refresh.refreshRemotePlaylistsSilently([p])).toBe(1);
+    const after = await service.getPlaylistChannels(p.id!);
+    expect(after.map((c) => [c.name, c.isFavorite])).toEqual([
+      ['Fav 1', true],
+      ['Nouvelle', false],
+    ]);
+    const db = await service.database;
+    const favorites = await db.query('SELECT url FROM favorites ORDER BY url');
+    expect(favorites.map((row) => row.url)).toEqual(['http://tv/Fav 1', 'http://tv/Fav 2']);
+  });
+
+  it('takes the first refreshable playlist even without an id, and then refreshes none', async () => {
+    const server = await localServer((_req, res) =>
+      sendText(res, 200, oneChannel, 'audio/x-mpegurl'),
+    );
+    const { service, files, refresh } = setUp();
+    const unsaved = new Playlist({
+      name: 'Sans id',
+      source: 'url',
+      path: `${server.origin}/unsaved.m3u`,
+      dateAdded: added,
+      lastAccessed: opened,
+    });
+    const next = await storePlaylist(service, 'Suivante', 'url', `${server.origin}/next.m3u`);
+    const before = await snapshot(service, files);
+    expect(await refresh.refreshRemotePlaylistsSilently([unsaved, next])).toBe(0);
+    expect(server.requests).toEqual([]);
+    expect(await snapshot(service, files)).toEqual(before);
   });
 
   it('gives 0 without a request when no playlist is refreshable', async () => {
@@ -186,6 +227,28 @@ describe('PlaylistRefreshService.refreshRemotePlaylistsSilently', () => {
     expect(await channelNames(service, p.id!)).toEqual(['Lente']);
   });
 
+  it('waits 12 s for the refresh by default, then counts it as not refreshed', async () => {
+    let answer!: () => void;
+    const server = await localServer((_req, res) => {
+      answer = () => sendText(res, 503, 'busy');
+    });
+    const { service, refresh } = setUp();
+    const p = await storePlaylist(service, 'Lente', 'url', `${server.origin}/slow.m3u`);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let result: number | null = null;
+    void refresh.refreshRemotePlaylistsSilently([p]).then((n) => (result = n));
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(result).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    await expect.poll(() => result, { timeout: 1000 }).toBe(0);
+    await expect.poll(() => server.requests.length, { timeout: 5000 }).toBe(1);
+    answer();
+    await expect
+      .poll(() => logLines, { timeout: 5000 })
+      .toEqual(['[PlaylistRefresh] Lente skipped: HTTP 503']);
+  });
+
   it('still logs a failure that comes after the time limit', async () => {
     const server = await localServer((_req, res) => {
       setTimeout(() => sendText(res, 503, 'busy'), 300);
@@ -232,7 +295,7 @@ describe('PlaylistRefreshService resolving the address', () => {
     const { service, refresh } = setUp();
     const p = await storePlaylist(service, 'Perdue', 'code:99999999', `${server.origin}/p.m3u`);
     expect(await refresh.refreshRemotePlaylistsSilently([p])).toBe(1);
-    expect(standInLog).toEqual(['[StandIn] GET /api/playlists/access-code/99999999 404']);
+    expect(standInLog).toEqual(['[StandIn] GET /api/playlists/access-code/:code 404']);
     expect(server.requests.map((r) => r.path)).toEqual(['/p.m3u']);
     expect(logLines).toEqual(['[PlaylistRefresh] Perdue: 1 channels updated']);
   });
