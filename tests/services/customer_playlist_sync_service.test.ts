@@ -427,7 +427,9 @@ describe('an interrupted first download', () => {
     expect(logLines).toEqual([]);
 
     // The refresh at a later start saves the file the cut-off download never recorded.
-    const refresh = new PlaylistRefreshService(reopened, new HttpService());
+    const refresh = new PlaylistRefreshService(reopened, new HttpService(), {
+      settings: harness.context.settings,
+    });
     expect(await refresh.refreshPlaylistSilently(kept)).toBe(true);
     const refreshed = (await reopened.getAllPlaylists()).find((p) => p.id === 3)!;
     expect(refreshed.localFilePath).toBe('/playlist_files/playlist_3.m3u8');
