@@ -165,4 +165,47 @@ describe('home screen by remote keys', () => {
       await context.setOffline(false);
     }
   });
+
+  it('runs the logo rows as compositor animations, three tracks on a wide screen, names for logos that fail', async () => {
+    await page.route('**/discovery-channel*.webp', (route) => route.abort());
+    try {
+      for (const [width, height, tracks] of [
+        [1280, 720, '2'],
+        [2560, 1440, '3'],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        await openHome([{ name: 'Bouquet' }]);
+        const rows = page.locator('.home-marquee-row');
+        expect(
+          await rows.evaluateAll((all) => all.map((row) => row.getAttribute('data-tracks'))),
+        ).toEqual([tracks, tracks]);
+        // The strips cover their rows wherever they are in the cycle.
+        const animations = await page.locator('.home-marquee-strip').evaluateAll((strips) =>
+          strips.map((strip) => {
+            const [animation] = strip.getAnimations();
+            const timing = animation.effect!.getTiming();
+            return {
+              name: (animation as CSSAnimation).animationName,
+              duration: timing.duration,
+              running: animation.playState,
+              covers:
+                strip.getBoundingClientRect().width - 2190 >= strip.parentElement!.clientWidth,
+            };
+          }),
+        );
+        expect(animations).toEqual([
+          { name: 'home-marquee-left', duration: 28000, running: 'running', covers: true },
+          { name: 'home-marquee-right', duration: 28000, running: 'running', covers: true },
+        ]);
+      }
+      // The logo that could not be loaded is replaced by the channel's name in every track.
+      await page.locator('.home-marquee-name', { hasText: 'Discovery' }).first().waitFor();
+      expect(await page.locator('.home-marquee-name').allInnerTexts()).toEqual(
+        Array(6).fill('Discovery'),
+      );
+    } finally {
+      await page.unroute('**/discovery-channel*.webp');
+      await page.setViewportSize({ width: 1280, height: 720 });
+    }
+  });
 });
