@@ -64,6 +64,11 @@ describe('home screen by remote keys', () => {
     await press(page, 'ArrowRight');
     await press(page, 'Backspace');
     await waitForFocusedText(page, 'Ma télévision');
+    // The browser's own back button is Back too, and leaves neither the page nor the screen.
+    await press(page, 'ArrowRight');
+    await page.goBack();
+    await waitForFocusedText(page, 'Ma télévision');
+    expect(page.url()).toContain('/demo/screens.html');
     expect(await homeShown()).toBe(true);
 
     await press(page, '0');
