@@ -1,5 +1,6 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
+import type { ConnectivityMonitor } from './platform/connectivity_monitor';
 import type { DeviceInfoHost } from './platform/device_info_host';
 import type { NetworkInterfaceLister } from './platform/network_interfaces';
 import type { PreferencesStore } from './platform/preferences';
@@ -26,6 +27,7 @@ export const systemClock: Clock = { now: () => Date.now() };
 export interface PlatformAdapters {
   deviceInfo: DeviceInfoHost;
   networkInterfaces: NetworkInterfaceLister;
+  connectivity: ConnectivityMonitor;
 }
 
 /**

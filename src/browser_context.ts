@@ -1,5 +1,6 @@
 import type { AppContext } from './app_context';
 import { systemClock } from './app_context';
+import { BrowserConnectivityMonitor } from './platform/connectivity_monitor';
 import { browserDeviceInfoHost } from './platform/device_info_host';
 import { browserNetworkInterfaces } from './platform/network_interfaces';
 import { openPreferences } from './platform/preferences';
@@ -27,6 +28,7 @@ export async function createBrowserContext(store: BrowserStorePlatform): Promise
     platform: {
       deviceInfo: browserDeviceInfoHost,
       networkInterfaces: browserNetworkInterfaces,
+      connectivity: new BrowserConnectivityMonitor(),
     },
   };
 }

@@ -2,11 +2,20 @@
 // by importing each other's views, so a screen's folder depends only on the shared ones.
 import type { AppContext } from '../app_context';
 import type { PageBuilder } from '../toolkit/navigator';
+import { HomeScreen } from './home_screen';
+import { PlaylistLoaderScreen } from './playlist_loader_screen';
 import { PlaceholderScreen } from './shared/placeholder_screen';
 
 /** The home screen. */
-export function homePage(_context: AppContext): PageBuilder {
-  return () => <PlaceholderScreen title="Accueil" />;
+export function homePage(context: AppContext): PageBuilder {
+  return () => (
+    <HomeScreen
+      pages={{
+        player: (playlistId) => playerPage(context, playlistId),
+        settings: () => settingsPage(context),
+      }}
+    />
+  );
 }
 
 /** The channel player on one stored playlist; `null` opens the player without one. */
@@ -20,6 +29,14 @@ export function settingsPage(_context: AppContext): PageBuilder {
 }
 
 /** The loader that opens one stored playlist in the player. */
-export function playlistLoaderPage(_context: AppContext, _playlistId: number): PageBuilder {
-  return () => <PlaceholderScreen title="Playlist" />;
+export function playlistLoaderPage(context: AppContext, playlistId: number): PageBuilder {
+  return () => (
+    <PlaylistLoaderScreen
+      playlistId={playlistId}
+      pages={{
+        player: (id) => playerPage(context, id),
+        home: () => homePage(context),
+      }}
+    />
+  );
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach } from 'vitest';
 import { systemClock, type AppContext, type PlatformAdapters } from '../../src/app_context';
+import { MemoryConnectivityMonitor } from '../../src/platform/connectivity_monitor';
 import { browserDeviceInfoHost } from '../../src/platform/device_info_host';
 import { browserNetworkInterfaces } from '../../src/platform/network_interfaces';
 import { NodeFileStore } from '../../src/platform/node_file_store';
@@ -54,6 +55,7 @@ export function makeTestContext(options: TestContextOptions = {}): TestContext {
     platform: {
       deviceInfo: browserDeviceInfoHost,
       networkInterfaces: browserNetworkInterfaces,
+      connectivity: new MemoryConnectivityMonitor(),
       ...options.platform,
     },
     sqlite,
