@@ -9,7 +9,8 @@ let page: Page;
 const logLines: string[] = [];
 
 beforeAll(async () => {
-  session = await openPageSession();
+  // The logo test blocks a logo request, which the service worker would answer from its cache.
+  session = await openPageSession({ serviceWorkers: 'block' });
   page = session.page;
   page.on('console', (message) => logLines.push(message.text()));
 });

@@ -39,15 +39,24 @@ export interface LaunchedBrowser {
  * A persistent context on a fresh profile: OPFS in incognito-like contexts is about thirty
  * times slower. Pass `userDataDir` to reopen an earlier profile (a restart).
  */
-export async function launchBrowser(
-  options: { userDataDir?: string; args?: string[] } = {},
-): Promise<LaunchedBrowser> {
+export interface LaunchOptions {
+  userDataDir?: string;
+  args?: string[];
+  /**
+   * 'block' keeps the app's service worker out, for suites that intercept requests: what it
+   * serves from its cache never reaches the browser's request routing.
+   */
+  serviceWorkers?: 'allow' | 'block';
+}
+
+export async function launchBrowser(options: LaunchOptions = {}): Promise<LaunchedBrowser> {
   const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'velmora-chromium-'));
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
     headless: true,
     args: [...chromiumArgs, ...(options.args ?? [])],
     viewport: { width: 1280, height: 720 },
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   return {
     context,

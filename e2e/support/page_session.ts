@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { AppServer } from '../../server/app_server';
 import { startTestApp } from './app';
-import { launchBrowser, type LaunchedBrowser } from './chromium';
+import { launchBrowser, type LaunchedBrowser, type LaunchOptions } from './chromium';
 
 /** The served e2e build, a fresh Chromium profile and one page in it. */
 export interface PageSession {
@@ -11,11 +11,11 @@ export interface PageSession {
   close(): Promise<void>;
 }
 
-export async function openPageSession(): Promise<PageSession> {
+export async function openPageSession(options: LaunchOptions = {}): Promise<PageSession> {
   const app = await startTestApp();
   let browser: LaunchedBrowser | undefined;
   try {
-    browser = await launchBrowser();
+    browser = await launchBrowser(options);
     const page = await browser.context.newPage();
     const launched = browser;
     return {
