@@ -10,6 +10,7 @@ import {
 import { failureFromHlsError } from '../../src/platform/player_host/hls_engine';
 import { failureFromMpegtsError } from '../../src/platform/player_host/mpegts_engine';
 import { requestHeadersFor } from '../../src/platform/player_host/request_headers';
+import { splitStreamAddress } from '../../src/platform/player_host/stream_address';
 
 const text = (value: string) => new TextEncoder().encode(value);
 
@@ -93,6 +94,40 @@ describe('addresses the browser cannot fetch', () => {
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
     }
+  });
+});
+
+describe('addresses that carry request headers after "|"', () => {
+  const defaults = { 'User-Agent': 'Mozilla/5.0', Accept: '*/*' };
+
+  it.each([
+    ['no suffix', 'http://tv.example/live/1.m3u8', 'http://tv.example/live/1.m3u8', defaults],
+    [
+      'decoded values override the same name in any case',
+      'http://tv.example/live/index.m3u8|Referer=http%3A%2F%2Ftv.example%2F&user-agent=Box%2F1.0',
+      'http://tv.example/live/index.m3u8',
+      { Accept: '*/*', Referer: 'http://tv.example/', 'user-agent': 'Box/1.0' },
+    ],
+    [
+      'a value that holds "=" and a stray "%"',
+      'http://tv.example/live/u/p/101|X-Token=a=b%zz',
+      'http://tv.example/live/u/p/101',
+      { ...defaults, 'X-Token': 'a=b%zz' },
+    ],
+    [
+      'pairs without a name or "=" are dropped',
+      'http://tv.example/a.ts|&=x&junk&X-A=1',
+      'http://tv.example/a.ts',
+      { ...defaults, 'X-A': '1' },
+    ],
+    ['an empty suffix', 'http://tv.example/a.ts|', 'http://tv.example/a.ts', defaults],
+  ])('%s', (_name, address, url, headers) => {
+    expect(splitStreamAddress(address, defaults)).toEqual({ url, headers });
+  });
+
+  it('picks the engine from the address before the suffix', () => {
+    const { url } = splitStreamAddress('http://tv.example/live/index.m3u8|Referer=x/y.php', {});
+    expect(engineKindForAddress(url)).toBe('hls');
   });
 });
 

@@ -19,7 +19,16 @@ import {
 import { createMpegtsEngine } from './mpegts_engine';
 import { startHlsEngine } from './hls_engine';
 import { startNativeEngine } from './native_engine';
-import { failureArguments, PlaybackFailure, unknownFailure } from './playback_failure';
+import {
+  connectionFailure,
+  failureArguments,
+  PlaybackFailure,
+  unknownFailure,
+} from './playback_failure';
+import type { OpenedStream } from './opened_stream';
+import { splitStreamAddress } from './stream_address';
+import { progressCheckMs, stallLimitMs } from './stream_timing';
+import { debugLog } from '../../toolkit/debug_log';
 import {
   isVideoFit,
   playerChannelName,
@@ -106,6 +115,9 @@ export class PlayerHostView {
   private volume = 1;
   /** Set while the browser only allowed playback without sound; cleared by the next key press. */
   private mutedForAutoplay = false;
+  private progressTimer: ReturnType<typeof setInterval> | null = null;
+  private lastProgressTime = 0;
+  private lastProgressAt = 0;
   private disposed = false;
 
   constructor(
@@ -206,6 +218,7 @@ export class PlayerHostView {
   }
 
   private stopEngine(): void {
+    this.stopProgressWatch();
     this.generation++;
     this.loadAbort?.abort();
     this.loadAbort = null;
@@ -243,19 +256,29 @@ export class PlayerHostView {
   }
 
   private async startEngine(source: Source, generation: number, signal: AbortSignal) {
-    let url = source.url;
+    // The stored address may carry request headers after a "|"; only the part before it is
+    // an address.
+    const request = splitStreamAddress(source.url, source.headers);
+    let url = request.url;
     checkPlayableAddress(url);
     let kind = engineKindForAddress(url);
+    let opened: OpenedStream | null = null;
     if (kind === null) {
-      const sniffed = await sniffStream(url, source.headers, signal);
+      const sniffed = await sniffStream(url, request.headers, signal);
       kind = sniffed.kind;
       url = sniffed.url;
+      opened = sniffed.opened;
     }
-    if (generation !== this.generation) return;
+    if (generation !== this.generation) {
+      opened?.release();
+      return;
+    }
+    // An engine given the sniffed response owns it from here (the load's abort closes it too).
     const context: EngineContext = {
       video: this.element,
       url,
-      headers: source.headers,
+      headers: request.headers,
+      opened,
       fail: (failure) => this.fail(failure, generation),
     };
     let engine = await engines[kind](context);
@@ -264,7 +287,10 @@ export class PlayerHostView {
       return;
     }
     // No Media Source Extensions: the element may still play the stream itself.
-    engine ??= await startNativeEngine(context);
+    if (!engine) {
+      opened?.release();
+      engine = await startNativeEngine({ ...context, opened: null });
+    }
     if (generation !== this.generation) {
       engine?.destroy();
       return;
@@ -273,11 +299,50 @@ export class PlayerHostView {
     this.tryPlay();
   }
 
+  /**
+   * Watches the picture while the element tries to play: a live stream that stops sending
+   * raises no error and never ends, so standing still for `stallLimitMs` is a connection
+   * failure, and the controller's retries take over.
+   */
+  private startProgressWatch(): void {
+    if (this.progressTimer !== null) return;
+    this.lastProgressTime = this.element.currentTime;
+    this.lastProgressAt = performance.now();
+    const generation = this.generation;
+    this.progressTimer = setInterval(() => {
+      const video = this.element;
+      const now = performance.now();
+      const trying = this.wantPlaying && !video.paused && !video.ended;
+      if (!trying || video.currentTime !== this.lastProgressTime) {
+        this.lastProgressTime = video.currentTime;
+        this.lastProgressAt = now;
+        return;
+      }
+      if (now - this.lastProgressAt >= stallLimitMs) {
+        this.fail(
+          connectionFailure(
+            `the picture stood still for ${stallLimitMs / 1000} s: the stream stopped sending`,
+            'StreamStalled',
+          ),
+          generation,
+        );
+      }
+    }, progressCheckMs);
+  }
+
+  private stopProgressWatch(): void {
+    if (this.progressTimer !== null) clearInterval(this.progressTimer);
+    this.progressTimer = null;
+  }
+
   private fail(failure: PlaybackFailure, generation: number): void {
     if (generation !== this.generation || this.failed || this.disposed) return;
     this.stopEngine();
     this.failed = true;
     this.readySent = false;
+    debugLog(
+      `[PlayerHost] Playback failed: ${failure.category} ${failure.errorCodeName} ${failure.message}`,
+    );
     this.send(PlayerEvent.error, failureArguments(failure));
   }
 
@@ -322,6 +387,7 @@ export class PlayerHostView {
       if (!this.readySent) {
         this.readySent = true;
         this.send(PlayerEvent.ready);
+        this.startProgressWatch();
       }
       if (event.type === 'canplay') this.tryPlay();
     }
