@@ -23,6 +23,8 @@ const scriptExtensions = new Set(['php', 'asp', 'aspx', 'jsp', 'cgi', 'pl', 'py'
  * should not offer here, not a connection problem.
  */
 export function checkPlayableAddress(url: string): void {
+  // What is left of an address that was only a header suffix ("|Referer=…").
+  if (url.trim() === '') throw unusableSourceFailure('no stream address', 'InvalidAddress');
   let protocol: string;
   try {
     protocol = new URL(url, globalThis.location?.href ?? 'http://localhost/').protocol;
