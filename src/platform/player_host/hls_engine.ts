@@ -83,6 +83,8 @@ export const startHlsEngine: EngineStarter = async ({ video, url, headers, opene
   // The sniff's response is the manifest: hls.js reads it instead of asking again.
   if (opened) config.pLoader = createHlsPlaylistLoader(Hls.DefaultConfig.loader, opened);
   const hls = new Hls(config);
+  // Had hls.js asked for another address first, the sniffed response is not needed.
+  if (opened) hls.once(Hls.Events.MANIFEST_LOADED, () => opened.release());
   let destroyed = false;
   const probes = new AbortController();
   let mediaRecovered = false;

@@ -27,7 +27,8 @@ import {
 } from './playback_failure';
 import type { OpenedStream } from './opened_stream';
 import { splitStreamAddress } from './stream_address';
-import { progressCheckMs, stallLimitMs } from './stream_timing';
+import { StallWatch } from './stall_watch';
+import { stallLimitMs } from './stream_timing';
 import { debugLog } from '../../toolkit/debug_log';
 import {
   isVideoFit,
@@ -115,9 +116,21 @@ export class PlayerHostView {
   private volume = 1;
   /** Set while the browser only allowed playback without sound; cleared by the next key press. */
   private mutedForAutoplay = false;
-  private progressTimer: ReturnType<typeof setInterval> | null = null;
-  private lastProgressTime = 0;
-  private lastProgressAt = 0;
+  /** Reports a picture that stands still while it should play (a stream that stopped). */
+  private readonly stallWatch = new StallWatch(
+    () => ({
+      currentTime: this.element.currentTime,
+      trying: this.wantPlaying && !this.element.paused && !this.element.ended,
+    }),
+    () =>
+      this.fail(
+        connectionFailure(
+          `the picture stood still for ${stallLimitMs / 1000} s: the stream stopped sending`,
+          'StreamStalled',
+        ),
+        this.generation,
+      ),
+  );
   private disposed = false;
 
   constructor(
@@ -218,7 +231,7 @@ export class PlayerHostView {
   }
 
   private stopEngine(): void {
-    this.stopProgressWatch();
+    this.stallWatch.stop();
     this.generation++;
     this.loadAbort?.abort();
     this.loadAbort = null;
@@ -299,42 +312,6 @@ export class PlayerHostView {
     this.tryPlay();
   }
 
-  /**
-   * Watches the picture while the element tries to play: a live stream that stops sending
-   * raises no error and never ends, so standing still for `stallLimitMs` is a connection
-   * failure, and the controller's retries take over.
-   */
-  private startProgressWatch(): void {
-    if (this.progressTimer !== null) return;
-    this.lastProgressTime = this.element.currentTime;
-    this.lastProgressAt = performance.now();
-    const generation = this.generation;
-    this.progressTimer = setInterval(() => {
-      const video = this.element;
-      const now = performance.now();
-      const trying = this.wantPlaying && !video.paused && !video.ended;
-      if (!trying || video.currentTime !== this.lastProgressTime) {
-        this.lastProgressTime = video.currentTime;
-        this.lastProgressAt = now;
-        return;
-      }
-      if (now - this.lastProgressAt >= stallLimitMs) {
-        this.fail(
-          connectionFailure(
-            `the picture stood still for ${stallLimitMs / 1000} s: the stream stopped sending`,
-            'StreamStalled',
-          ),
-          generation,
-        );
-      }
-    }, progressCheckMs);
-  }
-
-  private stopProgressWatch(): void {
-    if (this.progressTimer !== null) clearInterval(this.progressTimer);
-    this.progressTimer = null;
-  }
-
   private fail(failure: PlaybackFailure, generation: number): void {
     if (generation !== this.generation || this.failed || this.disposed) return;
     this.stopEngine();
@@ -387,7 +364,7 @@ export class PlayerHostView {
       if (!this.readySent) {
         this.readySent = true;
         this.send(PlayerEvent.ready);
-        this.startProgressWatch();
+        this.stallWatch.start();
       }
       if (event.type === 'canplay') this.tryPlay();
     }
