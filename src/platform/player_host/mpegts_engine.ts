@@ -79,6 +79,7 @@ export function createMpegtsEngine(kind: 'mpegts' | 'flv'): EngineStarter {
         autoCleanupMinBackwardDuration: 15,
         reuseRedirectedURL: true,
         headers: requestHeadersFor(url, headers),
+        // A class, so mpegts.js must run on this thread (enableWorker stays off).
         customLoader: createMpegtsStreamLoader(opened),
       },
     );
