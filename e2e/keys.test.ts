@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPageSession, type PageSession } from './support/page_session';
+import { holdWithFreshKeyDowns } from './support/remote';
 
 let session: PageSession;
 let page: Page;
@@ -121,6 +122,63 @@ describe('remote keys in Chromium', () => {
     await page.locator('[role=dialog]').waitFor({ state: 'detached' });
     expect(await focusedId()).toBe('open-dialog');
     expect(await callbackLog()).toEqual(['dialog opened', 'dialog closed ok']);
+  });
+
+  it('keeps OK and Back held on a dialog from reaching the page, where each repeat is a fresh key down', async () => {
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(focusedId).toBe('dialog-ok');
+    // The first key down presses OK and closes the dialog; the rest of the hold must not
+    // press the button behind it, which would open the dialog again.
+    await holdWithFreshKeyDowns(page, 'Enter', 6);
+    await page.waitForTimeout(100);
+    expect(await page.locator('[role=dialog]').count()).toBe(0);
+    expect(await focusedId()).toBe('open-dialog');
+    await page.keyboard.press('Enter');
+    await expect.poll(focusedId).toBe('dialog-ok');
+    // Back closes the dialog; its repeats must not reach the page's Back.
+    await holdWithFreshKeyDowns(page, 'Escape', 6);
+    await page.waitForTimeout(100);
+    expect(await page.locator('[role=dialog]').count()).toBe(0);
+    expect(await callbackLog()).toEqual([
+      'dialog opened',
+      'dialog closed ok',
+      'dialog opened',
+      'dialog closed none',
+    ]);
+    // The next press acts as usual.
+    await page.keyboard.press('Escape');
+    expect((await callbackLog()).at(-1)).toBe('back');
+  });
+
+  it('presses the focused control with game pad A, on the page and inside a dialog', async () => {
+    await page.evaluate(() => {
+      const pad = { index: 0, connected: true, buttons: [{ pressed: false }, { pressed: false }] };
+      (window as unknown as { fakePad: typeof pad }).fakePad = pad;
+      Object.defineProperty(navigator, 'getGamepads', { value: () => [pad] });
+      window.dispatchEvent(new Event('gamepadconnected'));
+    });
+    const pressA = async () => {
+      for (const pressed of [true, false]) {
+        await page.evaluate((pressed) => {
+          const pad = (window as unknown as { fakePad: { buttons: { pressed: boolean }[] } })
+            .fakePad;
+          pad.buttons[0].pressed = pressed;
+        }, pressed);
+        // The pad is read once a frame.
+        await page.waitForTimeout(120);
+      }
+    };
+    await page.keyboard.press('ArrowDown');
+    await pressA();
+    expect(await callbackLog()).toEqual(['click cell-0-0']);
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+    expect(await focusedId()).toBe('open-dialog');
+    await pressA();
+    await expect.poll(focusedId).toBe('dialog-ok');
+    await pressA();
+    await page.locator('[role=dialog]').waitFor({ state: 'detached' });
+    expect(await callbackLog()).toEqual(['click cell-0-0', 'dialog opened', 'dialog closed ok']);
   });
 
   it('takes the focus back when the focused control disappears', async () => {

@@ -65,3 +65,38 @@ export async function waitForFocusedText(page: Page, text: string, timeoutMs = 1
     { timeout: timeoutMs },
   );
 }
+
+// What Chromium's input layer needs to send a key as the keyboard would.
+const rawKeys: Partial<Record<RemoteKey, { code: string; keyCode: number; text?: string }>> = {
+  Enter: { code: 'Enter', keyCode: 13, text: '\r' },
+  Escape: { code: 'Escape', keyCode: 27 },
+};
+
+/**
+ * Holds `key` as runtimes do that send each auto-repeat as a fresh key down (not flagged as
+ * a repeat): `downs` key downs `repeatMs` apart, then one key up. The events are the
+ * browser's own, so default actions (a button's click on Enter) happen as on a device.
+ */
+export async function holdWithFreshKeyDowns(
+  page: Page,
+  key: 'Enter' | 'Escape',
+  downs: number,
+  repeatMs = 100,
+): Promise<void> {
+  const raw = rawKeys[key]!;
+  const session = await page.context().newCDPSession(page);
+  const event = { key, code: raw.code, windowsVirtualKeyCode: raw.keyCode, autoRepeat: false };
+  try {
+    for (let i = 0; i < downs; i++) {
+      if (i > 0) await page.waitForTimeout(repeatMs);
+      await session.send('Input.dispatchKeyEvent', {
+        type: raw.text ? 'keyDown' : 'rawKeyDown',
+        ...event,
+        ...(raw.text ? { text: raw.text, unmodifiedText: raw.text } : {}),
+      });
+    }
+    await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...event });
+  } finally {
+    await session.detach();
+  }
+}

@@ -18,6 +18,21 @@ export interface GamepadHost {
   watchConnections(listener: () => void): () => void;
 }
 
+/**
+ * A script's key event has no default action. Enter's is a click on the focused button or
+ * link (a dialog's buttons rely on it), so button A gets the same where no key handler took
+ * its key down; the key layer takes it and presses on release instead.
+ */
+function pressLikeEnter(target: Element): void {
+  const pressable =
+    target instanceof HTMLButtonElement ||
+    (target instanceof HTMLAnchorElement && target.hasAttribute('href')) ||
+    (target instanceof HTMLInputElement &&
+      ['button', 'submit', 'reset', 'image'].includes(target.type)) ||
+    target.localName === 'summary';
+  if (pressable) (target as HTMLElement).click();
+}
+
 // Standard mapping: button 0 is the bottom face button (A), button 1 the right one (B).
 const buttons: { index: number; key: string }[] = [
   { index: 0, key: gamepadKeyNames.a },
@@ -45,7 +60,8 @@ export class GamepadKeySource {
         const target = document.activeElement ?? document.body;
         const event = new KeyboardEvent(type, { key, bubbles: true, cancelable: true });
         if (silent) markSilentRelease(event);
-        target.dispatchEvent(event);
+        const notTaken = target.dispatchEvent(event);
+        if (notTaken && type === 'keydown' && key === gamepadKeyNames.a) pressLikeEnter(target);
       },
       requestFrame: (callback) => requestAnimationFrame(callback),
       cancelFrame: (id) => cancelAnimationFrame(id),

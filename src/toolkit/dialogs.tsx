@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { installDialogKeyGuard } from './dialog_key_guard';
 import { focusScopeAttribute, moveFocus } from './focus';
 import { directionOf, isBackKey, isTextInputTarget, logicalKeyForTarget } from './key_events';
 
@@ -61,6 +62,12 @@ export class DialogHost {
 
   get isOpen(): boolean {
     return this.dialogs.value.length > 0;
+  }
+
+  /** The id of the topmost dialog, or 0 when only the page is shown. */
+  get topLayer(): number {
+    const dialogs = this.dialogs.value;
+    return dialogs.length > 0 ? dialogs[dialogs.length - 1].id : 0;
   }
 }
 
@@ -144,6 +151,8 @@ function DialogFrame({ entry, top }: { entry: DialogEntry; top: boolean }) {
 }
 
 export function DialogLayer({ host = dialogHost }: { host?: DialogHost }) {
+  // A held key stays with the layer where it went down (see DialogKeyGuard).
+  useLayoutEffect(() => installDialogKeyGuard(() => host.topLayer), [host]);
   const dialogs = host.dialogs.value;
   if (dialogs.length === 0) return null;
   return (

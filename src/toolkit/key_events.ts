@@ -85,8 +85,9 @@ const byKeyCode: Record<number, LogicalKey> = {
   417: 'mediaFastForward', // Tizen, webOS
   412: 'mediaRewind', // Tizen, webOS
   179: 'mediaPlayPause', // Android TV, Fire TV
-  227: 'mediaFastForward', // Fire TV
-  228: 'mediaRewind', // Fire TV
+  227: 'mediaRewind', // Fire TV
+  228: 'mediaFastForward', // Fire TV
+  4: 'goBack', // Fire TV, Android TV web views (Android's KEYCODE_BACK)
 };
 
 // Codes a runtime announced for its keys at start-up (Tizen's `getKey`). They win over the

@@ -44,6 +44,7 @@ async function start() {
     video,
     url: 'http://tv.example/live.ts',
     headers: {},
+    opened: null,
     fail: (failure) => failures.push(failure),
   });
   fake.calls.length = 0;

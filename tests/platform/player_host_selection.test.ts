@@ -10,6 +10,7 @@ import {
 import { failureFromHlsError } from '../../src/platform/player_host/hls_engine';
 import { failureFromMpegtsError } from '../../src/platform/player_host/mpegts_engine';
 import { requestHeadersFor } from '../../src/platform/player_host/request_headers';
+import { splitStreamAddress } from '../../src/platform/player_host/stream_address';
 
 const text = (value: string) => new TextEncoder().encode(value);
 
@@ -64,6 +65,7 @@ describe('addresses the browser cannot fetch', () => {
     ['rtsp://tv.example:554/stream', 'UnsupportedScheme'],
     ['udp://@239.0.0.1:1234', 'UnsupportedScheme'],
     ['http://[bad', 'InvalidAddress'],
+    ['', 'InvalidAddress'],
   ])('%s is a source failure (%s)', (url, errorCodeName) => {
     expect(() => checkPlayableAddress(url)).toThrow(
       expect.objectContaining({ category: 'source', errorCodeName }),
@@ -93,6 +95,122 @@ describe('addresses the browser cannot fetch', () => {
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
     }
+  });
+});
+
+describe('addresses that carry request headers after "|"', () => {
+  const defaults = { 'User-Agent': 'Mozilla/5.0', Accept: '*/*' };
+
+  it.each([
+    ['no suffix', 'http://tv.example/live/1.m3u8', 'http://tv.example/live/1.m3u8', defaults],
+    [
+      'decoded values override the same name in any case',
+      'http://tv.example/live/index.m3u8|Referer=http%3A%2F%2Ftv.example%2F&user-agent=Box%2F1.0',
+      'http://tv.example/live/index.m3u8',
+      { Accept: '*/*', Referer: 'http://tv.example/', 'user-agent': 'Box/1.0' },
+    ],
+    [
+      'a value that holds "=" and a stray "%"',
+      'http://tv.example/live/u/p/101|X-Token=a=b%zz',
+      'http://tv.example/live/u/p/101',
+      { ...defaults, 'X-Token': 'a=b%zz' },
+    ],
+    [
+      'pairs without a name or "=" are dropped',
+      'http://tv.example/a.ts|&=x&junk&X-A=1',
+      'http://tv.example/a.ts',
+      { ...defaults, 'X-A': '1' },
+    ],
+    ['an empty suffix', 'http://tv.example/a.ts|', 'http://tv.example/a.ts', defaults],
+  ])('%s', (_name, address, url, headers) => {
+    expect(splitStreamAddress(address, defaults)).toEqual({ url, headers });
+  });
+
+  it('picks the engine from the address before the suffix', () => {
+    const { url } = splitStreamAddress('http://tv.example/live/index.m3u8|Referer=x/y.php', {});
+    expect(engineKindForAddress(url)).toBe('hls');
+  });
+});
+
+describe('the sniff hands its response to the engine', () => {
+  async function withServer(
+    handler: Parameters<typeof createServer>[1],
+    body: (origin: string, requests: () => number) => Promise<void>,
+  ) {
+    let count = 0;
+    const server = createServer((req, res) => {
+      count++;
+      handler!(req, res);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      await body(`http://127.0.0.1:${port}`, () => count);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  }
+
+  it('keeps an MPEG-TS response open, with every byte read so far, for the engine', async () => {
+    const stream = transportStream(6);
+    for (let i = 0; i < stream.length; i++) if (i % 188 !== 0) stream[i] = i % 251;
+    await withServer(
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+        // A first chunk larger than the sniff needs, then the rest a moment later.
+        res.write(stream.subarray(0, 500));
+        setTimeout(() => res.end(stream.subarray(500)), 30);
+      },
+      async (origin, requests) => {
+        const sniffed = await sniffStream(`${origin}/live/u/p/1`, {}, new AbortController().signal);
+        expect(sniffed.kind).toBe('mpegts');
+        const taken = sniffed.opened!.take()!;
+        expect(sniffed.opened!.take()).toBeNull();
+        const chunks = [taken.prefix];
+        for (;;) {
+          const { done, value } = await taken.reader.read();
+          if (done) break;
+          chunks.push(value);
+        }
+        expect(Buffer.concat(chunks)).toEqual(Buffer.from(stream));
+        expect(requests()).toBe(1);
+      },
+    );
+  });
+
+  it('closes the response of a stream the native element opens itself', async () => {
+    let closed = false;
+    await withServer(
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'video/mp4' });
+        res.write(new Uint8Array([0, 0, 0, 0x20, ...text('ftypisom'), ...new Uint8Array(400)]));
+        res.on('close', () => (closed = true));
+      },
+      async (origin) => {
+        const sniffed = await sniffStream(`${origin}/movie/1`, {}, new AbortController().signal);
+        expect(sniffed).toMatchObject({ kind: 'native', opened: null });
+        await expect.poll(() => closed).toBe(true);
+      },
+    );
+  });
+
+  it('closes a kept response when the load is stopped before an engine takes it', async () => {
+    let closed = false;
+    await withServer(
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl' });
+        res.write('#EXTM3U\n' + '#'.repeat(400));
+        res.on('close', () => (closed = true));
+      },
+      async (origin) => {
+        const load = new AbortController();
+        const sniffed = await sniffStream(`${origin}/live/1`, {}, load.signal);
+        expect(sniffed.kind).toBe('hls');
+        load.abort();
+        await expect.poll(() => closed).toBe(true);
+      },
+    );
   });
 });
 

@@ -50,8 +50,10 @@ describe('the key mapping table', () => {
     ['webOS play', { keyCode: 415 }, 'mediaPlay'],
     ['webOS rewind', { keyCode: 412 }, 'mediaRewind'],
     ['Android TV play/pause', { keyCode: 179 }, 'mediaPlayPause'],
-    ['Fire TV fast-forward', { keyCode: 227 }, 'mediaFastForward'],
-    ['Fire TV rewind', { keyCode: 228 }, 'mediaRewind'],
+    ['Fire TV select', { key: 'Enter', keyCode: 13 }, 'enter'],
+    ['Fire TV rewind', { keyCode: 227 }, 'mediaRewind'],
+    ['Fire TV fast-forward', { keyCode: 228 }, 'mediaFastForward'],
+    ['Fire TV Back', { keyCode: 4 }, 'goBack'],
     ['Android TV Back', { key: 'GoBack', keyCode: 0 }, 'goBack'],
     // game pads (sent by the game pad adapter)
     ['game pad A', { key: 'GameButtonA' }, 'gameButtonA'],

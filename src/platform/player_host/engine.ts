@@ -1,3 +1,4 @@
+import type { OpenedStream } from './opened_stream';
 import type { PlaybackFailure } from './playback_failure';
 
 /** What an engine is given to play one source into the host's `<video>`. */
@@ -6,6 +7,8 @@ export interface EngineContext {
   url: string;
   /** The source's request headers; each engine filters them per request. */
   headers: Record<string, string>;
+  /** The response the host opened to sniff the stream, for the engine to read on; or null. */
+  opened: OpenedStream | null;
   /** Reports a failure the engine could not recover from; the host then stops the engine. */
   fail(failure: PlaybackFailure): void;
 }

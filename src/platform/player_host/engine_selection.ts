@@ -7,7 +7,9 @@ import {
   unusableSourceFailure,
   type PlaybackFailure,
 } from './playback_failure';
+import { OpenedStream } from './opened_stream';
 import { requestHeadersFor } from './request_headers';
+import { firstByteLimitMs } from './stream_timing';
 
 /** hls: hls.js (native HLS where it cannot run); mpegts / flv: mpegts.js; native: `<video>`. */
 export type EngineKind = 'hls' | 'mpegts' | 'flv' | 'native';
@@ -21,6 +23,8 @@ const scriptExtensions = new Set(['php', 'asp', 'aspx', 'jsp', 'cgi', 'pl', 'py'
  * should not offer here, not a connection problem.
  */
 export function checkPlayableAddress(url: string): void {
+  // What is left of an address that was only a header suffix ("|Referer=…").
+  if (url.trim() === '') throw unusableSourceFailure('no stream address', 'InvalidAddress');
   let protocol: string;
   try {
     protocol = new URL(url, globalThis.location?.href ?? 'http://localhost/').protocol;
@@ -92,34 +96,44 @@ export interface SniffedStream {
   kind: EngineKind;
   /** The address after redirects, so the engine does not follow them again. */
   url: string;
+  /** The sniffed response, open, for the engines that read it on; null for the others. */
+  opened: OpenedStream | null;
 }
 
 /** Bytes enough for two MPEG-TS sync bytes (0 and 188) and every other signature. */
 const sniffBytes = 376;
-const sniffTimeoutMs = 10_000;
 
-async function readFirstBytes(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
-  const reader = body.getReader();
-  const collected = new Uint8Array(sniffBytes);
+// hls.js and mpegts.js read on from the sniff; the native element can only open its own.
+const handedOverKinds = new Set<EngineKind>(['hls', 'mpegts', 'flv']);
+
+/** Whole chunks until at least `sniffBytes` came, so nothing read is lost to the engine. */
+async function readFirstBytes(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
   let length = 0;
-  try {
-    while (length < sniffBytes) {
-      const { done, value } = await reader.read();
-      if (done || !value) break;
-      const take = Math.min(value.length, sniffBytes - length);
-      collected.set(value.subarray(0, take), length);
-      length += take;
-    }
-  } finally {
-    void reader.cancel().catch(() => {});
+  while (length < sniffBytes) {
+    const { done, value } = await reader.read();
+    if (done || !value) break;
+    chunks.push(value);
+    length += value.length;
   }
-  return collected.subarray(0, length);
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
 }
 
 /**
- * Opens the stream, reads its first bytes and closes it again. A server that answers but
- * does not let the page read (no CORS) gets the native `<video>`, which needs no permission.
- * Throws a `PlaybackFailure` when the stream cannot be opened at all.
+ * Opens the stream and reads its first bytes. For HLS, MPEG-TS and FLV the response stays
+ * open and goes to the engine with the bytes read; otherwise it is closed. A server that
+ * answers but does not let the page read (no CORS) gets the native `<video>`, which needs no
+ * permission. Throws a `PlaybackFailure` when the stream cannot be opened at all, or sends
+ * nothing within the first-byte limit that every engine keeps.
  */
 export async function sniffStream(
   url: string,
@@ -133,7 +147,8 @@ export async function sniffStream(
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
-  }, sniffTimeoutMs);
+  }, firstByteLimitMs);
+  let handedOver = false;
   try {
     let response: Response;
     try {
@@ -147,29 +162,49 @@ export async function sniffStream(
       if (timedOut) throw connectionFailure('the stream server timed out', 'SniffTimeout');
       const failure: PlaybackFailure = await probeStreamFailure(url, {}, 'SniffFailed', signal);
       if (failure.category === 'connection') throw failure;
-      return { kind: 'native', url };
+      return { kind: 'native', url, opened: null };
     }
     if (response.status >= 400) {
       void response.body?.cancel().catch(() => {});
       throw httpStatusFailure(response.status, 'InvalidResponseCode');
     }
+    const reader = response.body?.getReader() ?? null;
     let bytes: Uint8Array = new Uint8Array(0);
     try {
-      if (response.body) bytes = await readFirstBytes(response.body);
+      if (reader) bytes = await readFirstBytes(reader);
     } catch (error) {
       if (signal.aborted || timedOut) throw error;
       // The server answered, then the connection broke off before the first bytes came.
       throw connectionFailure('the stream broke off before its first bytes', 'SniffFailed');
     }
-    const kind = engineKindForContent(response.headers.get('content-type') ?? '', bytes);
-    return { kind: kind ?? 'native', url: response.url || url };
+    clearTimeout(timer);
+    const kind =
+      engineKindForContent(response.headers.get('content-type') ?? '', bytes) ?? 'native';
+    const finalUrl = response.url || url;
+    if (!reader || !handedOverKinds.has(kind)) {
+      void reader?.cancel().catch(() => {});
+      return { kind, url: finalUrl, opened: null };
+    }
+    const length = Number.parseInt(response.headers.get('content-length') ?? '', 10);
+    handedOver = true;
+    // The load's abort still reaches the request, whichever engine reads it then.
+    const opened = new OpenedStream(
+      finalUrl,
+      Number.isFinite(length) ? length : null,
+      bytes,
+      reader,
+      abort,
+    );
+    return { kind, url: finalUrl, opened };
   } catch (error) {
     if (timedOut && !signal.aborted)
       throw connectionFailure('the stream server timed out', 'SniffTimeout');
     throw error;
   } finally {
     clearTimeout(timer);
-    signal.removeEventListener('abort', abort);
-    controller.abort();
+    if (!handedOver) {
+      signal.removeEventListener('abort', abort);
+      controller.abort();
+    }
   }
 }

@@ -1,6 +1,7 @@
 // HLS through hls.js, loaded on first use so the app's first bundle stays small.
-import type { ErrorData, HlsConfig } from 'hls.js';
+import type { ErrorData, HlsConfig, LoaderConfig } from 'hls.js';
 import type { EngineStarter } from './engine';
+import { createHlsPlaylistLoader } from './hls_playlist_loader';
 import {
   connectionFailure,
   httpStatusFailure,
@@ -10,6 +11,7 @@ import {
   type PlaybackFailure,
 } from './playback_failure';
 import { requestHeadersFor } from './request_headers';
+import { firstByteLimitMs } from './stream_timing';
 
 // Playlists and codecs the engine received but cannot use: the source is at fault.
 const unusableDetails = new Set([
@@ -37,7 +39,27 @@ export function failureFromHlsError(data: {
   return unknownFailure(message, data.details);
 }
 
-export const startHlsEngine: EngineStarter = async ({ video, url, headers, fail }) => {
+// One attempt is one first-byte limit: a time-out is not retried here, the controller's own
+// retries follow, so three attempts end within about 30 s. An HTTP error gets one quick retry.
+const playlistPolicy: LoaderConfig = {
+  maxTimeToFirstByteMs: firstByteLimitMs,
+  maxLoadTimeMs: 15_000,
+  timeoutRetry: null,
+  errorRetry: { maxNumRetry: 1, retryDelayMs: 500, maxRetryDelayMs: 500 },
+};
+
+// hls.js's own segment policy retries a failing segment for about half a minute while the
+// picture stands still. Two quick retries ride out a hiccup; a dead live stream then reaches
+// the error path within seconds. (A segment that fails while newer ones are listed is skipped
+// by hls.js as a gap, so one missing segment does not stop the stream.)
+const segmentPolicy: LoaderConfig = {
+  maxTimeToFirstByteMs: firstByteLimitMs,
+  maxLoadTimeMs: 20_000,
+  timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
+  errorRetry: { maxNumRetry: 2, retryDelayMs: 500, maxRetryDelayMs: 1000 },
+};
+
+export const startHlsEngine: EngineStarter = async ({ video, url, headers, opened, fail }) => {
   const { default: Hls } = await import('hls.js');
   if (!Hls.isSupported()) return null;
 
@@ -48,22 +70,21 @@ export const startHlsEngine: EngineStarter = async ({ video, url, headers, fail 
     maxMaxBufferLength: 60,
     maxBufferSize: 30 * 1000 * 1000,
     liveDurationInfinity: true,
-    // The controller retries a failed start itself; one quick retry here is enough.
-    manifestLoadPolicy: {
-      default: {
-        maxTimeToFirstByteMs: 10_000,
-        maxLoadTimeMs: 15_000,
-        timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
-        errorRetry: { maxNumRetry: 1, retryDelayMs: 500, maxRetryDelayMs: 2000 },
-      },
-    },
+    manifestLoadPolicy: { default: playlistPolicy },
+    playlistLoadPolicy: { default: playlistPolicy },
+    fragLoadPolicy: { default: segmentPolicy },
+    keyLoadPolicy: { default: segmentPolicy },
     xhrSetup: (xhr, requestUrl) => {
       for (const [name, value] of Object.entries(requestHeadersFor(requestUrl, headers))) {
         xhr.setRequestHeader(name, value);
       }
     },
   };
+  // The sniff's response is the manifest: hls.js reads it instead of asking again.
+  if (opened) config.pLoader = createHlsPlaylistLoader(Hls.DefaultConfig.loader, opened);
   const hls = new Hls(config);
+  // Had hls.js asked for another address first, the sniffed response is not needed.
+  if (opened) hls.once(Hls.Events.MANIFEST_LOADED, () => opened.release());
   let destroyed = false;
   const probes = new AbortController();
   let mediaRecovered = false;

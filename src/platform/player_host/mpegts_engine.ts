@@ -1,5 +1,6 @@
 // MPEG-TS and FLV through mpegts.js, loaded on first use so the app's first bundle stays small.
 import type { EngineStarter } from './engine';
+import { createMpegtsStreamLoader } from './mpegts_stream_loader';
 import {
   connectionFailure,
   httpStatusFailure,
@@ -53,7 +54,7 @@ export function failureFromMpegtsError(
  * edge, also while paused, so a long session never grows the source buffers.
  */
 export function createMpegtsEngine(kind: 'mpegts' | 'flv'): EngineStarter {
-  return async ({ video, url, headers, fail }) => {
+  return async ({ video, url, headers, opened, fail }) => {
     const { default: mpegts } = await import('mpegts.js');
     if (!mpegts.isSupported()) return null;
     mpegts.LoggingControl.applyConfig({
@@ -78,6 +79,8 @@ export function createMpegtsEngine(kind: 'mpegts' | 'flv'): EngineStarter {
         autoCleanupMinBackwardDuration: 15,
         reuseRedirectedURL: true,
         headers: requestHeadersFor(url, headers),
+        // A class, so mpegts.js must run on this thread (enableWorker stays off).
+        customLoader: createMpegtsStreamLoader(opened),
       },
     );
     let destroyed = false;

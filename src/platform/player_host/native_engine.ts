@@ -15,7 +15,9 @@ const mediaErrorNames: Record<number, string> = {
  * recovered once by reloading at the same position; other errors are probed with a request
  * of our own, since the element never tells the HTTP status.
  */
-export const startNativeEngine: EngineStarter = async ({ video, url, headers, fail }) => {
+export const startNativeEngine: EngineStarter = async ({ video, url, headers, opened, fail }) => {
+  // The element opens the stream itself.
+  opened?.release();
   let destroyed = false;
   const probes = new AbortController();
   let recovered = false;

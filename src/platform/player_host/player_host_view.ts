@@ -20,7 +20,17 @@ import {
 import { createMpegtsEngine } from './mpegts_engine';
 import { startHlsEngine } from './hls_engine';
 import { startNativeEngine } from './native_engine';
-import { failureArguments, PlaybackFailure, unknownFailure } from './playback_failure';
+import {
+  connectionFailure,
+  failureArguments,
+  PlaybackFailure,
+  unknownFailure,
+} from './playback_failure';
+import type { OpenedStream } from './opened_stream';
+import { splitStreamAddress } from './stream_address';
+import { StallWatch } from './stall_watch';
+import { stallLimitMs } from './stream_timing';
+import { debugLog } from '../../toolkit/debug_log';
 import {
   isVideoFit,
   playerChannelName,
@@ -107,6 +117,21 @@ export class PlayerHostView {
   private volume = 1;
   /** Set while the browser only allowed playback without sound; cleared by the next key press. */
   private mutedForAutoplay = false;
+  /** Reports a picture that stands still while it should play (a stream that stopped). */
+  private readonly stallWatch = new StallWatch(
+    () => ({
+      currentTime: this.element.currentTime,
+      trying: this.wantPlaying && !this.element.paused && !this.element.ended,
+    }),
+    () =>
+      this.fail(
+        connectionFailure(
+          `the picture stood still for ${stallLimitMs / 1000} s: the stream stopped sending`,
+          'StreamStalled',
+        ),
+        this.generation,
+      ),
+  );
   private disposed = false;
 
   constructor(
@@ -207,6 +232,7 @@ export class PlayerHostView {
   }
 
   private stopEngine(): void {
+    this.stallWatch.stop();
     this.generation++;
     this.loadAbort?.abort();
     this.loadAbort = null;
@@ -241,19 +267,29 @@ export class PlayerHostView {
   }
 
   private async startEngine(source: Source, generation: number, signal: AbortSignal) {
-    let url = source.url;
+    // The stored address may carry request headers after a "|"; only the part before it is
+    // an address.
+    const request = splitStreamAddress(source.url, source.headers);
+    let url = request.url;
     checkPlayableAddress(url);
     let kind = engineKindForAddress(url);
+    let opened: OpenedStream | null = null;
     if (kind === null) {
-      const sniffed = await sniffStream(url, source.headers, signal);
+      const sniffed = await sniffStream(url, request.headers, signal);
       kind = sniffed.kind;
       url = sniffed.url;
+      opened = sniffed.opened;
     }
-    if (generation !== this.generation) return;
+    if (generation !== this.generation) {
+      opened?.release();
+      return;
+    }
+    // An engine given the sniffed response owns it from here (the load's abort closes it too).
     const context: EngineContext = {
       video: this.element,
       url,
-      headers: source.headers,
+      headers: request.headers,
+      opened,
       fail: (failure) => this.fail(failure, generation),
     };
     let engine = await engines[kind](context);
@@ -262,7 +298,10 @@ export class PlayerHostView {
       return;
     }
     // No Media Source Extensions: the element may still play the stream itself.
-    engine ??= await startNativeEngine(context);
+    if (!engine) {
+      opened?.release();
+      engine = await startNativeEngine({ ...context, opened: null });
+    }
     if (generation !== this.generation) {
       engine?.destroy();
       return;
@@ -276,6 +315,9 @@ export class PlayerHostView {
     this.stopEngine();
     this.failed = true;
     this.readySent = false;
+    debugLog(
+      `[PlayerHost] Playback failed: ${failure.category} ${failure.errorCodeName} ${failure.message}`,
+    );
     this.send(PlayerEvent.error, failureArguments(failure));
   }
 
@@ -320,6 +362,7 @@ export class PlayerHostView {
       if (!this.readySent) {
         this.readySent = true;
         this.send(PlayerEvent.ready);
+        this.stallWatch.start();
       }
       if (event.type === 'canplay') this.tryPlay();
     }
