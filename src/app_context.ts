@@ -3,6 +3,7 @@ import { useContext } from 'preact/hooks';
 import type { DeviceInfoHost } from './platform/device_info_host';
 import type { NetworkInterfaceLister } from './platform/network_interfaces';
 import type { PreferencesStore } from './platform/preferences';
+import type { UrlLauncher } from './platform/url_launcher';
 import type { AppPreferencesController } from './services/app_preferences_controller';
 import type { AppSettings } from './services/app_settings';
 import type { DatabaseService } from './services/database_service';
@@ -26,6 +27,7 @@ export const systemClock: Clock = { now: () => Date.now() };
 export interface PlatformAdapters {
   deviceInfo: DeviceInfoHost;
   networkInterfaces: NetworkInterfaceLister;
+  urlLauncher: UrlLauncher;
 }
 
 /**

@@ -3,6 +3,7 @@ import { systemClock } from './app_context';
 import { browserDeviceInfoHost } from './platform/device_info_host';
 import { browserNetworkInterfaces } from './platform/network_interfaces';
 import { openPreferences } from './platform/preferences';
+import { browserUrlLauncher } from './platform/url_launcher';
 import type { BrowserStorePlatform } from './platform/browser_store_platform';
 import { AppPreferencesController } from './services/app_preferences_controller';
 import { AppSettings } from './services/app_settings';
@@ -27,6 +28,7 @@ export async function createBrowserContext(store: BrowserStorePlatform): Promise
     platform: {
       deviceInfo: browserDeviceInfoHost,
       networkInterfaces: browserNetworkInterfaces,
+      urlLauncher: browserUrlLauncher,
     },
   };
 }
