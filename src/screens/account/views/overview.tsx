@@ -202,18 +202,19 @@ export function AccountPanel({ state }: { state: AccountScreenState }) {
           ))}
         </div>
       )}
-      {!stored || stored.length === 0 ? (
-        <EmptyBox text={accountTexts.noLocalPlaylist} />
-      ) : (
-        sortedAccountPlaylists(stored, defaultId).map((playlist) => (
-          <PlaylistCard
-            key={playlist.id}
-            state={state}
-            playlist={playlist}
-            isDefault={isDefaultPlaylist(playlist, defaultId)}
-          />
-        ))
-      )}
+      {!stored || stored.length === 0
+        ? // While a download runs, its row says more than "no playlist".
+          !downloads.some((row) => row.phase !== 'failed') && (
+            <EmptyBox text={accountTexts.noLocalPlaylist} />
+          )
+        : sortedAccountPlaylists(stored, defaultId).map((playlist) => (
+            <PlaylistCard
+              key={playlist.id}
+              state={state}
+              playlist={playlist}
+              isDefault={isDefaultPlaylist(playlist, defaultId)}
+            />
+          ))}
       <h3 class="acc-heading">{accountTexts.devices}</h3>
       {session.devices.length === 0 ? (
         <EmptyBox text={accountTexts.noDevice} />
