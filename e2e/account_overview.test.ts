@@ -29,9 +29,9 @@ afterAll(async () => {
  * address) and waits for the overview. Playlists stored by earlier cases stay on the device.
  */
 async function signInTo(account: { email: string; pin: string }): Promise<void> {
-  await page.goto(`${session.app.origin}/demo/account.html?blank=1`);
-  await page.evaluate(() => localStorage.clear());
-  await openAccountPanel(page, session.app.origin, `?email=${encodeURIComponent(account.email)}`);
+  await openAccountPanel(page, session.app.origin, `?email=${encodeURIComponent(account.email)}`, {
+    signedOut: true,
+  });
   await waitForFocusedTestId(page, 'pin-digit-0');
   await recordDownloadRows();
   await typeDigits(page, account.pin);
@@ -160,9 +160,7 @@ describe('the account overview', () => {
     expect(await readQr('account-qr')).toBe(
       `${origin}/compte?identifier=demo%40velmora.tv&email=demo%40velmora.tv&phone=%2B243810000001`,
     );
-    await page.goto(`${origin}/demo/account.html?blank=1`);
-    await page.evaluate(() => localStorage.clear());
-    await openAccountPanel(page, origin);
+    await openAccountPanel(page, origin, '', { signedOut: true });
     expect(await readQr('signup-qr')).toBe(`${origin}/connexion#inscription`);
     await typeDigits(page, '899999999');
     await waitForMessage(page, 'Utilisateur introuvable, merci de créer ton compte.');

@@ -32,14 +32,15 @@ afterAll(async () => {
   await session?.close();
 });
 
-// Each case starts signed out: the stored session of an earlier case is dropped first.
-beforeEach(async () => {
-  await page.goto(`${session.app.origin}/demo/account.html?blank=1`);
-  await page.evaluate(() => localStorage.clear());
+beforeEach(() => {
   requests = [];
 });
 
-const open = (query = '') => openAccountPanel(page, session.app.origin, query);
+// Each case starts signed out: the stored session of an earlier case is dropped first.
+const open = async (query = '', signedOut = true) => {
+  await openAccountPanel(page, session.app.origin, query, { signedOut });
+  requests = [];
+};
 const demoNine = DEMO_ACCOUNT.phoneNumber.slice('+243'.length);
 const stepTitle = () => page.locator('.acc-step-title').textContent();
 const signedIn = () => page.locator('[data-testid="account-overview"]').waitFor();
@@ -197,13 +198,13 @@ describe('the start-up load', () => {
     await typeDigits(page, DEMO_ACCOUNT.pin);
     await signedIn();
 
-    await open();
+    await open('', false);
     await signedIn();
     expect(await page.locator('[data-testid="account-card"]').textContent()).toContain(
       DEMO_ACCOUNT.email,
     );
 
-    await open('?api=http%3A%2F%2F127.0.0.1%3A9%2Fapi');
+    await open('?api=http%3A%2F%2F127.0.0.1%3A9%2Fapi', false);
     await waitForMessage(page, 'Impossible de charger le compte: ');
     const message = await messageText(page);
     expect(message.length).toBeGreaterThan('Impossible de charger le compte: '.length);

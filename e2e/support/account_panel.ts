@@ -4,10 +4,23 @@ import { press } from './remote';
 /**
  * Opens the account panel as a customer finds it, `query` being the page address's own
  * (prefill parameters, or "api=" for another service address), and waits until its
- * start-up load is over. The one place that knows where the panel lives.
+ * start-up load is over. With `signedOut`, the session an earlier case stored is dropped
+ * first (the playlists stored on the device stay). The one place that knows where the
+ * panel lives.
  */
-export async function openAccountPanel(page: Page, origin: string, query = ''): Promise<void> {
-  await page.goto(`${origin}/demo/account.html${query}`);
+export async function openAccountPanel(
+  page: Page,
+  origin: string,
+  query = '',
+  options: { signedOut?: boolean } = {},
+): Promise<void> {
+  const address = `${origin}/demo/account.html`;
+  if (options.signedOut) {
+    // A page of the same origin first, so its storage can be emptied before the panel starts.
+    await page.goto(`${address}?api=${encodeURIComponent('http://127.0.0.1:9/api')}`);
+    await page.evaluate(() => localStorage.clear());
+  }
+  await page.goto(`${address}${query}`);
   await page.locator('[data-testid="account-screen"]:not(.acc-loading)').waitFor();
 }
 

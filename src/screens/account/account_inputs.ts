@@ -128,8 +128,13 @@ export class AccountInputs {
   _setMode(useEmail: boolean): void {
     this.useEmail.value = useEmail;
     this.owner.message.value = '';
-    if (useEmail) this.owner.afterNextFrame(() => this._focusIfShown(this.emailFocusNode));
+    if (useEmail) this._focusEmailField();
     else this._focusLoginIdentifier();
+  }
+
+  /** The e-mail field takes the focus whenever it is shown anew. */
+  _focusEmailField(): void {
+    this.owner.afterNextFrame(() => this._focusIfShown(this.emailFocusNode));
   }
 
   /** A choice of the dial code list; an empty choice changes nothing. */

@@ -248,7 +248,8 @@ export class AccountScreenState {
       this.authInputStep.value = 'identifier';
       this.message.value = '';
     });
-    this.inputs._focusLoginIdentifier();
+    if (this.inputs.useEmail.value) this.inputs._focusEmailField();
+    else this.inputs._focusLoginIdentifier();
   }
 
   // Links.
