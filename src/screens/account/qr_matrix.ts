@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
 
-/** The modules of a text's QR code as SVG paths, one unit per module. */
+/** The modules of a text's QR code as SVG paths, one unit per module; null when it cannot be one. */
 export interface QrPaths {
   /** Modules per side. */
   size: number;
@@ -21,8 +21,14 @@ function isFinder(row: number, col: number, size: number): boolean {
  * the finder patterns can take the theme's colour. Rows of dark modules are merged into one
  * path segment each, which keeps the SVG small for long addresses.
  */
-export function qrPaths(text: string): QrPaths {
-  const { modules } = QRCode.create(text, {});
+export function qrPaths(text: string): QrPaths | null {
+  let modules: ReturnType<typeof QRCode.create>['modules'];
+  try {
+    ({ modules } = QRCode.create(text, {}));
+  } catch {
+    // More text than a QR code holds: the box stays empty rather than the panel failing.
+    return null;
+  }
   const size = modules.size;
   let finders = '';
   let others = '';

@@ -28,10 +28,12 @@ export function QrBox({
       data-testid={testId}
       aria-label="QR code"
     >
-      <svg viewBox={`0 0 ${paths.size} ${paths.size}`} shape-rendering="crispEdges">
-        <path d={paths.modules} fill="#111" />
-        <path d={paths.finders} fill="var(--primary)" />
-      </svg>
+      {paths && (
+        <svg viewBox={`0 0 ${paths.size} ${paths.size}`} shape-rendering="crispEdges">
+          <path d={paths.modules} fill="#111" />
+          <path d={paths.finders} fill="var(--primary)" />
+        </svg>
+      )}
     </button>
   );
 }
