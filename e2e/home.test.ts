@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPageSession, type PageSession } from './support/page_session';
 import { focusedText, press, waitForFocusedText } from './support/remote';
-import { screensUrl, seedStore, type SeededPlaylist } from './support/seed_store';
+import { screensUrl, seedStore, settleHome, type SeededPlaylist } from './support/seed_store';
 
 let session: PageSession;
 let page: Page;
@@ -34,7 +34,7 @@ async function openHome(
     ...preferences,
   });
   await page.goto(screensUrl(session.app.origin));
-  await waitForFocusedText(page, 'Ma télévision');
+  await settleHome(page);
   return ids;
 }
 
@@ -93,7 +93,7 @@ describe('home screen by remote keys', () => {
       const seeded: SeededPlaylist[] = [{ code: '10000001' }, { name: 'Bouquet récent' }];
       const ids = await seedStore(page, session.app.origin, seeded);
       await page.goto(screensUrl(session.app.origin));
-      await waitForFocusedText(page, 'Ma télévision');
+      await settleHome(page);
       await page.evaluate(
         (value) =>
           value === null

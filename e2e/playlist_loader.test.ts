@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { DatabaseService } from '../src/services/database_service';
 import { openPageSession, type PageSession } from './support/page_session';
 import { press, waitForFocusedText, type RemoteKey } from './support/remote';
-import { screensUrl, seedStore } from './support/seed_store';
+import { screensUrl, seedStore, settleHome } from './support/seed_store';
 
 let session: PageSession;
 let page: Page;
@@ -52,7 +52,7 @@ describe('playlist loader by remote keys', () => {
 
     logLines.length = 0;
     await page.goto(screensUrl(session.app.origin));
-    await waitForFocusedText(page, 'Ma télévision');
+    await settleHome(page);
     await press(page, '1');
     await home().waitFor({ state: 'detached' });
     expect(logLines.filter((line) => line.startsWith('[Home] Opening'))).toEqual([
@@ -93,7 +93,7 @@ describe('playlist loader by remote keys', () => {
     await waitForFocusedText(page, 'Back');
     await press(page, 'Enter');
     await home().waitFor();
-    await waitForFocusedText(page, 'Ma télévision');
+    await settleHome(page);
     expect(await page.locator('.tk-page').count()).toBe(1);
   });
 });

@@ -4,6 +4,7 @@ import type { ConnectivityMonitor } from './platform/connectivity_monitor';
 import type { DeviceInfoHost } from './platform/device_info_host';
 import type { NetworkInterfaceLister } from './platform/network_interfaces';
 import type { PreferencesStore } from './platform/preferences';
+import type { UrlLauncher } from './platform/url_launcher';
 import type { AppPreferencesController } from './services/app_preferences_controller';
 import type { AppSettings } from './services/app_settings';
 import type { DatabaseService } from './services/database_service';
@@ -28,6 +29,7 @@ export interface PlatformAdapters {
   deviceInfo: DeviceInfoHost;
   networkInterfaces: NetworkInterfaceLister;
   connectivity: ConnectivityMonitor;
+  urlLauncher: UrlLauncher;
 }
 
 /**

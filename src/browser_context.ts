@@ -4,6 +4,7 @@ import { BrowserConnectivityMonitor } from './platform/connectivity_monitor';
 import { browserDeviceInfoHost } from './platform/device_info_host';
 import { browserNetworkInterfaces } from './platform/network_interfaces';
 import { openPreferences } from './platform/preferences';
+import { browserUrlLauncher } from './platform/url_launcher';
 import type { BrowserStorePlatform } from './platform/browser_store_platform';
 import { AppPreferencesController } from './services/app_preferences_controller';
 import { AppSettings } from './services/app_settings';
@@ -29,6 +30,7 @@ export async function createBrowserContext(store: BrowserStorePlatform): Promise
       deviceInfo: browserDeviceInfoHost,
       networkInterfaces: browserNetworkInterfaces,
       connectivity: new BrowserConnectivityMonitor(),
+      urlLauncher: browserUrlLauncher,
     },
   };
 }

@@ -73,3 +73,19 @@ export async function seedStore(
 export function screensUrl(origin: string, query = 'page=home'): string {
   return `${origin}/demo/screens.html?${query}`;
 }
+
+/**
+ * Waits for the home screen's account panel to finish its start-up load (signed out, it then
+ * puts the focus on its first phone box), then presses Back, which brings the focus to
+ * "Ma télévision".
+ */
+export async function settleHome(page: Page): Promise<void> {
+  await page.locator('[data-testid="account-screen"]:not(.acc-loading)').waitFor();
+  await page.waitForTimeout(300);
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(
+    () => (document.activeElement as HTMLElement | null)?.innerText?.includes('Ma télévision'),
+    undefined,
+    { timeout: 10_000 },
+  );
+}

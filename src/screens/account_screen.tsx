@@ -1,10 +1,55 @@
+import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { useAppContext } from '../app_context';
+import { AccountScreenState, type AccountScreenHost } from './account/account_state';
+import { AuthLanding } from './account/views/landing';
+import { MessageLine } from './account/views/message_line';
+import { AccountPanel } from './account/views/overview';
+import './account/account.css';
+
 /** What the home screen gives its account panel. */
 export interface AccountScreenProps {
   /** Called after each sign-in attempt and after the account's playlists were downloaded. */
   onAccountChanged: () => void;
 }
 
+const browserHost: AccountScreenHost = {
+  afterNextFrame: (callback) => requestAnimationFrame(() => callback()),
+  pageQuery: () => (typeof location === 'undefined' ? '' : location.search),
+};
+
 /** The account panel inside the home screen (sign-in, then the account overview). */
-export function AccountScreen(_props: AccountScreenProps) {
-  return <div class="account-screen" data-testid="account-screen" />;
+export function AccountScreen({ onAccountChanged }: AccountScreenProps) {
+  const context = useAppContext();
+  // The owner may redraw with a new callback; the state always calls the latest.
+  const changed = useRef(onAccountChanged);
+  changed.current = onAccountChanged;
+  const state = useMemo(
+    () => new AccountScreenState(context, browserHost, () => changed.current()),
+    [context],
+  );
+  useEffect(() => {
+    void state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  if (state.isLoading.value) {
+    return (
+      <div class="acc-screen acc-loading" data-testid="account-screen">
+        <div class="acc-spinner" role="progressbar" aria-label="Chargement" />
+      </div>
+    );
+  }
+  if (!state.session.value) {
+    return (
+      <div class="acc-screen" data-testid="account-screen">
+        <AuthLanding state={state} />
+      </div>
+    );
+  }
+  return (
+    <div class="acc-screen acc-overview-scroll" data-testid="account-screen">
+      <MessageLine message={state.message.value} />
+      <AccountPanel state={state} />
+    </div>
+  );
 }

@@ -12,6 +12,9 @@
 /** The service's own API root; used when no API base address is configured. */
 export const defaultApiBaseUrl = 'https://api.velmora.tv/api';
 
+/** The support line of the service, until the configuration names another. */
+export const defaultSupportWhatsappNumber = '+243 81 000 0000';
+
 export interface BaseAddressSettings {
   apiBaseUrl?: string;
   webBaseUrl?: string;
@@ -103,5 +106,23 @@ export class AppSettings {
   /** The customer's account page on the web site. */
   get customerAccountWebUrl(): string {
     return `${this.webBaseUrl}/compte`;
+  }
+
+  /**
+   * WhatsApp's click-to-chat short link, to which the support digits are appended. A build
+   * may point it elsewhere with `VITE_VELMORA_WHATSAPP_CHAT_URL`.
+   */
+  get whatsappChatBaseUrl(): string {
+    const setting = (import.meta.env?.VITE_VELMORA_WHATSAPP_CHAT_URL ?? '').trim();
+    return setting !== '' ? setting : 'https://wa.me/';
+  }
+
+  /**
+   * The support number shown until the mobile configuration gives one, with its leading "+"
+   * (`VITE_VELMORA_SUPPORT_WHATSAPP` in a build).
+   */
+  get supportWhatsappNumber(): string {
+    const setting = (import.meta.env?.VITE_VELMORA_SUPPORT_WHATSAPP ?? '').trim();
+    return setting !== '' ? setting : defaultSupportWhatsappNumber;
   }
 }

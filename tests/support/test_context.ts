@@ -6,6 +6,7 @@ import { browserNetworkInterfaces } from '../../src/platform/network_interfaces'
 import { NodeFileStore } from '../../src/platform/node_file_store';
 import { memoryPreferences, type PreferencesStore } from '../../src/platform/preferences';
 import { NodeSqliteFactory } from '../../src/platform/sqlite/node_sqlite';
+import { MemoryUrlLauncher } from '../../src/platform/url_launcher';
 import { AppPreferencesController } from '../../src/services/app_preferences_controller';
 import { AppSettings, type BaseAddressSettings } from '../../src/services/app_settings';
 import { DatabaseService } from '../../src/services/database_service';
@@ -56,6 +57,7 @@ export function makeTestContext(options: TestContextOptions = {}): TestContext {
       deviceInfo: browserDeviceInfoHost,
       networkInterfaces: browserNetworkInterfaces,
       connectivity: new MemoryConnectivityMonitor(),
+      urlLauncher: new MemoryUrlLauncher(),
       ...options.platform,
     },
     sqlite,

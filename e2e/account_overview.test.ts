@@ -1,0 +1,193 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import { DEMO_ACCOUNT, FAILING_ACCOUNT, LARGE_ACCOUNT } from '../server/stand_in';
+import {
+  messageText,
+  openAccountPanel,
+  waitForFocusedTestId,
+  waitForMessage,
+} from './support/account_panel';
+import { openPageSession, type PageSession } from './support/page_session';
+import { focusedText, press, typeDigits } from './support/remote';
+
+let session: PageSession;
+let page: Page;
+
+beforeAll(async () => {
+  session = await openPageSession();
+  page = session.page;
+});
+
+afterAll(async () => {
+  await session?.close();
+});
+
+/**
+ * Signs in to `account` by keys from a signed-out panel (the e-mail comes with the page
+ * address) and waits for the overview. Playlists stored by earlier cases stay on the device.
+ */
+async function signInTo(account: { email: string; pin: string }): Promise<void> {
+  await openAccountPanel(page, session.app.origin, `?email=${encodeURIComponent(account.email)}`, {
+    signedOut: true,
+  });
+  await waitForFocusedTestId(page, 'pin-digit-0');
+  await recordDownloadRows();
+  await typeDigits(page, account.pin);
+  await page.locator('[data-testid="account-overview"]').waitFor();
+}
+
+/** Starts keeping every text the download rows show, as the customer would see them go by. */
+function recordDownloadRows(): Promise<void> {
+  return page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { downloadTexts: string[] }).downloadTexts = seen;
+    const note = () => {
+      for (const row of document.querySelectorAll('[data-testid="playlist-download"]')) {
+        const text = (row as HTMLElement).innerText.replace(/\s+/g, ' ').trim();
+        if (seen[seen.length - 1] !== text) seen.push(text);
+      }
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+}
+
+const downloadTexts = () =>
+  page.evaluate(() => (window as unknown as { downloadTexts: string[] }).downloadTexts);
+
+const playlistNames = () =>
+  page.locator('[data-testid="playlist-card"] .acc-playlist-name').allTextContents();
+
+/** Moves the focus down to the button of a playlist card that reads `label`. */
+/** The player screen took the stack. */
+async function expectPlayerOpened(): Promise<void> {
+  await page.locator('[data-testid="placeholder-screen"]', { hasText: 'Ma télévision' }).waitFor();
+}
+
+async function focusPlaylistButton(playlist: string, label: string): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    const focused = await page.evaluate(() => {
+      const active = document.activeElement as HTMLElement | null;
+      const card = active?.closest('[data-testid="playlist-card"]');
+      return {
+        text: (active?.innerText ?? '').trim(),
+        card: card?.querySelector('.acc-playlist-name')?.textContent ?? '',
+      };
+    });
+    if (focused.card === playlist && focused.text === label) return;
+    if (focused.card === playlist)
+      await press(page, label === 'Ouvrir' ? 'ArrowRight' : 'ArrowLeft');
+    else await press(page, 'ArrowDown');
+  }
+  throw new Error(`no "${label}" button reached on ${playlist}`);
+}
+
+describe('the account overview', () => {
+  it('shows the 100,000-channel download advancing while the remote moves the focus', async () => {
+    await signInTo(LARGE_ACCOUNT);
+    const row = page.locator('[data-testid="playlist-download"]');
+    await row.getByText(/chaînes enregistrées/).waitFor({ timeout: 60_000 });
+    const firstCount = await storedCount();
+    // The focus moves while the channels are stored.
+    const before = await focusedText(page);
+    await press(page, 'ArrowDown');
+    const moved = await focusedText(page);
+    expect(moved).not.toBe(before);
+    await page.waitForFunction(
+      (count) => {
+        const text = document.querySelector('[data-testid="playlist-download"]')?.textContent ?? '';
+        const match = /([\d ]+) chaînes enregistrées/.exec(text);
+        return !match || Number(match[1].replace(/ /g, '')) > count;
+      },
+      firstCount,
+      { timeout: 60_000 },
+    );
+    await press(page, 'ArrowUp');
+    expect(await focusedText(page)).not.toBe(moved);
+    await page
+      .locator('[data-testid="playlist-card"]', { hasText: 'Grande playlist' })
+      .waitFor({ timeout: 120_000 });
+    expect(await row.count()).toBe(0);
+    const texts = await downloadTexts();
+    expect(texts.some((text) => text.includes('Téléchargement'))).toBe(true);
+    expect(texts.some((text) => text.includes('100 000 chaînes enregistrées'))).toBe(true);
+  });
+
+  it('says which download failed and why, and still lists the other playlists', async () => {
+    await signInTo(FAILING_ACCOUNT);
+    await waitForMessage(page, 'La playlist « Playlist en panne » n’a pas pu être téléchargée: ');
+    expect(await messageText(page)).toBe(
+      'La playlist « Playlist en panne » n’a pas pu être téléchargée: Téléchargement playlist impossible.',
+    );
+    await page
+      .locator('[data-testid="playlist-download"]', {
+        hasText: 'Échec: Téléchargement playlist impossible.',
+      })
+      .waitFor();
+    expect(await playlistNames()).toContain('Grande playlist (100 000 chaînes)');
+  });
+
+  it('downloads the demo playlist, sets a default and opens a playlist', async () => {
+    await signInTo(DEMO_ACCOUNT);
+    await page.locator('[data-testid="playlist-card"]', { hasText: 'VELMORA+ Démo' }).waitFor();
+    expect((await downloadTexts()).some((text) => text.startsWith('VELMORA+ Démo'))).toBe(true);
+    // The store lists the most recently opened first; no default yet.
+    expect(await playlistNames()).toEqual(['VELMORA+ Démo', 'Grande playlist (100 000 chaînes)']);
+    expect(await page.locator('.acc-star').count()).toBe(0);
+
+    await focusPlaylistButton('Grande playlist (100 000 chaînes)', 'Définir');
+    await press(page, 'Enter');
+    await waitForMessage(
+      page,
+      'Grande playlist (100 000 chaînes) est maintenant la playlist par défaut.',
+    );
+    expect(await playlistNames()).toEqual(['Grande playlist (100 000 chaînes)', 'VELMORA+ Démo']);
+    const first = page.locator('[data-testid="playlist-card"]').first();
+    expect(await first.locator('.acc-playlist-kind').textContent()).toBe('Playlist par défaut');
+    expect(await first.locator('.acc-default-button').textContent()).toBe('Défaut');
+    expect(await first.locator('.acc-star').count()).toBe(1);
+    // The focus stayed on the card that moved.
+    expect(await focusedText(page)).toBe('Défaut');
+
+    await focusPlaylistButton('VELMORA+ Démo', 'Ouvrir');
+    await press(page, 'Enter');
+    // "Ouvrir" goes through the playlist loader to the player.
+    await expectPlayerOpened();
+  });
+
+  it('draws QR codes that read back as the addresses they stand for', async () => {
+    await signInTo(DEMO_ACCOUNT);
+    const origin = session.app.origin;
+    expect(await readQr('account-qr')).toBe(
+      `${origin}/compte?identifier=demo%40velmora.tv&email=demo%40velmora.tv&phone=%2B243810000001`,
+    );
+    await openAccountPanel(page, origin, '', { signedOut: true });
+    expect(await readQr('signup-qr')).toBe(`${origin}/connexion#inscription`);
+    await typeDigits(page, '899999999');
+    await waitForMessage(page, 'Utilisateur introuvable, merci de créer ton compte.');
+    expect(await readQr('signup-qr')).toBe(
+      `${origin}/connexion?identifier=%2B243899999999&phone=%2B243899999999#inscription`,
+    );
+  });
+});
+
+async function storedCount(): Promise<number> {
+  const text =
+    (await page.locator('[data-testid="playlist-download"]').first().textContent()) ?? '';
+  const match = /([\d ]+) chaînes enregistrées/.exec(text);
+  return match ? Number(match[1].replace(/ /g, '')) : 0;
+}
+
+/** Reads the QR code drawn in the element with `testId` from a screenshot of it. */
+async function readQr(testId: string): Promise<string> {
+  const shot = await page.locator(`[data-testid="${testId}"]`).screenshot();
+  const png = PNG.sync.read(shot);
+  const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  if (!code) throw new Error(`no QR code found in ${testId}`);
+  return code.data;
+}

@@ -1,0 +1,173 @@
+import { batch, signal, type Signal } from '@preact/signals';
+import type { AppContext } from '../../app_context';
+import type { CustomerPlaylistEntry, CustomerSession } from '../../models/customer_account';
+import type { Playlist } from '../../models/playlist';
+import { CustomerPlaylistSyncService } from '../../services/customer_playlist_sync_service';
+import type { PlaylistImportProgress } from '../../services/playlist_import_progress';
+import type { Disposables, Timer } from '../../toolkit/timer';
+import { playlistLoaderPage } from '../routes';
+import { accountPlaylistEntries } from './playlist_overview';
+import { accountTexts, playlistDownloadFailedText } from './texts';
+
+/** The stored default playlist, also read by the home screen when it opens the player. */
+export const defaultPlaylistIdKey = 'default_playlist_id';
+
+/**
+ * Progress reports come per received chunk and per stored batch; the overview is redrawn
+ * with the latest one at most this often, so a slow TV box spends its time importing.
+ */
+export const progressRedrawMs = 150;
+
+/** Where one account playlist's download stands. */
+export interface PlaylistDownload {
+  readonly name: string;
+  readonly phase: 'waiting' | 'downloading' | 'storing' | 'done' | 'failed';
+  readonly receivedBytes: number;
+  /** The file's size when known, for a bar. */
+  readonly totalBytes: number | null;
+  readonly storedChannels: number;
+  /** Why it failed, in the service's words. */
+  readonly failure: string;
+}
+
+/** What the playlists part needs from its screen. */
+export interface AccountPlaylistsOwner {
+  readonly message: Signal<string>;
+  readonly mounted: boolean;
+}
+
+function errorText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace('Exception: ', '');
+}
+
+function entryName(entry: CustomerPlaylistEntry): string {
+  const playlist = entry.playlist;
+  if (!playlist) return '';
+  return playlist.name !== '' ? playlist.name : `VELMORA+ ${playlist.code}`;
+}
+
+/**
+ * The overview's playlists: those stored on this device with the default one, and the
+ * download of the account's playlists right after sign-in, with its progress.
+ */
+export class AccountPlaylists {
+  readonly localPlaylists = signal<readonly Playlist[] | null>(null);
+  readonly defaultPlaylistId = signal<number | null>(null);
+  /** The downloads of the running (or last) sequence, in order. */
+  readonly downloads = signal<readonly PlaylistDownload[]>([]);
+
+  private readonly playlistSync: CustomerPlaylistSyncService;
+  private readonly redrawTimer: Timer;
+  private pending: PlaylistDownload[] | null = null;
+
+  constructor(
+    private readonly context: AppContext,
+    private readonly owner: AccountPlaylistsOwner,
+    disposables: Disposables,
+  ) {
+    this.playlistSync = CustomerPlaylistSyncService.fromContext(context);
+    this.redrawTimer = disposables.timer();
+  }
+
+  async _loadLocalPlaylists(): Promise<Playlist[]> {
+    return this.context.database.getAllPlaylists();
+  }
+
+  async _loadDefaultPlaylistId(): Promise<number | null> {
+    return this.context.preferences.getInt(defaultPlaylistIdKey);
+  }
+
+  /** Downloads the session's playlists one after another; true when one was stored. */
+  async _syncAccountPlaylists(session: CustomerSession): Promise<boolean> {
+    const entries = accountPlaylistEntries(session);
+    const rows: PlaylistDownload[] = entries.map((entry) => ({
+      name: entryName(entry),
+      phase: 'waiting',
+      receivedBytes: 0,
+      totalBytes: null,
+      storedChannels: 0,
+      failure: '',
+    }));
+    this._showDownloads(rows, true);
+    let anyStored = false;
+    for (const [index, entry] of entries.entries()) {
+      if (await this._syncAccountPlaylist(entry, rows, index)) anyStored = true;
+    }
+    return anyStored;
+  }
+
+  private async _syncAccountPlaylist(
+    entry: CustomerPlaylistEntry,
+    rows: PlaylistDownload[],
+    index: number,
+  ): Promise<boolean> {
+    const update = (change: Partial<PlaylistDownload>, now = false) => {
+      rows[index] = { ...rows[index], ...change };
+      this._showDownloads(rows, now);
+    };
+    update({ phase: 'downloading' }, true);
+    try {
+      const id = await this.playlistSync.syncAccountPlaylist(entry, {
+        onProgress: (progress: PlaylistImportProgress) => update({ ...progress }),
+      });
+      update({ phase: 'done' }, true);
+      return id !== null;
+    } catch (error) {
+      const reason = errorText(error);
+      update({ phase: 'failed', failure: reason }, true);
+      if (this.owner.mounted) {
+        this.owner.message.value = `${playlistDownloadFailedText(rows[index].name)}${reason}`;
+      }
+      return false;
+    }
+  }
+
+  /** Shows the rows now, or with the next redraw. */
+  private _showDownloads(rows: PlaylistDownload[], now: boolean): void {
+    if (!this.owner.mounted) return;
+    this.pending = rows;
+    if (now) {
+      this.redrawTimer.cancel();
+      this._flushDownloads();
+    } else if (!this.redrawTimer.pending) {
+      this.redrawTimer.schedule(progressRedrawMs, () => this._flushDownloads());
+    }
+  }
+
+  private _flushDownloads(): void {
+    if (!this.pending || !this.owner.mounted) return;
+    this.downloads.value = [...this.pending];
+    this.pending = null;
+  }
+
+  /** Reads the stored playlists and the default again. */
+  async _refreshAccountPlaylists(): Promise<void> {
+    const playlists = await this.context.database.getAllPlaylists();
+    const defaultId = await this._loadDefaultPlaylistId();
+    if (!this.owner.mounted) return;
+    batch(() => {
+      this.localPlaylists.value = playlists;
+      this.defaultPlaylistId.value = defaultId;
+      // The stored ones are in the list now; only failures stay to be read.
+      this.downloads.value = this.downloads.value.filter((row) => row.phase === 'failed');
+    });
+  }
+
+  async _setDefaultPlaylist(playlist: Playlist): Promise<void> {
+    const id = playlist.id;
+    if (id === null) return;
+    await this.context.preferences.setInt(defaultPlaylistIdKey, id);
+    if (!this.owner.mounted) return;
+    batch(() => {
+      this.defaultPlaylistId.value = id;
+      this.owner.message.value = `${playlist.name}${accountTexts.nowDefault}`;
+    });
+  }
+
+  /** "Ouvrir": the loader prepares the playlist for the player, as a page above this one. */
+  _openPlaylist(playlist: Playlist): void {
+    if (playlist.id === null) return;
+    void this.context.navigator.push(playlistLoaderPage(this.context, playlist.id));
+  }
+}

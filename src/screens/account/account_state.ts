@@ -1,0 +1,308 @@
+import { batch, signal, type Signal } from '@preact/signals';
+import type { AppContext } from '../../app_context';
+import type { CustomerSession } from '../../models/customer_account';
+import { CustomerAccountService } from '../../services/customer_account_service';
+import { RemoteConfigService } from '../../services/remote_config_service';
+import { FocusHandle } from '../../toolkit/focus';
+import { Disposables } from '../../toolkit/timer';
+import { AccountInputs, type AuthInputStep } from './account_inputs';
+import {
+  loadContactOptions,
+  signupUriWithIdentifier,
+  supportTelLink,
+  supportWhatsappLink,
+  webAccountUri,
+  type ContactOptions,
+} from './account_links';
+import { AccountPlaylists } from './account_playlists';
+import { accountPlaylistEntries } from './playlist_overview';
+import { pinDigitCount, pinMinLength } from './identifier';
+import { accountTexts } from './texts';
+
+/** What only the view knows: frames, and the address the page was opened with. */
+export interface AccountScreenHost {
+  /** Runs `callback` once the next frame has been drawn. */
+  afterNextFrame(callback: () => void): void;
+  /** The query of the page address ("?identifier=…"), or empty text where there is none. */
+  pageQuery(): string;
+}
+
+/** An error's text as the customer reads it: without a leading "Exception: ". */
+function shownErrorText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace('Exception: ', '');
+}
+
+function fullErrorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The account panel of the home screen: it signs the customer in (identifier, account check,
+ * PIN) and then shows the account overview, downloading the account's playlists meanwhile.
+ * The inputs, the playlists and the links are parts of this one state.
+ */
+export class AccountScreenState {
+  readonly isLoading = signal(true);
+  readonly isBusy = signal(false);
+  readonly message = signal('');
+  readonly authInputStep = signal<AuthInputStep>('identifier');
+  readonly session = signal<CustomerSession | null>(null);
+  readonly contactWebsite: Signal<string>;
+  readonly contactWhatsappDisplay: Signal<string>;
+  readonly contactWhatsappDigits: Signal<string>;
+
+  readonly inputs: AccountInputs;
+  readonly playlists: AccountPlaylists;
+  /** The overview's first button, which takes the focus from the card after a sign-in. */
+  readonly overviewFocusNode = new FocusHandle();
+
+  private readonly disposables = new Disposables();
+  private readonly accountService: CustomerAccountService;
+  private readonly remoteConfig: RemoteConfigService;
+
+  constructor(
+    private readonly context: AppContext,
+    private readonly host: AccountScreenHost,
+    private readonly onAccountChanged: () => void,
+  ) {
+    this.accountService = CustomerAccountService.fromContext(context);
+    this.remoteConfig = RemoteConfigService.fromContext(context);
+    this.inputs = new AccountInputs(this, this.disposables);
+    this.playlists = new AccountPlaylists(context, this, this.disposables);
+    this.disposables.add(this.overviewFocusNode);
+    const display = context.settings.supportWhatsappNumber;
+    this.contactWebsite = signal(context.settings.webBaseUrl);
+    this.contactWhatsappDisplay = signal(display);
+    this.contactWhatsappDigits = signal(display.replace(/\D+/g, ''));
+  }
+
+  get mounted(): boolean {
+    return !this.disposables.isDisposed;
+  }
+
+  afterNextFrame(callback: () => void): void {
+    this.host.afterNextFrame(() => {
+      if (this.mounted) callback();
+    });
+  }
+
+  /** The screen is shown: prefill from the page address, then the start-up load. */
+  start(): Promise<void> {
+    this.inputs._applyBrowserIdentifierPrefill(this.host.pageQuery());
+    return this._bootstrap();
+  }
+
+  dispose(): void {
+    this.disposables.dispose();
+  }
+
+  private async _bootstrap(): Promise<void> {
+    this.isLoading.value = true;
+    this.message.value = '';
+    try {
+      const store = this.context.preferences;
+      const [session, dialOptions, contact, playlists, defaultId] = await Promise.all([
+        this.accountService.me(),
+        this.inputs._loadCountryDialOptions(store),
+        this._loadContactOptions(),
+        this.playlists._loadLocalPlaylists(),
+        this.playlists._loadDefaultPlaylistId(),
+      ]);
+      const selected =
+        dialOptions.find((option) => option.code === this.inputs.selectedDialCode.value.code) ??
+        dialOptions[0];
+      if (session && accountPlaylistEntries(session).length > 0) this._startPlaylistSync(session);
+      if (!this.mounted) return;
+      batch(() => {
+        this.inputs.countryDialOptions.value = dialOptions;
+        this.inputs.selectedDialCode.value = selected;
+        this.contactWebsite.value = contact.website;
+        this.contactWhatsappDisplay.value = contact.whatsappDisplay;
+        this.contactWhatsappDigits.value = contact.whatsappDigits;
+        this.playlists.localPlaylists.value = playlists;
+        this.playlists.defaultPlaylistId.value = defaultId;
+        this.session.value = session;
+        this.isLoading.value = false;
+      });
+      if (!session) {
+        if (this.authInputStep.value === 'password') this.inputs._focusPasswordInput();
+        else this.inputs._focusLoginIdentifier();
+      }
+      // What it stores is read the next time the panel starts.
+      void this.remoteConfig.syncFromLaravel();
+    } catch (error) {
+      if (!this.mounted) return;
+      batch(() => {
+        this.isLoading.value = false;
+        this.message.value = `${accountTexts.loadFailed}${fullErrorText(error)}`;
+      });
+      this.inputs._focusLoginIdentifier();
+    }
+  }
+
+  private async _loadContactOptions(): Promise<ContactOptions> {
+    return loadContactOptions(this.context.preferences, this.context.settings);
+  }
+
+  /** The download of the account's playlists; it runs on if the panel goes away. */
+  private _startPlaylistSync(session: CustomerSession): void {
+    void this.playlists._syncAccountPlaylists(session).then(async () => {
+      if (!this.mounted) return;
+      this.onAccountChanged();
+      await this.playlists._refreshAccountPlaylists();
+    });
+  }
+
+  /** The main button, and the automatic continuations of the inputs. */
+  async _continueAuthInput(): Promise<void> {
+    const step = this.authInputStep.value;
+    const value = step === 'password' ? this.inputs._pinDigits : this.inputs._loginIdentifier;
+    if (value === '') {
+      this.message.value =
+        step === 'password' ? accountTexts.enterPin : accountTexts.enterIdentifier;
+      return;
+    }
+    if (step === 'password') {
+      await this._authenticate();
+      return;
+    }
+    batch(() => {
+      this.isBusy.value = true;
+      this.message.value = accountTexts.checkingAccount;
+    });
+    try {
+      const exists = await this.accountService.accountExists(value);
+      if (!this.mounted) return;
+      if (!exists) {
+        batch(() => {
+          this.isBusy.value = false;
+          this.message.value = accountTexts.unknownAccount;
+        });
+        return;
+      }
+      batch(() => {
+        this.isBusy.value = false;
+        this.message.value = '';
+        this.authInputStep.value = 'password';
+      });
+      this.inputs._focusPasswordInput();
+    } catch (error) {
+      if (!this.mounted) return;
+      batch(() => {
+        this.isBusy.value = false;
+        this.message.value = shownErrorText(error);
+      });
+    }
+  }
+
+  async _authenticate(): Promise<void> {
+    if (this.isBusy.value) return;
+    this.inputs._cancelPinSubmit();
+    const pin = this.inputs._pinDigits;
+    const identifier = this.inputs._loginIdentifier;
+    if (identifier === '') {
+      batch(() => {
+        this.authInputStep.value = 'identifier';
+        this.message.value = accountTexts.enterIdentifier;
+      });
+      return;
+    }
+    if (pin.length < pinMinLength || pin.length > pinDigitCount) {
+      batch(() => {
+        this.authInputStep.value = 'password';
+        this.message.value = accountTexts.enterPin;
+      });
+      return;
+    }
+    batch(() => {
+      this.isBusy.value = true;
+      this.message.value = accountTexts.signingIn;
+    });
+    try {
+      const session = await this.accountService.login(identifier, pin);
+      if (accountPlaylistEntries(session).length > 0) this._startPlaylistSync(session);
+      if (!this.mounted) return;
+      this.onAccountChanged();
+      batch(() => {
+        this.session.value = session;
+        this.isBusy.value = false;
+        this.message.value = accountTexts.signedIn;
+      });
+      // The card and its focused box are gone; the remote goes on from the overview.
+      this.afterNextFrame(() => this.overviewFocusNode.requestFocus());
+    } catch (error) {
+      if (!this.mounted) return;
+      this.onAccountChanged();
+      batch(() => {
+        this.isBusy.value = false;
+        this.message.value = shownErrorText(error);
+      });
+    }
+  }
+
+  /** "Modifier téléphone / email": back to the identifier, the digits staying in place. */
+  _editIdentifier(): void {
+    this.inputs._cancelPinSubmit();
+    batch(() => {
+      this.authInputStep.value = 'identifier';
+      this.message.value = '';
+    });
+    if (this.inputs.useEmail.value) this.inputs._focusEmailField();
+    else this.inputs._focusLoginIdentifier();
+  }
+
+  // Links.
+
+  get _signupUriWithIdentifier(): string {
+    return signupUriWithIdentifier(
+      this.context.settings,
+      this.session.value,
+      this.inputs._loginIdentifier,
+    );
+  }
+
+  /** The address of the overview's QR code: the web account page, or its plain form. */
+  get _webAccountQrData(): string {
+    return (
+      webAccountUri(this.context.settings, this.session.value) ??
+      this.context.settings.customerAccountWebUrl
+    );
+  }
+
+  async _openSignupLink(): Promise<void> {
+    await this._openLink(this._signupUriWithIdentifier, accountTexts.linkOpenFailed);
+  }
+
+  async _openWebAccount(): Promise<void> {
+    const address = webAccountUri(this.context.settings, this.session.value);
+    if (address === null) {
+      this.message.value = accountTexts.invalidAccountLink;
+      return;
+    }
+    await this._openLink(address, accountTexts.accountOpenFailed);
+  }
+
+  get _telLink(): string {
+    return supportTelLink(this.contactWhatsappDigits.value);
+  }
+
+  get _whatsappLink(): string {
+    return supportWhatsappLink(this.context.settings, this.contactWhatsappDigits.value);
+  }
+
+  /** A contact address; a web site that cannot be read as an address opens nothing. */
+  async _openContactLink(address: string): Promise<void> {
+    try {
+      new URL(address.trim());
+    } catch {
+      return;
+    }
+    await this._openLink(address, accountTexts.linkOpenFailed);
+  }
+
+  private async _openLink(address: string, failureText: string): Promise<void> {
+    const opened = await this.context.platform.urlLauncher.open(address);
+    if (!opened && this.mounted) this.message.value = `${failureText}${address}`;
+  }
+}

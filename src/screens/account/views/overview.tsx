@@ -1,0 +1,226 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { CustomerAccount, CustomerDevice } from '../../../models/customer_account';
+import type { Playlist } from '../../../models/playlist';
+import type { PlaylistDownload } from '../account_playlists';
+import type { AccountScreenState } from '../account_state';
+import {
+  avatarLetter,
+  deviceDetails,
+  deviceTitle,
+  isDefaultPlaylist,
+  playlistTypeLabel,
+  sortedAccountPlaylists,
+} from '../playlist_overview';
+import { accountTexts, storedChannelsText } from '../texts';
+import { Icon, icons } from './icons';
+import { QrBox } from './qr_box';
+import { useWidth } from './use_width';
+
+function DetailRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div class="acc-detail">
+      <span class="acc-detail-label">{label}</span>
+      <span class="acc-detail-value">{value}</span>
+    </div>
+  );
+}
+
+function AccountInfoCard({ account }: { account: CustomerAccount }) {
+  return (
+    <div class="acc-box acc-info" data-testid="account-card">
+      <div class="acc-info-head">
+        <span class="acc-avatar">{avatarLetter(account.name)}</span>
+        <span class="acc-info-name">
+          {account.name !== '' ? account.name : account.phoneNumber}
+        </span>
+      </div>
+      <DetailRow label={accountTexts.phone} value={account.phoneNumber} />
+      <DetailRow label={accountTexts.email} value={account.email !== '' ? account.email : '-'} />
+    </div>
+  );
+}
+
+function AccountQrCard({ state }: { state: AccountScreenState }) {
+  return (
+    <div class="acc-box acc-qr-card">
+      <QrBox
+        data={state._webAccountQrData}
+        size={168}
+        onTap={() => void state._openWebAccount()}
+        testId="account-qr"
+      />
+      <div class="acc-qr-caption">{accountTexts.qrCaption}</div>
+    </div>
+  );
+}
+
+const phaseTexts: Record<PlaylistDownload['phase'], string> = {
+  waiting: accountTexts.downloadWaiting,
+  downloading: accountTexts.downloadDownloading,
+  storing: accountTexts.downloadStoring,
+  done: accountTexts.downloadDone,
+  failed: accountTexts.downloadFailed,
+};
+
+function megabytes(bytes: number): string {
+  return `${(bytes / 1_000_000).toLocaleString('fr-FR', { maximumFractionDigits: 1 })} Mo`;
+}
+
+/** One account playlist on its way into the store. */
+function DownloadRow({ row }: { row: PlaylistDownload }) {
+  const fraction =
+    row.phase === 'downloading' && row.totalBytes ? row.receivedBytes / row.totalBytes : null;
+  const details: string[] = [phaseTexts[row.phase]];
+  if (row.phase === 'downloading' && row.receivedBytes > 0) {
+    details.push(
+      row.totalBytes
+        ? `${megabytes(row.receivedBytes)} / ${megabytes(row.totalBytes)}`
+        : megabytes(row.receivedBytes),
+    );
+  }
+  if (row.storedChannels > 0) details.push(storedChannelsText(row.storedChannels));
+  return (
+    <div class={`acc-box acc-download acc-download-${row.phase}`} data-testid="playlist-download">
+      <div class="acc-download-name">{row.name}</div>
+      <div class="acc-download-details">
+        {row.phase === 'failed' ? `${phaseTexts.failed}: ${row.failure}` : details.join(' • ')}
+      </div>
+      {fraction !== null && (
+        <div class="acc-bar">
+          <div class="acc-bar-fill" style={{ width: `${Math.round(fraction * 100)}%` }} />
+        </div>
+      )}
+      {(row.phase === 'storing' || (row.phase === 'downloading' && fraction === null)) && (
+        <div class="acc-bar acc-bar-running">
+          <div class="acc-bar-fill" />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function PlaylistCard({
+  state,
+  playlist,
+  isDefault,
+}: {
+  state: AccountScreenState;
+  playlist: Playlist;
+  isDefault: boolean;
+}) {
+  const playlists = state.playlists;
+  const card = useRef<HTMLDivElement>(null);
+  // The card that became the default moves to the top; moving drops the focus it held, so
+  // it is given back to the card's own button.
+  useLayoutEffect(() => {
+    if (!isDefault) return;
+    const active = document.activeElement;
+    if (active === null || active === document.body) {
+      card.current?.querySelector<HTMLElement>('.acc-default-button')?.focus();
+    }
+  }, [isDefault]);
+  return (
+    <div ref={card} class="acc-box acc-playlist" data-testid="playlist-card">
+      <span class={isDefault ? 'acc-star' : 'acc-playlist-icon'}>
+        <Icon path={isDefault ? icons.star : icons.playlist} size={24} />
+      </span>
+      <div class="acc-playlist-texts">
+        <div class="acc-playlist-name">{playlist.name}</div>
+        <div class="acc-playlist-kind">
+          {isDefault ? accountTexts.defaultPlaylist : playlistTypeLabel(playlist)}
+        </div>
+      </div>
+      <button
+        type="button"
+        class="btn-text acc-default-button"
+        aria-disabled={isDefault}
+        onClick={() => {
+          if (!isDefault) void playlists._setDefaultPlaylist(playlist);
+        }}
+      >
+        {isDefault ? accountTexts.isDefault : accountTexts.setDefault}
+      </button>
+      <button
+        type="button"
+        class="btn-filled acc-open-playlist"
+        onClick={() => playlists._openPlaylist(playlist)}
+      >
+        <Icon path={icons.play} size={18} />
+        {accountTexts.open}
+      </button>
+    </div>
+  );
+}
+
+function DeviceCard({ device }: { device: CustomerDevice }) {
+  return (
+    <div class="acc-box acc-device" data-testid="device-card">
+      <Icon path={icons.devices} size={24} />
+      <div>
+        <div class="acc-playlist-name">{deviceTitle(device)}</div>
+        <div class="acc-playlist-kind">{deviceDetails(device)}</div>
+      </div>
+    </div>
+  );
+}
+
+function EmptyBox({ text }: { text: string }) {
+  return <div class="acc-box acc-empty">{text}</div>;
+}
+
+/** The account overview: who is signed in, the web account, the playlists and the devices. */
+export function AccountPanel({ state }: { state: AccountScreenState }) {
+  const [ref, width] = useWidth<HTMLDivElement>();
+  const session = state.session.value;
+  if (!session) return null;
+  const defaultId = state.playlists.defaultPlaylistId.value;
+  const stored = state.playlists.localPlaylists.value;
+  const downloads = state.playlists.downloads.value;
+  return (
+    <div class="acc-panel" data-testid="account-overview">
+      <div class="acc-panel-head">
+        <h2 class="acc-panel-title">{accountTexts.myAccount}</h2>
+        <button
+          type="button"
+          ref={state.overviewFocusNode.ref}
+          class="btn-outlined acc-open-web"
+          onClick={() => void state._openWebAccount()}
+        >
+          <Icon path={icons.openInNew} size={18} />
+          {accountTexts.openWeb}
+        </button>
+      </div>
+      <div ref={ref} class={`acc-cards${width >= 900 ? ' acc-cards-wide' : ''}`}>
+        <AccountInfoCard account={session.account} />
+        <AccountQrCard state={state} />
+      </div>
+      <h3 class="acc-heading">{accountTexts.myPlaylists}</h3>
+      {downloads.length > 0 && (
+        <div class="acc-downloads" aria-live="polite">
+          {downloads.map((row, index) => (
+            <DownloadRow key={index} row={row} />
+          ))}
+        </div>
+      )}
+      {!stored || stored.length === 0
+        ? // While a download runs, its row says more than "no playlist".
+          !downloads.some((row) => row.phase !== 'failed') && (
+            <EmptyBox text={accountTexts.noLocalPlaylist} />
+          )
+        : sortedAccountPlaylists(stored, defaultId).map((playlist) => (
+            <PlaylistCard
+              key={playlist.id}
+              state={state}
+              playlist={playlist}
+              isDefault={isDefaultPlaylist(playlist, defaultId)}
+            />
+          ))}
+      <h3 class="acc-heading">{accountTexts.devices}</h3>
+      {session.devices.length === 0 ? (
+        <EmptyBox text={accountTexts.noDevice} />
+      ) : (
+        session.devices.map((device) => <DeviceCard device={device} />)
+      )}
+    </div>
+  );
+}

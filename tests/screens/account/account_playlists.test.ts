@@ -1,0 +1,161 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ServerResponse } from 'node:http';
+import { MemoryUrlLauncher } from '../../../src/platform/url_launcher';
+import { accountTexts, playlistDownloadFailedText } from '../../../src/screens/account/texts';
+import type { PlaylistDownload } from '../../../src/screens/account/account_playlists';
+import { useStandInHarness } from '../../services/stand_in_harness';
+import { sendJsonReply, startScreen, typePinDigits, type StartedScreen } from './account_support';
+
+const harness = useStandInHarness();
+let screen: StartedScreen | null = null;
+afterEach(() => {
+  screen?.state.dispose();
+  screen = null;
+});
+
+const m3u = (name: string) =>
+  `#EXTM3U\n#EXTINF:-1 group-title="Infos",${name} 1\nhttp://tv.example/${name}/1\n#EXTINF:-1,${name} 2\nhttp://tv.example/${name}/2\n`;
+
+function subscription(id: number, name: string) {
+  return { id, playlist: { id, name, code: `2000000${id}`, download_url: `/d/${id}` } };
+}
+
+/**
+ * A service whose account has three playlists, the second failing to download, and no web
+ * account page; the devices are given as `devices`.
+ */
+async function threePlaylistService(devices: unknown[] = []) {
+  const payload = {
+    account: { id: 9, name: '', email: 'trois@velmora.tv', phone_number: '+243810000009' },
+    subscription: subscription(1, 'Première'),
+    subscriptions: [
+      subscription(1, 'Première'),
+      subscription(2, 'Deuxième'),
+      subscription(3, 'Troisième'),
+    ],
+    devices,
+  };
+  const server = await harness.localServer((request, res: ServerResponse) => {
+    if (request.path.endsWith('/customer/login'))
+      return sendJsonReply(res, 200, { token: 't', ...payload });
+    if (request.path.endsWith('/customer/me')) return sendJsonReply(res, 200, payload);
+    if (request.path.endsWith('/d/2')) {
+      res.writeHead(500, { 'Content-Type': 'text/plain' });
+      return void res.end('down');
+    }
+    const match = /\/d\/(\d)$/.exec(request.path);
+    if (match) {
+      res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
+      return void res.end(m3u(`P${match[1]}`));
+    }
+    sendJsonReply(res, 404, { message: 'not here' });
+  });
+  harness.context.setBaseAddresses({
+    apiBaseUrl: `${server.origin}/api`,
+    webBaseUrl: 'https://web.example',
+  });
+  return server;
+}
+
+async function signedIn(query = '?email=trois%40velmora.tv'): Promise<StartedScreen> {
+  screen = await startScreen(harness.context, query);
+  typePinDigits(screen.state, '1234');
+  await screen.state._authenticate();
+  return screen;
+}
+
+describe('the account playlist download', () => {
+  it('downloads one after another, says which failed and why, and lists the others', async () => {
+    await threePlaylistService();
+    const seen: (readonly PlaylistDownload[])[] = [];
+    const { state, changes } = await signedIn();
+    const stop = state.playlists.downloads.subscribe((rows) => seen.push(rows));
+    expect(state.message.value).toBe(accountTexts.signedIn);
+    expect(changes()).toBe(1);
+    await vi.waitFor(() => expect(changes()).toBe(2));
+    await vi.waitFor(() => expect(state.playlists.localPlaylists.value).toHaveLength(2));
+    stop();
+    expect(state.message.value).toBe(
+      `${playlistDownloadFailedText('Deuxième')}Téléchargement playlist impossible.`,
+    );
+    expect(state.playlists.localPlaylists.value?.map((p) => p.name).sort()).toEqual([
+      'Première',
+      'Troisième',
+    ]);
+    // Only the failure stays beside the list, with its reason.
+    expect(state.playlists.downloads.value).toEqual([
+      expect.objectContaining({
+        name: 'Deuxième',
+        phase: 'failed',
+        failure: 'Téléchargement playlist impossible.',
+      }),
+    ]);
+    // The third waited for the second: never two downloads at once.
+    for (const rows of seen) {
+      expect(
+        rows.filter((row) => row.phase === 'downloading' || row.phase === 'storing').length,
+      ).toBeLessThanOrEqual(1);
+    }
+    // The progress reports reached the rows: the third ended with its two channels stored.
+    expect(seen.some((rows) => rows[2]?.phase === 'done' && rows[2].storedChannels === 2)).toBe(
+      true,
+    );
+  });
+
+  it('makes a playlist the default: stored, first in the list, announced', async () => {
+    await threePlaylistService();
+    const { state } = await signedIn();
+    await vi.waitFor(() => expect(state.playlists.localPlaylists.value).toHaveLength(2));
+    const [first, second] = state.playlists.localPlaylists.value!;
+    await state.playlists._setDefaultPlaylist(second);
+    expect(harness.context.preferences.getInt('default_playlist_id')).toBe(second.id);
+    expect(state.playlists.defaultPlaylistId.value).toBe(second.id);
+    expect(state.message.value).toBe(`${second.name} est maintenant la playlist par défaut.`);
+    // A new panel reads it back and keeps it first.
+    state.dispose();
+    screen = await startScreen(harness.context);
+    expect(screen.state.playlists.defaultPlaylistId.value).toBe(second.id);
+    expect(first.id).not.toBe(second.id);
+  });
+
+  it('opens a playlist through the loader page above the home screen', async () => {
+    await threePlaylistService();
+    const { state } = await signedIn();
+    await vi.waitFor(() => expect(state.playlists.localPlaylists.value).toHaveLength(2));
+    const before = harness.context.navigator.depth;
+    state.playlists._openPlaylist(state.playlists.localPlaylists.value![0]);
+    expect(harness.context.navigator.depth).toBe(before + 1);
+  });
+});
+
+describe('the web account page', () => {
+  it('opens the base address + "/compte" with the identifier, or says why it could not', async () => {
+    await threePlaylistService();
+    const { state } = await signedIn();
+    const launcher = harness.context.platform.urlLauncher as MemoryUrlLauncher;
+    const expected =
+      'https://web.example/compte?identifier=trois%40velmora.tv&email=trois%40velmora.tv&phone=%2B243810000009';
+    expect(state._webAccountQrData).toBe(expected);
+    await state._openWebAccount();
+    expect(launcher.opened).toEqual([expected]);
+    launcher.refuse = true;
+    await state._openWebAccount();
+    expect(state.message.value).toBe(`${accountTexts.accountOpenFailed}${expected}`);
+  });
+
+  it('gives the link failure for a refused sign-up or contact link, and ignores a bad site', async () => {
+    screen = await startScreen(harness.context);
+    const { state } = screen;
+    const launcher = harness.context.platform.urlLauncher as MemoryUrlLauncher;
+    await state._openContactLink('pas une adresse');
+    expect(launcher.opened).toEqual([]);
+    expect(state.message.value).toBe('');
+    await state._openContactLink(state._telLink);
+    expect(launcher.opened).toEqual(['tel:+243810000000']);
+    launcher.refuse = true;
+    await state._openSignupLink();
+    expect(state.message.value).toBe(
+      `${accountTexts.linkOpenFailed}${harness.context.settings.customerSignupWebUrl}`,
+    );
+  });
+});

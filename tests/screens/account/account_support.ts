@@ -1,0 +1,51 @@
+import type { ServerResponse } from 'node:http';
+import {
+  AccountScreenState,
+  type AccountScreenHost,
+} from '../../../src/screens/account/account_state';
+import type { AppContext } from '../../../src/app_context';
+import type { RecordedRequest } from '../../services/local_http_server';
+
+/** A host whose frames come at once (after the current step) and whose page has `query`. */
+export function testHost(query = ''): AccountScreenHost {
+  return {
+    afterNextFrame: (callback) => queueMicrotask(callback),
+    pageQuery: () => query,
+  };
+}
+
+export interface StartedScreen {
+  state: AccountScreenState;
+  /** How often the screen called `onAccountChanged`. */
+  changes: () => number;
+}
+
+/** A started account screen whose start-up load has finished. */
+export async function startScreen(context: AppContext, query = ''): Promise<StartedScreen> {
+  let changes = 0;
+  const state = new AccountScreenState(context, testHost(query), () => changes++);
+  await state.start();
+  return { state, changes: () => changes };
+}
+
+/** Types `digits` into the phone boxes from box `from` on, as the keyboard would. */
+export function typePhoneDigits(state: AccountScreenState, digits: string, from = 1): void {
+  [...digits].forEach((digit, i) => state.inputs._onPhoneDigitEdited(from + i, digit));
+}
+
+export function typePinDigits(state: AccountScreenState, digits: string): void {
+  [...digits].forEach((digit, i) => state.inputs._onPinDigitEdited(i, digit));
+}
+
+export function sendJsonReply(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json' });
+  res.end(text);
+}
+
+/** The identifiers the account checks of `requests` asked about. */
+export function checkedIdentifiers(requests: RecordedRequest[]): string[] {
+  return requests
+    .filter((request) => request.path.endsWith('/customer/check'))
+    .map((request) => (JSON.parse(request.body) as { identifier: string }).identifier);
+}
