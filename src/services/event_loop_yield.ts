@@ -8,12 +8,34 @@
  * clamp. One channel serves a whole parse (making one per turn costs more than the turn);
  * `close()` releases it so nothing keeps Node alive. Timer fakes in tests leave
  * MessageChannel alone, so a parse still advances under them.
+ *
+ * Long work cuts itself into slices with it: it asks `due()` between small steps and gives the
+ * loop a turn when the current slice has run `sliceMs`.
  */
 export class EventLoopYield {
+  /**
+   * The longest a slice of work should hold the page. A key pressed meanwhile waits for the
+   * rest of the slice, and a TV box runs several times slower than a desktop, so a slice stays
+   * well under one frame (16 ms) even there.
+   */
+  static readonly sliceMs = 4;
+
   private channel: MessageChannel | null = null;
   private resolveTurn: (() => void) | null = null;
+  private sliceStartedAt = now();
 
-  next(): Promise<void> {
+  /** Whether the work since the last turn has used up its slice. */
+  due(): boolean {
+    return now() - this.sliceStartedAt >= EventLoopYield.sliceMs;
+  }
+
+  /** Lets the loop run a turn; the next slice starts when it resolves. */
+  async next(): Promise<void> {
+    await this.turn();
+    this.sliceStartedAt = now();
+  }
+
+  private turn(): Promise<void> {
     if (typeof MessageChannel !== 'function') {
       return new Promise((resolve) => setTimeout(resolve, /* ms= */ 0));
     }
@@ -39,4 +61,8 @@ export class EventLoopYield {
     this.resolveTurn?.();
     this.resolveTurn = null;
   }
+}
+
+function now(): number {
+  return performance.now();
 }

@@ -1,6 +1,6 @@
 import { M3uChannel } from '../models/m3u_channel';
 import { EventLoopYield } from './event_loop_yield';
-import { chooseDecodedText, decodeUtf8Lenient } from './m3u_text_decoding';
+import { decodeUtf8Lenient, PlaylistText } from './m3u_text_decoding';
 import { applyRepairTable } from './m3u_text_repair';
 
 /** Receives one batch (a list the parser no longer holds); the parse waits for it. */
@@ -145,25 +145,29 @@ export class M3uParser {
     return M3uParser._parseContentInBatches(content, onBatch);
   }
 
-  private static _detectAndDecodeContent(bytes: Uint8Array): string {
-    return chooseDecodedText(bytes);
+  /** The text the choice of encoding settles on; its pieces are decoded as the scan needs them. */
+  private static _detectAndDecodeContent(bytes: Uint8Array): PlaylistText {
+    return new PlaylistText(bytes);
   }
 
-  /** One pass over the lines; only the current batch of records is held. */
+  /**
+   * One pass over the lines, cut into slices of the event loop: between pieces of the text
+   * when a slice is used up, and after every batch. Only the current batch of records is held.
+   */
   private static async _parseContentInBatches(
-    content: string,
+    text: PlaylistText,
     onBatch: ChannelBatchHandler,
   ): Promise<number> {
     const turns = new EventLoopYield();
     try {
-      return await M3uParser._scanLines(content, onBatch, turns);
+      return await M3uParser._scanLines(text, onBatch, turns);
     } finally {
       turns.close();
     }
   }
 
   private static async _scanLines(
-    content: string,
+    text: PlaylistText,
     onBatch: ChannelBatchHandler,
     turns: EventLoopYield,
   ): Promise<number> {
@@ -185,11 +189,24 @@ export class M3uParser {
     let sectionGroup: string | null = null;
     let batch: M3uChannel[] = [];
     let count = 0;
-    const logos = new AttributeCursor(content, logoAttribute);
-    const groups = new AttributeCursor(content, groupAttribute);
-    const length = content.length;
+    // The text comes in pieces of whole lines; a line's positions are within its piece.
+    let content = '';
+    let pieceIndex = 0;
+    let logos = new AttributeCursor(content, logoAttribute);
+    let groups = new AttributeCursor(content, groupAttribute);
+    let length = -1;
     let lineStart = 0;
-    while (lineStart <= length) {
+    for (;;) {
+      if (lineStart > length) {
+        const piece = await text.pieceAt(pieceIndex++, turns);
+        if (piece === null) break;
+        if (turns.due()) await turns.next();
+        content = piece;
+        logos = new AttributeCursor(content, logoAttribute);
+        groups = new AttributeCursor(content, groupAttribute);
+        length = content.length;
+        lineStart = 0;
+      }
       let lineEnd = content.indexOf('\n', lineStart);
       if (lineEnd === -1) lineEnd = length;
       // Trimmed on the decoded text itself; only the lines we keep become strings.
@@ -236,22 +253,28 @@ export class M3uParser {
       pendingLogo = null;
       pendingGroup = null;
       if (batch.length === M3uParser.batchSize) {
-        await M3uParser._flush(batch, onBatch, turns);
+        await M3uParser._flush(batch, onBatch, turns, text);
         batch = [];
       }
     }
-    await M3uParser._flush(batch, onBatch, turns);
+    await M3uParser._flush(batch, onBatch, turns, text);
     return count;
   }
 
-  /** Hands the batch over (the caller keeps the list), waits for it, then lets the page run. */
+  /**
+   * Hands the batch over (the caller keeps the list), waits for it, then lets the page run.
+   * While the store works on the batch the page is idle: the text is decoded further meanwhile.
+   */
   private static async _flush(
     batch: M3uChannel[],
     onBatch: ChannelBatchHandler,
     turns: EventLoopYield,
+    text: PlaylistText,
   ): Promise<void> {
     if (batch.length === 0) return;
-    await onBatch(batch);
+    const stored = (async () => onBatch(batch))();
+    await text.readAheadWhile(stored, turns);
+    await stored;
     await turns.next();
   }
 
