@@ -7,7 +7,7 @@
 // the start of the keydown handler.
 //
 //   npm run bench -- import_responsiveness
-//   npm run bench -- import_responsiveness --runs 5 --rates 1,4,6
+//   npm run bench -- import_responsiveness --runs 5 --rates 1,4,6 --verbose (each long task)
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/chromium';
 import { startTestApp } from '../e2e/support/app';
@@ -36,6 +36,7 @@ const option = (name: string) => {
 };
 const runs = Number(option('--runs') ?? 3);
 const rates = (option('--rates') ?? '1,4').split(',').map(Number);
+const verbose = args.includes('--verbose');
 const channels = LARGE_PLAYLIST_CHANNELS;
 /** A key press every 100 ms: about a customer holding a direction on the remote. */
 const keyIntervalMs = 100;
@@ -215,6 +216,15 @@ function report(what: string, rate: number, list: ImportRun[]): void {
     tasks.length === 0
       ? 'none'
       : `${tasks.length} (longest ${ms(Math.max(...tasks.map((t) => t.duration)))})`;
+  if (verbose) {
+    for (const r of list) {
+      const tasks = r.longTasks.map((t) => `${ms(t.duration)} at ${ms(t.start)}`).join(', ');
+      console.log(
+        `  ${''.padEnd(20)} downloaded at ${ms(r.downloadedMs)}, staged at ${ms(r.stagedMs)}:` +
+          ` ${tasks || 'no long task'}`,
+      );
+    }
+  }
   console.log(
     `  ${''.padEnd(20)} long tasks in all runs by phase: download ${describe(byPhase[0])},` +
       ` parse + staging ${describe(byPhase[1])}, move + file + row ${describe(byPhase[2])}`,
