@@ -5,9 +5,11 @@
  * A MessageChannel message is used rather than `setTimeout(0)`: browsers clamp nested
  * zero-length timers to 4 ms (Node to 1 ms), which over the 200 batches of a 100,000-channel
  * import adds most of a second on a slow TV box, while a message is an ordinary task with no
- * clamp. One channel serves a whole parse (making one per turn costs more than the turn);
- * `close()` releases it so nothing keeps Node alive. Timer fakes in tests leave
- * MessageChannel alone, so a parse still advances under them.
+ * clamp. Two channels serve a whole parse, taken in turn (making one per turn costs more than
+ * the turn): Node delivers the messages a port receives while it delivers in one go, so turns
+ * on a single port would never let its timers and I/O run. `close()` releases them so nothing
+ * keeps Node alive. Timer fakes in tests leave MessageChannel alone, so a parse still advances
+ * under them.
  *
  * Long work cuts itself into slices with it: it asks `due()` between small steps and gives the
  * loop a turn when the current slice has run `sliceMs`.
@@ -20,7 +22,8 @@ export class EventLoopYield {
    */
   static readonly sliceMs = 4;
 
-  private channel: MessageChannel | null = null;
+  private channels: [MessageChannel, MessageChannel] | null = null;
+  private lastChannel = 0;
   private resolveTurn: (() => void) | null = null;
   private sliceStartedAt = now();
 
@@ -39,16 +42,17 @@ export class EventLoopYield {
     if (typeof MessageChannel !== 'function') {
       return new Promise((resolve) => setTimeout(resolve, /* ms= */ 0));
     }
-    if (this.channel === null) {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
+    if (this.channels === null) {
+      const onTurn = () => {
         const resolve = this.resolveTurn;
         this.resolveTurn = null;
         resolve?.();
       };
-      this.channel = channel;
+      this.channels = [new MessageChannel(), new MessageChannel()];
+      for (const channel of this.channels) channel.port1.onmessage = onTurn;
     }
-    const channel = this.channel;
+    this.lastChannel ^= 1;
+    const channel = this.channels[this.lastChannel];
     return new Promise((resolve) => {
       this.resolveTurn = resolve;
       channel.port2.postMessage(null);
@@ -56,8 +60,8 @@ export class EventLoopYield {
   }
 
   close(): void {
-    this.channel?.port1.close();
-    this.channel = null;
+    for (const channel of this.channels ?? []) channel.port1.close();
+    this.channels = null;
     this.resolveTurn?.();
     this.resolveTurn = null;
   }

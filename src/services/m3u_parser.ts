@@ -1,10 +1,10 @@
 import { M3uChannel } from '../models/m3u_channel';
 import { EventLoopYield } from './event_loop_yield';
+import { ChannelBatchHandOver, type ChannelBatchHandler } from './m3u_batch_hand_over';
 import { decodeUtf8Lenient, PlaylistText } from './m3u_text_decoding';
 import { applyRepairTable } from './m3u_text_repair';
 
-/** Receives one batch (a list the parser no longer holds); the parse waits for it. */
-export type ChannelBatchHandler = (batch: M3uChannel[]) => Promise<unknown> | unknown;
+export type { ChannelBatchHandler };
 
 const extinfPrefix = '#EXTINF:';
 const logoAttribute = 'tvg-logo="';
@@ -152,7 +152,8 @@ export class M3uParser {
 
   /**
    * One pass over the lines, cut into slices of the event loop: between pieces of the text
-   * when a slice is used up, and after every batch. Only the current batch of records is held.
+   * when a slice is used up, and after every batch. At most two batches of records are held:
+   * the one the caller is storing and the one being filled.
    */
   private static async _parseContentInBatches(
     text: PlaylistText,
@@ -189,6 +190,7 @@ export class M3uParser {
     let sectionGroup: string | null = null;
     let batch: M3uChannel[] = [];
     let count = 0;
+    const handOver = new ChannelBatchHandOver(onBatch, turns, text);
     // The text comes in pieces of whole lines; a line's positions are within its piece.
     let content = '';
     let pieceIndex = 0;
@@ -253,29 +255,13 @@ export class M3uParser {
       pendingLogo = null;
       pendingGroup = null;
       if (batch.length === M3uParser.batchSize) {
-        await M3uParser._flush(batch, onBatch, turns, text);
+        await handOver.deliver(batch);
         batch = [];
       }
     }
-    await M3uParser._flush(batch, onBatch, turns, text);
+    await handOver.deliver(batch);
+    await handOver.finish();
     return count;
-  }
-
-  /**
-   * Hands the batch over (the caller keeps the list), waits for it, then lets the page run.
-   * While the store works on the batch the page is idle: the text is decoded further meanwhile.
-   */
-  private static async _flush(
-    batch: M3uChannel[],
-    onBatch: ChannelBatchHandler,
-    turns: EventLoopYield,
-    text: PlaylistText,
-  ): Promise<void> {
-    if (batch.length === 0) return;
-    const stored = (async () => onBatch(batch))();
-    await text.readAheadWhile(stored, turns);
-    await stored;
-    await turns.next();
   }
 
   /**

@@ -209,6 +209,25 @@ describe('M3uParser batches', () => {
     expect(calls).toEqual([500, 500, 200]);
   });
 
+  it('hands a batch over only once the work on the one before has finished', async () => {
+    let busy = 0;
+    let overlapped = false;
+    const names: string[] = [];
+    const count = await M3uParser.parseFromBytesInBatches(
+      utf8.encode(playlistOf(2600)),
+      async (b) => {
+        overlapped ||= busy > 0;
+        busy++;
+        await new Promise((resolve) => setTimeout(resolve, 2));
+        names.push(...b.map((c) => c.name));
+        busy--;
+      },
+    );
+    expect(count).toBe(2600);
+    expect(overlapped).toBe(false);
+    expect(names).toEqual(Array.from({ length: 2600 }, (_, i) => `Channel ${i}`));
+  });
+
   it('lets other tasks run between batches', async () => {
     const delivered: number[] = [];
     let seenByTask = -1;
