@@ -133,8 +133,9 @@ export class M3uParser {
   private constructor() {}
 
   /**
-   * Decodes and scans the playlist, handing each full batch to `onBatch` and waiting for it;
-   * returns the number of channels delivered. Never fails on bad input; a failure of `onBatch`
+   * Decodes and scans the playlist, handing each full batch to `onBatch` once the one before
+   * is done (the next batch is scanned meanwhile) and waiting for the last; returns the number
+   * of channels delivered. Never fails on bad input; a failure of `onBatch`
    * ends the parse with that failure (batches already delivered stay with the caller).
    */
   static async parseFromBytesInBatches(
@@ -255,13 +256,21 @@ export class M3uParser {
       pendingLogo = null;
       pendingGroup = null;
       if (batch.length === M3uParser.batchSize) {
-        await handOver.deliver(batch);
+        await M3uParser._flush(batch, handOver);
         batch = [];
       }
     }
-    await handOver.deliver(batch);
+    await M3uParser._flush(batch, handOver);
     await handOver.finish();
     return count;
+  }
+
+  /**
+   * Hands the batch over (the caller keeps the list) once the caller is done with the one
+   * before, then lets the page run. The scan goes on while the caller stores it.
+   */
+  private static _flush(batch: M3uChannel[], handOver: ChannelBatchHandOver): Promise<void> {
+    return handOver.deliver(batch);
   }
 
   /**
