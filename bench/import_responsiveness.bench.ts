@@ -154,6 +154,8 @@ async function measured(
   cdp: CDPSession,
   work: () => Promise<InPageImport>,
 ): Promise<{ run: ImportRun; id: number }> {
+  // The garbage of the run before is not this import's work.
+  await cdp.send('HeapProfiler.collectGarbage');
   await installProbe(page);
   const stop = pressKeysMeanwhile(cdp);
   let result: InPageImport;
@@ -192,6 +194,8 @@ function report(what: string, rate: number, list: ImportRun[]): void {
   const waits = list.flatMap((r) => r.keyWaits);
   const waitMedian = waits.length ? median(waits) : NaN;
   const waitWorst = Math.max(0, ...waits);
+  const sortedWaits = [...waits].sort((a, b) => a - b);
+  const waitP95 = sortedWaits[Math.floor(sortedWaits.length * 0.95)] ?? NaN;
   const verdict =
     longest <= longestTaskTargetMs(rate) &&
     waitMedian <= keyMedianTargetMs &&
@@ -202,7 +206,7 @@ function report(what: string, rate: number, list: ImportRun[]): void {
     `  ${what.padEnd(16)} ${`${rate}×`.padEnd(3)} median ${ms(total).padStart(8)}` +
       `   long tasks per run ${median(taskCounts).toFixed(0)}, longest ${ms(longest)},` +
       ` total ${ms(median(taskTotals))}` +
-      `   key wait median ${waitMedian.toFixed(1)} ms, worst ${ms(waitWorst)}` +
+      `   key wait median ${waitMedian.toFixed(1)} ms, p95 ${ms(waitP95)}, worst ${ms(waitWorst)}` +
       ` (${waits.length} presses)   ${verdict}`,
   );
   console.log(`  ${''.padEnd(20)} runs: ${list.map((r) => ms(r.totalMs)).join(', ')}`);
