@@ -167,7 +167,7 @@ export class PlaylistText {
   private decodeNext(): boolean {
     const index = this.utf8.length;
     if (index === this.ends.length) return false;
-    const piece = this.bytes.subarray(index === 0 ? 0 : this.ends[index - 1], this.ends[index]);
+    const piece = this.bytesOfPiece(index);
     let text = this.strictValid ? this.readers.utf8Strict(piece) : null;
     if (text === null) {
       this.strictValid = false;
@@ -178,14 +178,16 @@ export class PlaylistText {
     return true;
   }
 
+  private bytesOfPiece(index: number): Uint8Array {
+    return this.bytes.subarray(index === 0 ? 0 : this.ends[index - 1], this.ends[index]);
+  }
+
   /** Steps 3 and 4: ISO-8859-1 when it finds a marker, else the lenient UTF-8 reading. */
   private async chooseWithoutUtf8Marker(turns: DecodingTurns): Promise<string[]> {
     const latin1: string[] = [];
     let found = false;
     for (let i = 0; i < this.ends.length; i++) {
-      const text = this.readers.latin1(
-        this.bytes.subarray(i === 0 ? 0 : this.ends[i - 1], this.ends[i]),
-      );
+      const text = this.readers.latin1(this.bytesOfPiece(i));
       found ||= hasPlaylistMarker(text);
       latin1.push(text);
       if (turns.due()) await turns.next();
