@@ -4,7 +4,8 @@
 // the page's long tasks during the import (a `longtask` PerformanceObserver: count, longest,
 // total; tasks over 50 ms) and how long a key press waits for its handler: a key is pressed
 // every 100 ms while the import runs, and the wait is measured from the event's timestamp to
-// the start of the keydown handler.
+// the start of the keydown handler. The same key waits on the idle page come first, for each
+// rate: what the slowed CPU alone costs a key press.
 //
 //   npm run bench -- import_responsiveness
 //   npm run bench -- import_responsiveness --runs 5 --rates 1,4,6 --verbose (each long task)
@@ -185,6 +186,20 @@ async function measured(
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
+/** Key waits on the idle page for a few seconds: what the CPU rate alone costs a key press. */
+async function idleKeyWaits(page: Page, cdp: CDPSession, rate: number): Promise<void> {
+  await installProbe(page);
+  const stop = pressKeysMeanwhile(cdp);
+  await new Promise((done) => setTimeout(done, 3_000));
+  await stop();
+  const { keyWaits } = await readProbe(page);
+  const worst = Math.max(0, ...keyWaits);
+  console.log(
+    `  ${'idle page'.padEnd(16)} ${`${rate}×`.padEnd(3)} key wait median ` +
+      `${median(keyWaits).toFixed(1)} ms, worst ${ms(worst)} (${keyWaits.length} presses)`,
+  );
+}
+
 function report(what: string, rate: number, list: ImportRun[]): void {
   const total = median(list.map((r) => r.totalMs));
   const tasks = list.flatMap((r) => r.longTasks);
@@ -253,6 +268,7 @@ async function main(): Promise<void> {
     );
     for (const rate of rates) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await idleKeyWaits(page, cdp, rate);
       const syncRuns: ImportRun[] = [];
       let id = 0;
       for (let i = 0; i < runs; i++) {
