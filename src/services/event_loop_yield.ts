@@ -6,9 +6,9 @@
  * zero-length timers to 4 ms (Node to 1 ms), which over the 200 batches of a 100,000-channel
  * import adds most of a second on a slow TV box, while a message is an ordinary task with no
  * clamp. Two channels serve a whole parse, taken in turn (making one per turn costs more than
- * the turn): Node delivers the messages a port receives while it delivers in one go, so turns
- * on a single port would never let its timers and I/O run. `close()` releases them so nothing
- * keeps Node alive. Timer fakes in tests leave MessageChannel alone, so a parse still advances
+ * the turn): Node delivers every message a port receives while it is delivering in the same
+ * go, so turns on a single port would never let Node's timers and I/O run. `close()` releases
+ * them so nothing keeps Node alive. Timer fakes in tests leave MessageChannel alone, so a parse still advances
  * under them.
  *
  * Long work cuts itself into slices with it: it asks `due()` between small steps and gives the
