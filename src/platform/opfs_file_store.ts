@@ -1,7 +1,30 @@
 import type { FileStore } from './file_store';
 import type { SqliteWorkerClient } from './sqlite/sqlite_worker_client';
 import type { FileOperation } from './sqlite/worker_protocol';
+import { EventLoopYield } from '../services/event_loop_yield';
 import { normalizePath } from './storage_paths';
+
+/** Bytes copied per step: about a millisecond on a TV box. */
+const copyStepBytes = 1024 * 1024;
+
+/**
+ * A copy of the bytes made a megabyte at a time, in slices of the event loop: in one go,
+ * copying a 20 MB playlist file holds the page for most of 100 ms on a TV box.
+ */
+async function copyInSlices(bytes: Uint8Array): Promise<Uint8Array> {
+  if (bytes.byteLength <= copyStepBytes) return bytes.slice();
+  const copy = new Uint8Array(bytes.byteLength);
+  const turns = new EventLoopYield();
+  try {
+    for (let offset = 0; offset < bytes.byteLength; offset += copyStepBytes) {
+      copy.set(bytes.subarray(offset, offset + copyStepBytes), offset);
+      if (turns.due()) await turns.next();
+    }
+  } finally {
+    turns.close();
+  }
+  return copy;
+}
 
 /**
  * Files in the origin's private file system. The writes run in the store's worker, where a
@@ -26,10 +49,10 @@ export class OpfsFileStore implements FileStore {
     return this.run({ op: 'read', path: normalizePath(path) });
   }
 
-  writeFileFlushed(path: string, bytes: Uint8Array): Promise<void> {
+  async writeFileFlushed(path: string, bytes: Uint8Array): Promise<void> {
     // The caller keeps its bytes; the copy moves to the worker instead of being cloned again
     // (a playlist file can be tens of megabytes).
-    const copy = bytes.slice();
+    const copy = await copyInSlices(bytes);
     return this.run({ op: 'write', path: normalizePath(path), bytes: copy }, [copy.buffer]);
   }
 

@@ -9,6 +9,7 @@ import { errorText } from '../toolkit/error_text';
  * "Connection"), so the server sees the browser's own values for those. "Cache-Control" on a
  * request to another origin makes the browser ask the server's CORS permission first.
  */
+import { EventLoopYield } from './event_loop_yield';
 
 export type HttpHeaders = Record<string, string>;
 
@@ -171,11 +172,25 @@ async function readBody(
     onBytes(received, total);
   }
   if (chunks.length === 1) return chunks[0];
-  const bytes = new Uint8Array(received);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
+  return joinChunks(chunks, received);
+}
+
+/**
+ * Puts the pieces of a body together, in slices of the event loop: in one go, copying a
+ * 20 MB playlist holds the page for most of 100 ms on a TV box.
+ */
+async function joinChunks(chunks: readonly Uint8Array[], byteCount: number): Promise<Uint8Array> {
+  const bytes = new Uint8Array(byteCount);
+  const turns = new EventLoopYield();
+  try {
+    let offset = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, offset);
+      offset += chunk.byteLength;
+      if (turns.due()) await turns.next();
+    }
+  } finally {
+    turns.close();
   }
   return bytes;
 }

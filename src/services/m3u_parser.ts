@@ -1,10 +1,10 @@
 import { M3uChannel } from '../models/m3u_channel';
 import { EventLoopYield } from './event_loop_yield';
-import { chooseDecodedText, decodeUtf8Lenient } from './m3u_text_decoding';
+import { ChannelBatchHandOver, type ChannelBatchHandler } from './m3u_batch_hand_over';
+import { decodeUtf8Lenient, PlaylistText } from './m3u_text_decoding';
 import { applyRepairTable } from './m3u_text_repair';
 
-/** Receives one batch (a list the parser no longer holds); the parse waits for it. */
-export type ChannelBatchHandler = (batch: M3uChannel[]) => Promise<unknown> | unknown;
+export type { ChannelBatchHandler };
 
 const extinfPrefix = '#EXTINF:';
 const logoAttribute = 'tvg-logo="';
@@ -133,8 +133,9 @@ export class M3uParser {
   private constructor() {}
 
   /**
-   * Decodes and scans the playlist, handing each full batch to `onBatch` and waiting for it;
-   * returns the number of channels delivered. Never fails on bad input; a failure of `onBatch`
+   * Decodes and scans the playlist, handing each full batch to `onBatch` once the one before
+   * is done (the next batch is scanned meanwhile) and waiting for the last; returns the number
+   * of channels delivered. Never fails on bad input; a failure of `onBatch`
    * ends the parse with that failure (batches already delivered stay with the caller).
    */
   static async parseFromBytesInBatches(
@@ -145,25 +146,30 @@ export class M3uParser {
     return M3uParser._parseContentInBatches(content, onBatch);
   }
 
-  private static _detectAndDecodeContent(bytes: Uint8Array): string {
-    return chooseDecodedText(bytes);
+  /** The text the choice of encoding settles on; its pieces are decoded as the scan needs them. */
+  private static _detectAndDecodeContent(bytes: Uint8Array): PlaylistText {
+    return new PlaylistText(bytes);
   }
 
-  /** One pass over the lines; only the current batch of records is held. */
+  /**
+   * One pass over the lines, cut into slices of the event loop: between pieces of the text
+   * when a slice is used up, and after every batch. At most two batches of records are held:
+   * the one the caller is storing and the one being filled.
+   */
   private static async _parseContentInBatches(
-    content: string,
+    text: PlaylistText,
     onBatch: ChannelBatchHandler,
   ): Promise<number> {
     const turns = new EventLoopYield();
     try {
-      return await M3uParser._scanLines(content, onBatch, turns);
+      return await M3uParser._scanLines(text, onBatch, turns);
     } finally {
       turns.close();
     }
   }
 
   private static async _scanLines(
-    content: string,
+    text: PlaylistText,
     onBatch: ChannelBatchHandler,
     turns: EventLoopYield,
   ): Promise<number> {
@@ -185,11 +191,25 @@ export class M3uParser {
     let sectionGroup: string | null = null;
     let batch: M3uChannel[] = [];
     let count = 0;
-    const logos = new AttributeCursor(content, logoAttribute);
-    const groups = new AttributeCursor(content, groupAttribute);
-    const length = content.length;
+    const handOver = new ChannelBatchHandOver(onBatch, turns, text);
+    // The text comes in pieces of whole lines; a line's positions are within its piece.
+    let content = '';
+    let pieceIndex = 0;
+    let logos = new AttributeCursor(content, logoAttribute);
+    let groups = new AttributeCursor(content, groupAttribute);
+    let length = -1;
     let lineStart = 0;
-    while (lineStart <= length) {
+    for (;;) {
+      if (lineStart > length) {
+        const piece = await text.pieceAt(pieceIndex++, turns);
+        if (piece === null) break;
+        if (turns.due()) await turns.next();
+        content = piece;
+        logos = new AttributeCursor(content, logoAttribute);
+        groups = new AttributeCursor(content, groupAttribute);
+        length = content.length;
+        lineStart = 0;
+      }
       let lineEnd = content.indexOf('\n', lineStart);
       if (lineEnd === -1) lineEnd = length;
       // Trimmed on the decoded text itself; only the lines we keep become strings.
@@ -236,23 +256,21 @@ export class M3uParser {
       pendingLogo = null;
       pendingGroup = null;
       if (batch.length === M3uParser.batchSize) {
-        await M3uParser._flush(batch, onBatch, turns);
+        await M3uParser._flush(batch, handOver);
         batch = [];
       }
     }
-    await M3uParser._flush(batch, onBatch, turns);
+    await M3uParser._flush(batch, handOver);
+    await handOver.finish();
     return count;
   }
 
-  /** Hands the batch over (the caller keeps the list), waits for it, then lets the page run. */
-  private static async _flush(
-    batch: M3uChannel[],
-    onBatch: ChannelBatchHandler,
-    turns: EventLoopYield,
-  ): Promise<void> {
-    if (batch.length === 0) return;
-    await onBatch(batch);
-    await turns.next();
+  /**
+   * Hands the batch over (the caller keeps the list) once the caller is done with the one
+   * before, then lets the page run. The scan goes on while the caller stores it.
+   */
+  private static _flush(batch: M3uChannel[], handOver: ChannelBatchHandOver): Promise<void> {
+    return handOver.deliver(batch);
   }
 
   /**

@@ -54,24 +54,144 @@ export const standardTextReaders: PlaylistTextReaders = {
   latin1: decodeLatin1,
 };
 
+/** Bytes per piece of a reading: decoded in well under a millisecond on a TV box's CPU. */
+const pieceBytes = 64 * 1024;
+const lineFeed = 0x0a;
+
 /**
- * First success wins: strict UTF-8 with a marker ("#EXTM3U" or "#EXTINF"), lenient UTF-8 with
- * a marker, ISO-8859-1 with a marker, else lenient UTF-8. Never fails.
+ * Where the bytes are cut into pieces: after a line feed near every `pieceBytes`, or at the
+ * next line feed when a line is longer. A line feed byte is never part of a UTF-8 sequence,
+ * and a decoder has nothing pending after one, so decoding piece by piece gives exactly the
+ * text of decoding the whole; and every line of the text lies inside one piece.
+ */
+function pieceEnds(bytes: Uint8Array): number[] {
+  const ends: number[] = [];
+  let start = 0;
+  while (start < bytes.length) {
+    let end = start + pieceBytes;
+    if (end >= bytes.length) {
+      end = bytes.length;
+    } else {
+      const feed = bytes.lastIndexOf(lineFeed, end - 1);
+      if (feed >= start) end = feed + 1;
+      else {
+        const next = bytes.indexOf(lineFeed, end);
+        end = next === -1 ? bytes.length : next + 1;
+      }
+    }
+    ends.push(end);
+    start = end;
+  }
+  return ends;
+}
+
+/** Gives the page a turn between pieces when the current slice is used up. */
+export interface DecodingTurns {
+  due(): boolean;
+  next(): Promise<void>;
+}
+
+/** For callers that decode in one go: never a turn. */
+const noTurns: DecodingTurns = { due: () => false, next: () => Promise.resolve() };
+
+/**
+ * The playlist's text as the choice of encoding settles it, decoded piece by piece so that no
+ * single step holds the page. First success wins: strict UTF-8 with a marker ("#EXTM3U" or
+ * "#EXTINF"), lenient UTF-8 with a marker, ISO-8859-1 with a marker, else lenient UTF-8.
+ * Never fails.
+ *
+ * The UTF-8 reading is strict piece by piece until a piece is malformed, and lenient from that
+ * piece on: valid bytes read the same either way, so this is the strict reading when the file
+ * is valid and the lenient one otherwise, and steps 1 and 2 both give it. The choice is
+ * therefore settled as soon as that reading shows a marker, mostly in the first piece, and the
+ * rest is decoded as the scanner goes (`readAheadWhile` decodes while the store works).
  *
  * With a conforming UTF-8 decoder the ISO-8859-1 step never wins: ASCII bytes always come out
  * of the lenient reading unchanged and in place, so a marker that ISO-8859-1 finds the lenient
  * reading has found first. It stays for decoders that swallow ASCII after a bad lead byte.
  */
-export function chooseDecodedText(
-  bytes: Uint8Array,
-  readers: PlaylistTextReaders = standardTextReaders,
-): string {
-  const strict = readers.utf8Strict(bytes);
-  if (strict !== null && hasPlaylistMarker(strict)) return strict;
-  // Valid UTF-8 reads the same either way: skip the second pass over a large file.
-  const lenient = strict ?? readers.utf8Lenient(bytes);
-  if (hasPlaylistMarker(lenient)) return lenient;
-  const latin1 = readers.latin1(bytes);
-  if (hasPlaylistMarker(latin1)) return latin1;
-  return lenient;
+export class PlaylistText {
+  private readonly ends: number[];
+  /** The UTF-8 reading's pieces decoded so far. */
+  private readonly utf8: string[] = [];
+  private strictValid = true;
+  private markerSeen = false;
+  /** Set once the UTF-8 reading ended without a marker: the reading steps 3 and 4 choose. */
+  private fallback: string[] | null = null;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly readers: PlaylistTextReaders = standardTextReaders,
+  ) {
+    this.ends = pieceEnds(bytes);
+  }
+
+  /** Piece `index` of the chosen reading (every line lies inside one piece), or null past the end. */
+  async pieceAt(index: number, turns: DecodingTurns): Promise<string | null> {
+    // Until a marker shows, the choice is open: the UTF-8 reading is decoded on.
+    while (!this.markerSeen && this.decodeNext()) {
+      if (turns.due()) await turns.next();
+    }
+    if (this.markerSeen) {
+      while (this.utf8.length <= index && this.decodeNext()) {
+        if (turns.due()) await turns.next();
+      }
+      return this.utf8[index] ?? null;
+    }
+    this.fallback ??= await this.chooseWithoutUtf8Marker(turns);
+    return this.fallback[index] ?? null;
+  }
+
+  /**
+   * Decodes further pieces of the UTF-8 reading, one a turn so that nothing waits behind it,
+   * until `pending` settles or all are decoded. Never fails.
+   */
+  async readAheadWhile(pending: Promise<unknown>, turns: DecodingTurns): Promise<void> {
+    let settled = false;
+    const settle = () => (settled = true);
+    pending.then(settle, settle);
+    while (!settled && this.decodeNext()) await turns.next();
+  }
+
+  /** The whole chosen text, for callers that want one string. */
+  async readAll(turns: DecodingTurns = noTurns): Promise<string> {
+    const pieces: string[] = [];
+    for (let i = 0; ; i++) {
+      const piece = await this.pieceAt(i, turns);
+      if (piece === null) return pieces.join('');
+      pieces.push(piece);
+    }
+  }
+
+  /** Decodes the next piece of the UTF-8 reading; false when there is none left. */
+  private decodeNext(): boolean {
+    const index = this.utf8.length;
+    if (index === this.ends.length) return false;
+    const piece = this.bytesOfPiece(index);
+    let text = this.strictValid ? this.readers.utf8Strict(piece) : null;
+    if (text === null) {
+      this.strictValid = false;
+      text = this.readers.utf8Lenient(piece);
+    }
+    this.utf8.push(text);
+    if (!this.markerSeen && hasPlaylistMarker(text)) this.markerSeen = true;
+    return true;
+  }
+
+  private bytesOfPiece(index: number): Uint8Array {
+    return this.bytes.subarray(index === 0 ? 0 : this.ends[index - 1], this.ends[index]);
+  }
+
+  /** Steps 3 and 4: ISO-8859-1 when it finds a marker, else the lenient UTF-8 reading. */
+  private async chooseWithoutUtf8Marker(turns: DecodingTurns): Promise<string[]> {
+    const latin1: string[] = [];
+    let found = false;
+    for (let i = 0; i < this.ends.length; i++) {
+      const text = this.readers.latin1(this.bytesOfPiece(i));
+      found ||= hasPlaylistMarker(text);
+      latin1.push(text);
+      if (turns.due()) await turns.next();
+    }
+    return found ? latin1 : this.utf8;
+  }
 }

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { M3uChannel } from '../../src/models/m3u_channel';
+import { EventLoopYield } from '../../src/services/event_loop_yield';
 import { M3uParser } from '../../src/services/m3u_parser';
-import { chooseDecodedText, decodeLatin1 } from '../../src/services/m3u_text_decoding';
+import { decodeLatin1, PlaylistText } from '../../src/services/m3u_text_decoding';
 import { generatePlaylist, generatePlaylistChunks } from '../../server/stand_in/generated_playlist';
 
 const utf8 = new TextEncoder();
@@ -36,6 +37,10 @@ function playlistOf(count: number): string {
     text += `#EXTINF:-1 group-title="G",Channel ${i}\nhttp://h/${i}.ts\n`;
   return text;
 }
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('M3uParser scanning', () => {
   it('pairs an entry with its address, logo and group', async () => {
@@ -224,6 +229,25 @@ describe('M3uParser batches', () => {
     expect(calls).toEqual([500, 500, 200]);
   });
 
+  it('hands a batch over only once the work on the one before has finished', async () => {
+    let busy = 0;
+    let overlapped = false;
+    const names: string[] = [];
+    const count = await M3uParser.parseFromBytesInBatches(
+      utf8.encode(playlistOf(2600)),
+      async (b) => {
+        overlapped ||= busy > 0;
+        busy++;
+        await new Promise((resolve) => setTimeout(resolve, 2));
+        names.push(...b.map((c) => c.name));
+        busy--;
+      },
+    );
+    expect(count).toBe(2600);
+    expect(overlapped).toBe(false);
+    expect(names).toEqual(Array.from({ length: 2600 }, (_, i) => `Channel ${i}`));
+  });
+
   it('lets other tasks run between batches', async () => {
     const delivered: number[] = [];
     let seenByTask = -1;
@@ -234,6 +258,22 @@ describe('M3uParser batches', () => {
     expect(delivered).toEqual([500, 500, 500, 500]);
     expect(seenByTask).toBeGreaterThan(0);
     expect(seenByTask).toBeLessThan(4);
+  });
+
+  it('cuts a long stretch without batches into slices of the event loop', async () => {
+    // A clock that moves 1 ms per reading: every few pieces use up a slice of the page.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock++);
+    const turns = vi.spyOn(EventLoopYield.prototype, 'next');
+    const directives = '#EXTVLCOPT:http-user-agent=Mozilla/5.0 (SMART-TV; Linux) Player/2.1\n';
+    const entries = playlistOf(3).slice('#EXTM3U\n'.length);
+    const bytes = utf8.encode(directives.repeat(40_000) + entries);
+    let turnsBeforeFirstBatch = -1;
+    const count = await M3uParser.parseFromBytesInBatches(bytes, () => {
+      turnsBeforeFirstBatch = turns.mock.calls.length;
+    });
+    expect(count).toBe(3);
+    expect(turnsBeforeFirstBatch).toBeGreaterThan(3);
   });
 
   it('ends with the failure of onBatch, keeping what was delivered', async () => {
@@ -256,11 +296,19 @@ describe('M3uParser batches', () => {
 
 describe('M3uParser decoding', () => {
   const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
-  const decode = (bytes: Uint8Array): string => M3uParser['_detectAndDecodeContent'](bytes);
+  const wholeLenient = (bytes: Uint8Array) =>
+    new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+  const concat = (...parts: Uint8Array[]) => {
+    const whole = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
+    parts.reduce((at, p) => (whole.set(p, at), at + p.length), 0);
+    return whole;
+  };
+  const decode = (bytes: Uint8Array): Promise<string> =>
+    M3uParser['_detectAndDecodeContent'](bytes).readAll();
 
-  it('reads valid UTF-8 strictly and keeps a byte-order mark in the text', () => {
+  it('reads valid UTF-8 strictly and keeps a byte-order mark in the text', async () => {
     const bytes = utf8.encode('\uFEFF#EXTM3U\n#EXTINF:-1,Télé\nu');
-    expect(decode(bytes)).toBe('\uFEFF#EXTM3U\n#EXTINF:-1,Télé\nu');
+    expect(await decode(bytes)).toBe('\uFEFF#EXTM3U\n#EXTINF:-1,Télé\nu');
   });
 
   it('reads ISO-8859-1 bytes that carry a marker as lenient UTF-8', async () => {
@@ -268,13 +316,30 @@ describe('M3uParser decoding', () => {
     expect((await parse(bytes)).rows).toEqual([row('T\uFFFDl\uFFFD 1', 'u', 'S\uFFFDries')]);
   });
 
-  it('falls back to lenient UTF-8 when no reading has a marker', () => {
-    expect(decode(latin1('caf\u00e9 \u00ff'))).toBe('caf\uFFFD \uFFFD');
-    expect(decode(utf8.encode('plain text'))).toBe('plain text');
-    expect(decode(new Uint8Array())).toBe('');
+  it('falls back to lenient UTF-8 when no reading has a marker', async () => {
+    expect(await decode(latin1('caf\u00e9 \u00ff'))).toBe('caf\uFFFD \uFFFD');
+    expect(await decode(utf8.encode('plain text'))).toBe('plain text');
+    expect(await decode(new Uint8Array())).toBe('');
   });
 
-  it('uses ISO-8859-1 when only it finds a marker', () => {
+  it('reads a file of many pieces exactly as one decoding of the whole would', async () => {
+    // Two- to four-byte letters straddle every cut near 64 KiB, one line is longer than a
+    // piece, and the marker comes only after 100 KB without one.
+    const letters = 'Télé ا🎬 ';
+    const lines = Array.from({ length: 3000 }, (_, i) => `${letters.repeat(i % 17)}${i}`);
+    const body = utf8.encode(
+      `${lines.join('\n')}\n${'x'.repeat(200_000)}\n#EXTM3U\n${lines.join('\n')}`,
+    );
+    const unmarked = utf8.encode('n'.repeat(100_000) + '\n');
+    const valid = concat(unmarked, body);
+    expect(await decode(valid)).toBe(wholeLenient(valid));
+    // Malformed bytes deep in the file: lenient from there on, the same as lenient throughout.
+    const broken = concat(body, Uint8Array.of(0xc3, 0x0a, 0xff, 0xe2, 0x82), body);
+    expect(await decode(broken)).toBe(wholeLenient(broken));
+    expect((await decode(broken)).split('\uFFFD').length).toBe(4);
+  });
+
+  it('uses ISO-8859-1 when only it finds a marker', async () => {
     // A decoder that swallows what follows a bad lead byte hides the marker; ISO-8859-1 does not.
     const swallowing = {
       utf8Strict: () => null,
@@ -282,8 +347,9 @@ describe('M3uParser decoding', () => {
       latin1: decodeLatin1,
     };
     const bytes = latin1('\u00c3#EXTM3U\n');
-    expect(chooseDecodedText(bytes, swallowing)).toBe('\u00c3#EXTM3U\n');
-    expect(chooseDecodedText(latin1('\u00c3 no marker'), swallowing)).toBe('\uFFFDM3U');
+    expect(await new PlaylistText(bytes, swallowing).readAll()).toBe('\u00c3#EXTM3U\n');
+    const unmarked = new PlaylistText(latin1('\u00c3 no marker'), swallowing);
+    expect(await unmarked.readAll()).toBe('\uFFFDM3U');
   });
 
   it('reads every byte value as ISO-8859-1, across chunk boundaries', () => {
