@@ -30,13 +30,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function openStorePage(): Promise<Page> {
-  const page = await browser.context.newPage();
-  await page.goto(`${app.origin}/demo/store.html`);
-  await page.waitForFunction(() => 'velmoraStore' in window);
-  return page;
-}
-
 const status = (page: Page) => page.locator('#status').textContent();
 
 /** What the page reads back from the store: playlists, a page of channels, the saved file. */
@@ -57,8 +50,17 @@ function readBack(page: Page) {
   });
 }
 
-describe('playlist store in Chromium', () => {
+// Every case runs on both backends: OPFS, and the IndexedDB one of older engines.
+describe.each(['opfs', 'indexeddb'])('playlist store in Chromium on %s', (backend) => {
   let first: Page;
+
+  async function openStorePage(): Promise<Page> {
+    const page = await browser.context.newPage();
+    await page.goto(`${app.origin}/demo/store.html?store-backend=${backend}`);
+    await page.waitForFunction(() => 'velmoraStore' in window);
+    await expect.poll(() => page.locator('#backend').textContent()).toBe(backend);
+    return page;
+  }
 
   it('stores a playlist with channels and its file, and reads them back after a reload', async () => {
     first = await openStorePage();

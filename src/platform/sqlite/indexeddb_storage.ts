@@ -1,0 +1,102 @@
+import { blockSize, type FileChanges } from './memory_vfs';
+
+/**
+ * The IndexedDB database of the store on engines without OPFS synchronous access handles:
+ * "blocks" holds the SQLite databases block by block ([path, block index] → bytes), "sizes"
+ * their byte sizes (path → size), and "files" the saved playlist files whole (path → bytes).
+ */
+const databaseName = 'velmora-store';
+const schemaVersion = 1;
+
+export type StoreName = 'blocks' | 'sizes' | 'files';
+
+export function openStorage(factory: IDBFactory = indexedDB): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open(databaseName, schemaVersion);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      for (const name of ['blocks', 'sizes', 'files']) {
+        if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+      }
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
+    request.onblocked = () =>
+      reject(new Error('IndexedDB open blocked by another tab on an older version'));
+  });
+}
+
+/**
+ * Runs `work` in one transaction and resolves once it is committed. Writes ask for strict
+ * durability: the transaction completes only when the data is on storage (engines whose
+ * default is relaxed would otherwise report it done while it still sits in a cache).
+ */
+export function inTransaction<T>(
+  db: IDBDatabase,
+  stores: StoreName[],
+  mode: IDBTransactionMode,
+  work: (tx: IDBTransaction) => T | (() => T),
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    // Engines without the option ignore the third argument.
+    const tx = db.transaction(stores, mode, { durability: 'strict' });
+    let result: T | (() => T);
+    tx.oncomplete = () => resolve(typeof result === 'function' ? (result as () => T)() : result);
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    try {
+      result = work(tx);
+    } catch (error) {
+      tx.abort();
+      reject(error);
+    }
+  });
+}
+
+const blockRange = (path: string, from = 0) =>
+  IDBKeyRange.bound([path, from], [path, Number.MAX_SAFE_INTEGER]);
+
+/** The saved blocks and size of one SQLite file; no blocks and size 0 when none is saved. */
+export async function loadFile(
+  db: IDBDatabase,
+  path: string,
+): Promise<{ blocks: Uint8Array[]; size: number }> {
+  return inTransaction(db, ['blocks', 'sizes'], 'readonly', (tx) => {
+    const blocksStore = tx.objectStore('blocks');
+    const keys = blocksStore.getAllKeys(blockRange(path));
+    const values = blocksStore.getAll(blockRange(path));
+    const size = tx.objectStore('sizes').get(path);
+    return () => {
+      const blocks: Uint8Array[] = [];
+      const indexes = keys.result as [string, number][];
+      const bytes = values.result as Uint8Array[];
+      for (let i = 0; i < indexes.length; i++) blocks[indexes[i][1]] = bytes[i];
+      return { blocks, size: Number(size.result ?? 0) };
+    };
+  });
+}
+
+/**
+ * Saves the changed blocks and the new size of one file in one transaction: after a crash
+ * the saved copy is the one before these changes or the one after them, never a mix.
+ */
+export function saveChanges(db: IDBDatabase, changes: FileChanges): Promise<void> {
+  return inTransaction(db, ['blocks', 'sizes'], 'readwrite', (tx) => {
+    const blocks = tx.objectStore('blocks');
+    const count = Math.ceil(changes.size / blockSize);
+    if (count < changes.savedBlockCount) blocks.delete(blockRange(changes.path, count));
+    for (const [index, bytes] of changes.blocks) {
+      // put() copies the bytes now, so later writes to the block do not reach this copy.
+      if (index < count) blocks.put(bytes, [changes.path, index]);
+    }
+    tx.objectStore('sizes').put(changes.size, changes.path);
+  });
+}
+
+/** Removes a SQLite file's saved copy. */
+export function deleteSavedFile(db: IDBDatabase, path: string): Promise<void> {
+  return inTransaction(db, ['blocks', 'sizes'], 'readwrite', (tx) => {
+    tx.objectStore('blocks').delete(blockRange(path));
+    tx.objectStore('sizes').delete(path);
+  });
+}
