@@ -61,7 +61,18 @@ export class UnsavedCommitError extends Error {
 export class MirroredDatabases {
   private storage: Promise<IDBDatabase> | null = null;
 
-  constructor(private readonly factory: () => IDBFactory = () => indexedDB) {}
+  /**
+   * `namespace` keeps the memory files of several stores in one thread apart (the Node suites
+   * open many); the saved copies are apart already, one IndexedDB factory each.
+   */
+  constructor(
+    private readonly factory: () => IDBFactory = () => indexedDB,
+    private readonly namespace = '',
+  ) {}
+
+  private memoryPath(path: string): string {
+    return this.namespace + path;
+  }
 
   private idb(): Promise<IDBDatabase> {
     if (!this.storage) {
@@ -79,8 +90,8 @@ export class MirroredDatabases {
     const sqlite3 = await loadSqliteEngine();
     const files = memoryVfs(sqlite3);
     const saved = await loadFile(await this.idb(), path);
-    files.file(path).load(saved.blocks, saved.size);
-    const db = new sqlite3.oo1.DB({ filename: path, flags: 'c', vfs: vfsName });
+    files.file(this.memoryPath(path)).load(saved.blocks, saved.size);
+    const db = new sqlite3.oo1.DB({ filename: this.memoryPath(path), flags: 'c', vfs: vfsName });
     try {
       for (const statement of memoryDatabaseStatements) db.exec(statement);
     } catch (error) {
@@ -99,13 +110,13 @@ export class MirroredDatabases {
     const sqlite3 = await loadSqliteEngine();
     const files = memoryVfs(sqlite3);
     for (const [path, db] of databases) {
-      const file = files.files.get(path);
+      const file = files.files.get(this.memoryPath(path));
       if (!file?.hasChanges || db.inTransaction()) continue;
       try {
-        await saveChanges(await this.idb(), file.takeChanges());
+        await saveChanges(await this.idb(), { ...file.takeChanges(), path });
       } catch (error) {
         db.close();
-        files.files.delete(path);
+        files.files.delete(this.memoryPath(path));
         throw new UnsavedCommitError(path, error);
       }
     }
@@ -114,7 +125,7 @@ export class MirroredDatabases {
   /** Drops the memory copies (the databases are closed); the saved copies stay. */
   forget(paths: Iterable<string>): void {
     if (!vfs) return;
-    for (const path of paths) vfs.files.delete(path);
+    for (const path of paths) vfs.files.delete(this.memoryPath(path));
   }
 
   async deleteDatabase(path: string): Promise<void> {
