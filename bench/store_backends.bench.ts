@@ -90,7 +90,10 @@ function timeQueries(page: Page, what: string, repeat: number, id: number): Prom
   );
 }
 
-/** The highest resident memory any renderer of the browser reached so far, in MB. */
+/**
+ * The highest resident memory a renderer of the browser reached so far, in MB: the page and
+ * the store's worker run in it. The page itself holds the fetched file and the parser's work.
+ */
 function peakRendererMb(userDataDir: string): number {
   let peak = 0;
   for (const pid of browserProcessTree(userDataDir)) {
@@ -105,6 +108,16 @@ function peakRendererMb(userDataDir: string): number {
   return peak;
 }
 
+/** The database file's size in MB: what the IndexedDB backend keeps in memory. */
+function databaseMb(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const db = await (window as unknown as StoreWindow).velmoraStore.service.database;
+    const [pages] = await db.query('PRAGMA page_count');
+    const [size] = await db.query('PRAGMA page_size');
+    return (Number(pages.page_count) * Number(size.page_size)) / 1024 / 1024;
+  });
+}
+
 interface BackendFigures {
   staged: number[];
   direct: number[];
@@ -112,7 +125,10 @@ interface BackendFigures {
   swap: number;
   staging: number;
   reopen: number;
-  peakMb: number;
+  /** Renderer peak after the page loaded, and after its first import. */
+  loadedMb: number;
+  importedMb: number;
+  databaseMb: number;
 }
 
 async function measure(origin: string, backend: StoreBackendName): Promise<BackendFigures> {
@@ -132,6 +148,9 @@ async function measure(origin: string, backend: StoreBackendName): Promise<Backe
       return page;
     };
     let page = await open();
+    await page.evaluate(() => (window as unknown as StoreWindow).velmoraStore.service.database);
+    const loadedMb = peakRendererMb(browser.userDataDir);
+    let importedMb = 0;
     const staged: number[] = [];
     const direct: number[] = [];
     let id = 0;
@@ -139,6 +158,7 @@ async function measure(origin: string, backend: StoreBackendName): Promise<Backe
       const result = await importInPage(page, true);
       if (result.stored !== channels) throw new Error(`stored ${result.stored} channels`);
       staged.push(result.totalMs);
+      if (run === 0) importedMb = peakRendererMb(browser.userDataDir);
       id = result.id;
       // Each import adds a playlist: drop it, so every run starts from the same store.
       if (run < runs - 1)
@@ -173,7 +193,7 @@ async function measure(origin: string, backend: StoreBackendName): Promise<Backe
       await service.replacePlaylistChannelsFromStaging(id);
       return { staging, swap: performance.now() - started };
     }, id);
-    const peakMb = peakRendererMb(browser.userDataDir);
+    const size = await databaseMb(page);
     // The open after a restart of the page: the IndexedDB backend loads the whole file.
     await page.close();
     page = await open();
@@ -182,7 +202,16 @@ async function measure(origin: string, backend: StoreBackendName): Promise<Backe
       await (window as unknown as StoreWindow).velmoraStore.service.countPlaylistChannelsWindow(id);
       return performance.now() - started;
     }, id);
-    return { staged, direct, queries: figures, ...refresh, reopen, peakMb };
+    return {
+      staged,
+      direct,
+      queries: figures,
+      ...refresh,
+      reopen,
+      loadedMb,
+      importedMb,
+      databaseMb: size,
+    };
   } finally {
     await browser.close();
   }
@@ -226,10 +255,14 @@ async function main(): Promise<void> {
     row('refresh: parse + staging', main.staging, other.staging);
     row('refresh: swap of 100k', main.swap, other.swap);
     row('open after reload', main.reopen, other.reopen);
-    console.log(
-      `  ${'renderer peak memory'.padEnd(26)}${`${main.peakMb.toFixed(0)} MB`.padStart(9)}  ` +
-        `${`${other.peakMb.toFixed(0)} MB`.padStart(9)}`,
-    );
+    const mb = (label: string, a: number, b: number) =>
+      console.log(
+        `  ${label.padEnd(26)}${`${a.toFixed(0)} MB`.padStart(9)}  ${`${b.toFixed(0)} MB`.padStart(9)}`,
+      );
+    mb('renderer peak, page loaded', main.loadedMb, other.loadedMb);
+    mb('renderer peak, 1st import', main.importedMb, other.importedMb);
+    mb('  of which the import', main.importedMb - main.loadedMb, other.importedMb - other.loadedMb);
+    mb('database file (100k)', main.databaseMb, other.databaseMb);
   } finally {
     await app.close();
   }
