@@ -54,8 +54,16 @@ function readBack(page: Page) {
 describe.each(['opfs', 'indexeddb'])('playlist store in Chromium on %s', (backend) => {
   let first: Page;
 
+  /** The probe's debug lines each page wrote. */
+  const probeLines = new WeakMap<Page, string[]>();
+
   async function openStorePage(): Promise<Page> {
     const page = await browser.context.newPage();
+    const lines: string[] = [];
+    probeLines.set(page, lines);
+    page.on('console', (message) => {
+      if (message.text().startsWith('[Platform] ')) lines.push(message.text());
+    });
     await page.goto(`${app.origin}/demo/store.html?store-backend=${backend}`);
     await page.waitForFunction(() => 'velmoraStore' in window);
     await expect.poll(() => page.locator('#backend').textContent()).toBe(backend);
@@ -97,6 +105,14 @@ describe.each(['opfs', 'indexeddb'])('playlist store in Chromium on %s', (backen
       await service.updatePlaylist(saved.copyWith({ localFilePath: path }));
     });
     expect(await status(first)).toBe('ready');
+    // The probe wrote its answers and its choice once.
+    expect(probeLines.get(first)).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^\\[Platform\\] capabilities: opfsSyncAccessHandles=yes .*; store backend ${backend}$`,
+        ),
+      ),
+    ]);
 
     await first.reload();
     await first.waitForFunction(() => 'velmoraStore' in window);

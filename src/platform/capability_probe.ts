@@ -40,7 +40,7 @@ export function describeCapabilities(
   const c = capabilities;
   return (
     `[Platform] capabilities: opfsSyncAccessHandles=${yesNo(c.opfsSyncAccessHandles)} ` +
-    `indexedDb=${yesNo(c.indexedDb)} webLocks=${yesNo(c.webLocks)} ` +
+    `indexedDb=${yesNo(c.indexedDb)} indexedDbStore=${yesNo(c.indexedDbStore)} webLocks=${yesNo(c.webLocks)} ` +
     `mediaSource=${yesNo(c.mediaSource)} managedMediaSource=${yesNo(c.managedMediaSource)} ` +
     `webAssembly=${yesNo(c.webAssembly)}; store backend ${backend}`
   );

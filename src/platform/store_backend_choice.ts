@@ -1,4 +1,3 @@
-import { effect } from '@preact/signals';
 import { debugLog } from '../toolkit/debug_log';
 import { describeCapabilities, probePageCapabilities } from './capability_probe';
 import type { SqliteWorkerClient } from './sqlite/sqlite_worker_client';
@@ -23,19 +22,11 @@ export function forcedStoreBackend(
 /** Writes the probe's answers and the chosen backend to the debug log once the worker tells. */
 export function logStoreCapabilities(worker: SqliteWorkerClient): () => void {
   const page = probePageCapabilities();
-  let dispose: (() => void) | null = null;
-  let done = false;
-  dispose = effect(() => {
-    const report = worker.backend.value;
-    if (!report || done) return;
-    done = true;
-    debugLog(
-      describeCapabilities(
-        { ...page, ...report.probe, webLocks: page.webLocks && report.probe.webLocks },
-        report.backend,
-      ),
-    );
-    queueMicrotask(() => dispose?.());
+  let logged = false;
+  return worker.backend.subscribe((report) => {
+    if (!report || logged) return;
+    logged = true;
+    const webLocks = page.webLocks && report.probe.webLocks;
+    debugLog(describeCapabilities({ ...page, ...report.probe, webLocks }, report.backend));
   });
-  return () => dispose?.();
 }

@@ -5,14 +5,14 @@ import { blockSize, type FileChanges } from './memory_vfs';
  * "blocks" holds the SQLite databases block by block ([path, block index] → bytes), "sizes"
  * their byte sizes (path → size), and "files" the saved playlist files whole (path → bytes).
  */
-const databaseName = 'velmora-store';
+export const storageName = 'velmora-store';
 const schemaVersion = 1;
 
 export type StoreName = 'blocks' | 'sizes' | 'files';
 
 export function openStorage(factory: IDBFactory = indexedDB): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = factory.open(databaseName, schemaVersion);
+    const request = factory.open(storageName, schemaVersion);
     request.onupgradeneeded = () => {
       const db = request.result;
       for (const name of ['blocks', 'sizes', 'files']) {

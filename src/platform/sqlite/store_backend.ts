@@ -1,3 +1,4 @@
+import { storageName } from './indexeddb_storage';
 import type { Oo1Database } from './oo1_database';
 import type {
   DatabaseStatus,
@@ -51,18 +52,36 @@ export async function probeWorkerCapabilities(): Promise<WorkerCapabilities> {
       () => false,
     );
   }
+  const indexedDb = typeof scope.indexedDB === 'object' && scope.indexedDB !== null;
   return {
     opfsSyncAccessHandles,
-    indexedDb: typeof scope.indexedDB === 'object' && scope.indexedDB !== null,
+    indexedDb,
+    indexedDbStore: indexedDb && (await indexedDbStoreExists()),
     webLocks: typeof navigator !== 'undefined' && !!navigator.locks,
   };
 }
 
-/** The backend for what the engine offers: OPFS when it has synchronous access handles. */
+async function indexedDbStoreExists(): Promise<boolean> {
+  // indexedDB.databases() exists from Chromium 71 on; without it, opening would create the
+  // database, so an engine that cannot tell is taken to have none.
+  if (typeof indexedDB.databases !== 'function') return false;
+  try {
+    return (await indexedDB.databases()).some((db) => db.name === storageName);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The backend for what the engine offers: OPFS when it has synchronous access handles, else
+ * IndexedDB. A store already kept in IndexedDB stays there when a firmware update brings
+ * synchronous access handles: switching would leave the customer's playlists behind.
+ */
 export function chooseStoreBackend(
   probe: WorkerCapabilities,
   forced?: StoreBackendName,
 ): StoreBackendName {
   if (forced) return forced;
+  if (probe.indexedDbStore) return 'indexeddb';
   return probe.opfsSyncAccessHandles || !probe.indexedDb ? 'opfs' : 'indexeddb';
 }

@@ -54,6 +54,8 @@ export interface WorkerCapabilities {
   /** OPFS with synchronous access handles, which the "opfs" backend needs. */
   opfsSyncAccessHandles: boolean;
   indexedDb: boolean;
+  /** The IndexedDB backend's database exists: this engine kept the store there before. */
+  indexedDbStore: boolean;
   /** Web Locks in the worker: how tabs agree on who holds the store. */
   webLocks: boolean;
 }
