@@ -2,13 +2,7 @@
 // memory VFS, each commit saved to IndexedDB (its changed blocks, in one transaction) before
 // the commit is reported, and the saved playlist files in IndexedDB. docs/decisions says why.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import {
-  deleteSavedFile,
-  inTransaction,
-  loadFile,
-  openStorage,
-  saveChanges,
-} from './indexeddb_storage';
+import { inTransaction, loadFile, openStorage, saveChanges } from './indexeddb_storage';
 import { MemoryVfs } from './memory_vfs';
 import { Oo1Database } from './oo1_database';
 import { loadSqliteEngine } from './sqlite_engine';
@@ -126,10 +120,6 @@ export class MirroredDatabases {
   forget(paths: Iterable<string>): void {
     if (!vfs) return;
     for (const path of paths) vfs.files.delete(this.memoryPath(path));
-  }
-
-  async deleteDatabase(path: string): Promise<void> {
-    await deleteSavedFile(await this.idb(), path);
   }
 
   runFileOperation(op: FileOperation): Promise<[unknown, Transferable[]?]> {

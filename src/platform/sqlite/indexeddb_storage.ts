@@ -92,11 +92,3 @@ export function saveChanges(db: IDBDatabase, changes: FileChanges): Promise<void
     tx.objectStore('sizes').put(changes.size, changes.path);
   });
 }
-
-/** Removes a SQLite file's saved copy. */
-export function deleteSavedFile(db: IDBDatabase, path: string): Promise<void> {
-  return inTransaction(db, ['blocks', 'sizes'], 'readwrite', (tx) => {
-    tx.objectStore('blocks').delete(blockRange(path));
-    tx.objectStore('sizes').delete(path);
-  });
-}

@@ -9,10 +9,6 @@ const storeLockName = 'velmora-sqlite-pool';
 export class StoreLock {
   private releaseLock: (() => void) | null = null;
 
-  get held(): boolean {
-    return this.releaseLock !== null;
-  }
-
   static get supported(): boolean {
     return typeof navigator !== 'undefined' && 'locks' in navigator && !!navigator.locks;
   }
