@@ -118,6 +118,73 @@ function databaseMb(page: Page): Promise<number> {
   });
 }
 
+interface WaSqliteWindow {
+  velmoraWaSqlite: {
+    query(sql: string, params?: (string | number | null)[]): Promise<Record<string, unknown>[]>;
+    importStaged(bytes: Uint8Array): Promise<{ id: number; ms: number }>;
+  };
+}
+
+/**
+ * The candidate not taken: another SQLite build with an IndexedDB VFS (wa-sqlite's Asyncify
+ * build with IDBBatchAtomicVFS, demo/wa_sqlite_idb.html), the same schema, the staged import
+ * and the player's main queries in the statements DatabaseService runs.
+ */
+async function measureWaSqlite(origin: string) {
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.context.newPage();
+    await page.addInitScript('window.__name = (fn) => fn');
+    await page.goto(`${origin}/demo/wa_sqlite_idb.html`);
+    await page.waitForFunction(() => document.querySelector('#status')?.textContent === 'ready');
+    const staged: number[] = [];
+    let id = 0;
+    for (let run = 0; run < runs; run++) {
+      const result = await page.evaluate(async () => {
+        const bytes = new Uint8Array(
+          await (await fetch('/bench/playlist_100k.m3u8')).arrayBuffer(),
+        );
+        return (window as unknown as WaSqliteWindow).velmoraWaSqlite.importStaged(bytes);
+      });
+      staged.push(result.ms);
+      id = result.id;
+    }
+    const times = await page.evaluate(async (id) => {
+      const { query } = (window as unknown as WaSqliteWindow).velmoraWaSqlite;
+      const join = 'FROM playlist_channels pc LEFT JOIN favorites f ON f.url = pc.url';
+      const work: Record<string, () => Promise<unknown>> = {
+        page: () =>
+          query(
+            'SELECT pc.name, pc.url, pc.logo, pc.groupName, ' +
+              `CASE WHEN f.url IS NULL THEN 0 ELSE 1 END AS isFavorite ${join} ` +
+              'WHERE pc.playlistId = ? ORDER BY pc.name ASC LIMIT ? OFFSET ?',
+            [id, 800, 0],
+          ),
+        count: () => query(`SELECT COUNT(*) AS total ${join} WHERE pc.playlistId = ?`, [id]),
+        groups: () =>
+          query(
+            'SELECT DISTINCT groupName FROM playlist_channels ' +
+              'WHERE playlistId = ? AND groupName IS NOT NULL ORDER BY groupName ASC',
+            [id],
+          ),
+      };
+      const out: Record<string, number[]> = {};
+      for (const [what, run] of Object.entries(work)) {
+        out[what] = [];
+        for (let i = 0; i < 15; i++) {
+          const started = performance.now();
+          await run();
+          out[what].push(performance.now() - started);
+        }
+      }
+      return out;
+    }, id);
+    return { staged, times };
+  } finally {
+    await browser.close();
+  }
+}
+
 interface BackendFigures {
   staged: number[];
   direct: number[];
@@ -263,6 +330,13 @@ async function main(): Promise<void> {
     mb('renderer peak, 1st import', main.importedMb, other.importedMb);
     mb('  of which the import', main.importedMb - main.loadedMb, other.importedMb - other.loadedMb);
     mb('database file (100k)', main.databaseMb, other.databaseMb);
+
+    const wa = await measureWaSqlite(app.origin);
+    console.log('\nwa-sqlite (Asyncify) with IDBBatchAtomicVFS, beside opfs');
+    row('import, staged + move', median(main.staged), median(wa.staged));
+    for (const what of ['page', 'count', 'groups']) {
+      row(what, main.queries[what].median, median(wa.times[what].slice(1)));
+    }
   } finally {
     await app.close();
   }

@@ -1,5 +1,5 @@
 // The store on engines without OPFS synchronous access handles: the same engine on the
-// memory VFS, each commit saved to IndexedDB (its changed blocks, in one transaction) before
+// memory VFS, each commit saved to IndexedDB (its changed chunks, in one transaction) before
 // the commit is reported, and the saved playlist files in IndexedDB. docs/decisions says why.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { inTransaction, loadFile, openStorage, saveChanges } from './indexeddb_storage';
@@ -84,7 +84,7 @@ export class MirroredDatabases {
     const sqlite3 = await loadSqliteEngine();
     const files = memoryVfs(sqlite3);
     const saved = await loadFile(await this.idb(), path);
-    files.file(this.memoryPath(path)).load(saved.blocks, saved.size);
+    files.file(this.memoryPath(path)).load(saved.chunks, saved.size);
     const db = new sqlite3.oo1.DB({ filename: this.memoryPath(path), flags: 'c', vfs: vfsName });
     try {
       for (const statement of memoryDatabaseStatements) db.exec(statement);

@@ -1,21 +1,22 @@
-import { blockSize, type FileChanges } from './memory_vfs';
+import { chunkSize, type FileChanges } from './memory_vfs';
 
 /**
  * The IndexedDB database of the store on engines without OPFS synchronous access handles:
- * "blocks" holds the SQLite databases block by block ([path, block index] → bytes), "sizes"
- * their byte sizes (path → size), and "files" the saved playlist files whole (path → bytes).
+ * "chunks" holds the SQLite databases in chunks of 64 KiB ([path, chunk index] → bytes),
+ * "sizes" their byte sizes (path → size), and "files" the saved playlist files whole
+ * (path → bytes).
  */
 export const storageName = 'velmora-store';
 const schemaVersion = 1;
 
-export type StoreName = 'blocks' | 'sizes' | 'files';
+export type StoreName = 'chunks' | 'sizes' | 'files';
 
 export function openStorage(factory: IDBFactory = indexedDB): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = factory.open(storageName, schemaVersion);
     request.onupgradeneeded = () => {
       const db = request.result;
-      for (const name of ['blocks', 'sizes', 'files']) {
+      for (const name of ['chunks', 'sizes', 'files']) {
         if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
       }
     };
@@ -53,42 +54,39 @@ export function inTransaction<T>(
   });
 }
 
-const blockRange = (path: string, from = 0) =>
+const chunkRange = (path: string, from = 0) =>
   IDBKeyRange.bound([path, from], [path, Number.MAX_SAFE_INTEGER]);
 
-/** The saved blocks and size of one SQLite file; no blocks and size 0 when none is saved. */
+/** The saved chunks and size of one SQLite file; none and size 0 when none is saved. */
 export async function loadFile(
   db: IDBDatabase,
   path: string,
-): Promise<{ blocks: Uint8Array[]; size: number }> {
-  return inTransaction(db, ['blocks', 'sizes'], 'readonly', (tx) => {
-    const blocksStore = tx.objectStore('blocks');
-    const keys = blocksStore.getAllKeys(blockRange(path));
-    const values = blocksStore.getAll(blockRange(path));
+): Promise<{ chunks: Map<number, Uint8Array>; size: number }> {
+  return inTransaction(db, ['chunks', 'sizes'], 'readonly', (tx) => {
+    const store = tx.objectStore('chunks');
+    const keys = store.getAllKeys(chunkRange(path));
+    const values = store.getAll(chunkRange(path));
     const size = tx.objectStore('sizes').get(path);
     return () => {
-      const blocks: Uint8Array[] = [];
+      const chunks = new Map<number, Uint8Array>();
       const indexes = keys.result as [string, number][];
       const bytes = values.result as Uint8Array[];
-      for (let i = 0; i < indexes.length; i++) blocks[indexes[i][1]] = bytes[i];
-      return { blocks, size: Number(size.result ?? 0) };
+      for (let i = 0; i < indexes.length; i++) chunks.set(indexes[i][1], bytes[i]);
+      return { chunks, size: Number(size.result ?? 0) };
     };
   });
 }
 
 /**
- * Saves the changed blocks and the new size of one file in one transaction: after a crash
+ * Saves the changed chunks and the new size of one file in one transaction: after a crash
  * the saved copy is the one before these changes or the one after them, never a mix.
  */
 export function saveChanges(db: IDBDatabase, changes: FileChanges): Promise<void> {
-  return inTransaction(db, ['blocks', 'sizes'], 'readwrite', (tx) => {
-    const blocks = tx.objectStore('blocks');
-    const count = Math.ceil(changes.size / blockSize);
-    if (count < changes.savedBlockCount) blocks.delete(blockRange(changes.path, count));
-    for (const [index, bytes] of changes.blocks) {
-      // put() copies the bytes now, so later writes to the block do not reach this copy.
-      if (index < count) blocks.put(bytes, [changes.path, index]);
-    }
+  return inTransaction(db, ['chunks', 'sizes'], 'readwrite', (tx) => {
+    const chunks = tx.objectStore('chunks');
+    const count = Math.ceil(changes.size / chunkSize);
+    if (count < changes.savedChunkCount) chunks.delete(chunkRange(changes.path, count));
+    for (const [index, bytes] of changes.chunks) chunks.put(bytes, [changes.path, index]);
     tx.objectStore('sizes').put(changes.size, changes.path);
   });
 }

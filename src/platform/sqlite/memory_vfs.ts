@@ -7,6 +7,14 @@ import type { Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wasm';
  */
 export const blockSize = 4096;
 
+/**
+ * Blocks are saved in chunks of this many: IndexedDB's cost is mostly per record, so one
+ * record of 64 KiB costs about what one of 4 KiB does. A commit's pages mostly sit side by
+ * side (new rows, a staging move), and a load reads 16 times fewer records.
+ */
+export const chunkBlocks = 16;
+export const chunkSize = blockSize * chunkBlocks;
+
 /** One file of the memory VFS: its blocks, its size, and the blocks changed since it was saved. */
 export class MemoryFile {
   blocks: Uint8Array[] = [];
@@ -20,9 +28,14 @@ export class MemoryFile {
 
   constructor(readonly path: string) {}
 
-  /** Fills the file from a saved copy; what was loaded counts as saved. */
-  load(blocks: Uint8Array[], size: number): void {
-    this.blocks = blocks;
+  /** Fills the file from a saved copy (chunk index → bytes); what was loaded counts as saved. */
+  load(chunks: Map<number, Uint8Array>, size: number): void {
+    this.blocks = [];
+    for (const [chunk, bytes] of chunks) {
+      for (let i = 0; i < chunkBlocks && (i + 1) * blockSize <= bytes.byteLength; i++) {
+        this.blocks[chunk * chunkBlocks + i] = bytes.subarray(i * blockSize, (i + 1) * blockSize);
+      }
+    }
     this.size = size;
     this.savedSize = size;
     this.changed.clear();
@@ -80,25 +93,33 @@ export class MemoryFile {
   }
 
   /**
-   * What changed since the last call, to be saved in one go: the changed blocks, the new size
-   * and the block count of the saved copy before. Once this returns, the changes count as
-   * saved; `forgetSaved()` undoes that when saving failed.
+   * What changed since the last call, to be saved in one go: every chunk holding a changed
+   * block, whole, the new size and the chunk count of the saved copy before. Once this
+   * returns, the changes count as saved.
    */
   takeChanges(): FileChanges {
-    const blocks = new Map<number, Uint8Array>();
-    const count = Math.ceil(this.size / blockSize);
-    for (const index of this.changed) {
-      // Unwritten blocks below the end are zeros on read: save them as zeros too.
-      blocks.set(index, this.blocks[index] ?? new Uint8Array(blockSize));
+    const count = Math.ceil(this.size / chunkSize);
+    const changedChunks = new Set<number>();
+    for (const index of this.changed) changedChunks.add(Math.floor(index / chunkBlocks));
+    // Below the end but never written (a file that grew): zeros, as a read gives.
+    for (let chunk = Math.ceil(this.savedSize / chunkSize); chunk < count; chunk++) {
+      changedChunks.add(chunk);
     }
-    for (let index = Math.ceil(this.savedSize / blockSize); index < count; index++) {
-      if (!blocks.has(index)) blocks.set(index, this.blocks[index] ?? new Uint8Array(blockSize));
+    const chunks = new Map<number, Uint8Array>();
+    for (const chunk of changedChunks) {
+      if (chunk >= count) continue;
+      const bytes = new Uint8Array(chunkSize);
+      for (let i = 0; i < chunkBlocks; i++) {
+        const block = this.blocks[chunk * chunkBlocks + i];
+        if (block) bytes.set(block, i * blockSize);
+      }
+      chunks.set(chunk, bytes);
     }
     const changes = {
       path: this.path,
-      blocks,
+      chunks,
       size: this.size,
-      savedBlockCount: Math.ceil(this.savedSize / blockSize),
+      savedChunkCount: Math.ceil(this.savedSize / chunkSize),
     };
     this.changed = new Set();
     this.savedSize = this.size;
@@ -108,9 +129,10 @@ export class MemoryFile {
 
 export interface FileChanges {
   path: string;
-  blocks: Map<number, Uint8Array>;
+  /** Chunk index → the chunk's bytes (`chunkSize` long). */
+  chunks: Map<number, Uint8Array>;
   size: number;
-  savedBlockCount: number;
+  savedChunkCount: number;
 }
 
 /**
