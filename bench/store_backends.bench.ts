@@ -137,18 +137,11 @@ async function measureWaSqlite(origin: string) {
     await page.addInitScript('window.__name = (fn) => fn');
     await page.goto(`${origin}/demo/wa_sqlite_idb.html`);
     await page.waitForFunction(() => document.querySelector('#status')?.textContent === 'ready');
-    const staged: number[] = [];
-    let id = 0;
-    for (let run = 0; run < runs; run++) {
-      const result = await page.evaluate(async () => {
-        const bytes = new Uint8Array(
-          await (await fetch('/bench/playlist_100k.m3u8')).arrayBuffer(),
-        );
-        return (window as unknown as WaSqliteWindow).velmoraWaSqlite.importStaged(bytes);
-      });
-      staged.push(result.ms);
-      id = result.id;
-    }
+    // One import: it takes over a minute, and the gap is far wider than the drift.
+    const { id, ms: importMs } = await page.evaluate(async () => {
+      const bytes = new Uint8Array(await (await fetch('/bench/playlist_100k.m3u8')).arrayBuffer());
+      return (window as unknown as WaSqliteWindow).velmoraWaSqlite.importStaged(bytes);
+    });
     const times = await page.evaluate(async (id) => {
       const { query } = (window as unknown as WaSqliteWindow).velmoraWaSqlite;
       const join = 'FROM playlist_channels pc LEFT JOIN favorites f ON f.url = pc.url';
@@ -179,7 +172,7 @@ async function measureWaSqlite(origin: string) {
       }
       return out;
     }, id);
-    return { staged, times };
+    return { importMs, times };
   } finally {
     await browser.close();
   }
@@ -332,8 +325,8 @@ async function main(): Promise<void> {
     mb('database file (100k)', main.databaseMb, other.databaseMb);
 
     const wa = await measureWaSqlite(app.origin);
-    console.log('\nwa-sqlite (Asyncify) with IDBBatchAtomicVFS, beside opfs');
-    row('import, staged + move', median(main.staged), median(wa.staged));
+    console.log('\nwa-sqlite (Asyncify) with IDBBatchAtomicVFS, beside opfs (one import)');
+    row('import, staged + move', median(main.staged), wa.importMs);
     for (const what of ['page', 'count', 'groups']) {
       row(what, main.queries[what].median, median(wa.times[what].slice(1)));
     }
