@@ -15,6 +15,22 @@ export default defineConfig({
         },
       },
       {
+        // The store suites again, on the IndexedDB backend of engines without OPFS
+        // synchronous access handles.
+        extends: true,
+        test: {
+          name: 'unit-indexeddb',
+          include: [
+            'tests/platform/sqlite.test.ts',
+            'tests/services/database_service*.test.ts',
+            'tests/services/customer_playlist_sync_service.test.ts',
+            'tests/services/playlist_refresh_service.test.ts',
+          ],
+          environment: 'node',
+          env: { VELMORA_STORE_BACKEND: 'indexeddb' },
+        },
+      },
+      {
         extends: true,
         test: {
           name: 'browser',

@@ -11,7 +11,8 @@ import { DatabaseService } from '../src/services/database_service';
 import { M3uParser } from '../src/services/m3u_parser';
 import { MessageBarLayer } from '../src/toolkit/message_bar';
 
-// The benchmark compares journal settings by passing them in the page address.
+// The benchmark compares journal settings by passing them in the page address
+// ("?store-backend=indexeddb" picks the backend).
 const settingsParam = new URLSearchParams(location.search).get('settings');
 const settings = settingsParam ? (JSON.parse(settingsParam) as SqliteSettings) : undefined;
 
@@ -23,7 +24,12 @@ const demo = { service, platform, Playlist, M3uChannel, M3uParser };
 (window as unknown as { velmoraStore: typeof demo }).velmoraStore = demo;
 
 function Status() {
-  return <p id="status">{platform.status.value}</p>;
+  return (
+    <>
+      <p id="status">{platform.status.value}</p>
+      <p id="backend">{platform.backend.value?.backend ?? ''}</p>
+    </>
+  );
 }
 
 render(

@@ -30,13 +30,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function openStorePage(): Promise<Page> {
-  const page = await browser.context.newPage();
-  await page.goto(`${app.origin}/demo/store.html`);
-  await page.waitForFunction(() => 'velmoraStore' in window);
-  return page;
-}
-
 const status = (page: Page) => page.locator('#status').textContent();
 
 /** What the page reads back from the store: playlists, a page of channels, the saved file. */
@@ -57,8 +50,25 @@ function readBack(page: Page) {
   });
 }
 
-describe('playlist store in Chromium', () => {
+// Every case runs on both backends: OPFS, and the IndexedDB one of older engines.
+describe.each(['opfs', 'indexeddb'])('playlist store in Chromium on %s', (backend) => {
   let first: Page;
+
+  /** The probe's debug lines each page wrote. */
+  const probeLines = new WeakMap<Page, string[]>();
+
+  async function openStorePage(): Promise<Page> {
+    const page = await browser.context.newPage();
+    const lines: string[] = [];
+    probeLines.set(page, lines);
+    page.on('console', (message) => {
+      if (message.text().startsWith('[Platform] ')) lines.push(message.text());
+    });
+    await page.goto(`${app.origin}/demo/store.html?store-backend=${backend}`);
+    await page.waitForFunction(() => 'velmoraStore' in window);
+    await expect.poll(() => page.locator('#backend').textContent()).toBe(backend);
+    return page;
+  }
 
   it('stores a playlist with channels and its file, and reads them back after a reload', async () => {
     first = await openStorePage();
@@ -95,6 +105,14 @@ describe('playlist store in Chromium', () => {
       await service.updatePlaylist(saved.copyWith({ localFilePath: path }));
     });
     expect(await status(first)).toBe('ready');
+    // The probe wrote its answers and its choice once.
+    expect(probeLines.get(first)).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^\\[Platform\\] capabilities: opfsSyncAccessHandles=yes .*; store backend ${backend}$`,
+        ),
+      ),
+    ]);
 
     await first.reload();
     await first.waitForFunction(() => 'velmoraStore' in window);

@@ -27,8 +27,9 @@ async function copyInSlices(bytes: Uint8Array): Promise<Uint8Array> {
 }
 
 /**
- * Files in the origin's private file system. The writes run in the store's worker, where a
- * synchronous access handle can flush them to storage before the write is reported done.
+ * The saved playlist files, kept by the store's worker: in the origin's private file system,
+ * where a synchronous access handle flushes each write to storage before it is reported done,
+ * or, on engines without those handles, in IndexedDB (one transaction per write or rename).
  */
 export class OpfsFileStore implements FileStore {
   constructor(private readonly worker: SqliteWorkerClient) {}

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SqliteOpenOptions } from '../../src/platform/sqlite/sqlite_connection';
-import { NodeSqliteFactory } from '../../src/platform/sqlite/node_sqlite';
+import { newSqliteFactory } from '../support/store_backend';
 
 function schema(version: number, log: string[] = []): SqliteOpenOptions {
   return {
@@ -16,9 +16,9 @@ function schema(version: number, log: string[] = []): SqliteOpenOptions {
   };
 }
 
-describe('Node SQLite connection', () => {
+describe('SQLite connection', () => {
   it('opens a path once, even for two first callers at once', async () => {
-    const factory = new NodeSqliteFactory();
+    const factory = newSqliteFactory();
     const log: string[] = [];
     const [a, b] = await Promise.all([
       factory.openDatabase('/databases/a.db', schema(1, log)),
@@ -33,7 +33,7 @@ describe('Node SQLite connection', () => {
   });
 
   it('keeps the version in user_version and upgrades an older database once', async () => {
-    const factory = new NodeSqliteFactory();
+    const factory = newSqliteFactory();
     const log: string[] = [];
     const v1 = await factory.openDatabase('/databases/a.db', schema(1, log));
     await v1.execute('INSERT INTO items (name) VALUES (?)', ['kept']);
@@ -48,7 +48,7 @@ describe('Node SQLite connection', () => {
   });
 
   it('rolls a failed upgrade back with its version, and tries again at the next open', async () => {
-    const factory = new NodeSqliteFactory();
+    const factory = newSqliteFactory();
     await factory.openDatabase('/databases/a.db', schema(1));
     await factory.restart();
     const failing: SqliteOpenOptions = {
@@ -69,7 +69,7 @@ describe('Node SQLite connection', () => {
   });
 
   it('commits a batch as one transaction: a failing row stores none of the batch', async () => {
-    const factory = new NodeSqliteFactory();
+    const factory = newSqliteFactory();
     const db = await factory.openDatabase('/databases/a.db', schema(1));
     const insert = 'INSERT INTO items (name) VALUES (?)';
     await db.batch([{ sql: insert, rows: [['a'], ['b']] }]);
@@ -89,7 +89,7 @@ describe('Node SQLite connection', () => {
   });
 
   it('binds values as data, never as statement text', async () => {
-    const factory = new NodeSqliteFactory();
+    const factory = newSqliteFactory();
     const db = await factory.openDatabase('/databases/a.db', schema(1));
     const hostile = "x'); DROP TABLE items; --";
     const result = await db.execute('INSERT INTO items (name) VALUES (?)', [hostile]);
@@ -100,7 +100,7 @@ describe('Node SQLite connection', () => {
   });
 
   it('rejects a version that is not a positive integer', async () => {
-    const factory = new NodeSqliteFactory();
+    const factory = newSqliteFactory();
     await expect(factory.openDatabase('/databases/a.db', schema(0))).rejects.toThrow(RangeError);
     // The failed open is forgotten.
     await expect(factory.openDatabase('/databases/a.db', schema(1))).resolves.toBeDefined();

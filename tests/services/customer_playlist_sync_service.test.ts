@@ -5,7 +5,7 @@ import { CustomerPlaylist, CustomerPlaylistEntry } from '../../src/models/custom
 import { absoluteApiUrl } from '../../src/services/api_url';
 import { CustomerPlaylistSyncService } from '../../src/services/customer_playlist_sync_service';
 import { Playlist } from '../../src/models/playlist';
-import { NodeSqliteFactory } from '../../src/platform/sqlite/node_sqlite';
+import { newSqliteFactory } from '../support/store_backend';
 import { DatabaseService } from '../../src/services/database_service';
 import { HttpClientError, HttpService } from '../../src/services/http_service';
 import type { PlaylistImportProgress } from '../../src/services/playlist_import_progress';
@@ -438,7 +438,7 @@ describe('an interrupted first download', () => {
   });
 
   it('keeps the account playlists of a database from before saved files', async () => {
-    const sqlite = new NodeSqliteFactory();
+    const sqlite = newSqliteFactory();
     const v2 = await openOlderDatabase(sqlite, 2);
     await v2.execute(
       "INSERT INTO playlists (name, source, path, dateAdded, lastAccessed) VALUES ('Ancienne', 'code:10000001', 'http://h/a', 1, 2)",

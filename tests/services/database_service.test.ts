@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NodeSqliteFactory } from '../../src/platform/sqlite/node_sqlite';
+import { newSqliteFactory } from '../support/store_backend';
 import type { SqliteExecutor } from '../../src/platform/sqlite/sqlite_connection';
 import { DatabaseService } from '../../src/services/database_service';
 import { channel, makeStore, openOlderDatabase, playlist } from './database_service_fixture';
@@ -31,7 +31,7 @@ describe('DatabaseService schema', () => {
   });
 
   it('brings a version-1 database up to version 5 and keeps its rows', async () => {
-    const sqlite = new NodeSqliteFactory();
+    const sqlite = newSqliteFactory();
     const v1 = await openOlderDatabase(sqlite, 1);
     await v1.execute(
       "INSERT INTO playlists (name, source, path, dateAdded, lastAccessed) VALUES ('Old', 'file', '/x', 1, 2)",
@@ -95,7 +95,7 @@ describe('DatabaseService upgrades', () => {
   it.each([1, 2, 3, 4])(
     'brings a version-%i database to the same schema as a fresh one',
     async (version) => {
-      const sqlite = new NodeSqliteFactory();
+      const sqlite = newSqliteFactory();
       await openOlderDatabase(sqlite, version);
       await sqlite.restart();
       const upgraded = await makeStore(sqlite).service.database;

@@ -2,7 +2,7 @@ import { afterEach } from 'vitest';
 import { M3uChannel } from '../../src/models/m3u_channel';
 import { Playlist } from '../../src/models/playlist';
 import { NodeFileStore } from '../../src/platform/node_file_store';
-import { NodeSqliteFactory } from '../../src/platform/sqlite/node_sqlite';
+import { newSqliteFactory, type TestSqliteFactory } from '../support/store_backend';
 import { DatabaseService } from '../../src/services/database_service';
 
 const stores: NodeFileStore[] = [];
@@ -11,7 +11,7 @@ afterEach(() => {
 });
 
 /** A store on the real engine in memory and a temporary directory. */
-export function makeStore(sqlite = new NodeSqliteFactory()) {
+export function makeStore(sqlite = newSqliteFactory()) {
   const files = new NodeFileStore();
   stores.push(files);
   return { service: new DatabaseService({ sqlite, files }), sqlite, files };
@@ -55,7 +55,7 @@ olderSchemas[4] = [
 ];
 
 /** A database as an older version of the app left it, at the path the store opens. */
-export function openOlderDatabase(sqlite: NodeSqliteFactory, version: number) {
+export function openOlderDatabase(sqlite: TestSqliteFactory, version: number) {
   return sqlite.openDatabase('/databases/tavorin_player.db', {
     version,
     async onCreate(db) {

@@ -14,6 +14,8 @@ import { storeSqliteSettings, type SqliteSettings } from './sqlite_settings';
 import { ConnectionRegistry, runVersionedOpen } from './versioned_open';
 import type {
   DatabaseStatus,
+  StoreBackendName,
+  WorkerCapabilities,
   WorkerConfig,
   WorkerError,
   WorkerReply,
@@ -32,6 +34,12 @@ export class SqliteWorkerError extends Error {
   }
 }
 
+/** The backend the worker runs and what it found of the engine. */
+export interface WorkerBackendReport {
+  backend: StoreBackendName;
+  probe: WorkerCapabilities;
+}
+
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
@@ -44,6 +52,7 @@ interface Pending {
  */
 export class SqliteWorkerClient {
   private readonly statusSignal = signal<DatabaseStatus>('starting');
+  private readonly backendSignal = signal<WorkerBackendReport | null>(null);
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private broken: Error | null = null;
@@ -51,18 +60,24 @@ export class SqliteWorkerClient {
   constructor(
     private readonly worker: Worker,
     settings: SqliteSettings = storeSqliteSettings,
+    backend?: StoreBackendName,
   ) {
     worker.onmessage = (event: MessageEvent<WorkerReply>) => this.receive(event.data);
     worker.onerror = (event) => {
       event.preventDefault?.();
       this.fail(new Error(`SQLite worker failed: ${event.message || 'could not start'}`));
     };
-    const config: WorkerConfig = { kind: 'config', settings };
+    const config: WorkerConfig = { kind: 'config', settings, ...(backend ? { backend } : {}) };
     worker.postMessage(config);
   }
 
   get status(): ReadonlySignal<DatabaseStatus> {
     return this.statusSignal;
+  }
+
+  /** Null until the worker has probed the engine and picked its backend. */
+  get backend(): ReadonlySignal<WorkerBackendReport | null> {
+    return this.backendSignal;
   }
 
   request<T>(body: WorkerRequestBody, transfer: Transferable[] = []): Promise<T> {
@@ -103,6 +118,10 @@ export class SqliteWorkerClient {
       this.statusSignal.value = reply.status;
       return;
     }
+    if (reply.kind === 'backend') {
+      this.backendSignal.value = { backend: reply.backend, probe: reply.probe };
+      return;
+    }
     const pending = this.pending.get(reply.id);
     if (!pending) return;
     this.pending.delete(reply.id);
@@ -119,15 +138,18 @@ export class SqliteWorkerClient {
 }
 
 /** Starts the store's dedicated worker. */
-export function startSqliteWorker(settings?: SqliteSettings): SqliteWorkerClient {
+export function startSqliteWorker(
+  settings?: SqliteSettings,
+  backend?: StoreBackendName,
+): SqliteWorkerClient {
   const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
     type: 'module',
     name: 'velmora-sqlite',
   });
-  return new SqliteWorkerClient(worker, settings);
+  return new SqliteWorkerClient(worker, settings, backend);
 }
 
-/** SQLite in the browser: databases in the worker's OPFS pool, one connection per path. */
+/** SQLite in the browser: databases in the worker's storage, one connection per path. */
 export class BrowserSqliteFactory implements SqliteDatabaseFactory {
   readonly databasesDirectory = '/databases';
   private readonly registry = new ConnectionRegistry();

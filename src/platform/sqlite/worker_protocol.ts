@@ -37,7 +37,28 @@ export interface WorkerError {
 export type WorkerReply =
   | { kind: 'reply'; id: number; ok: true; result: unknown }
   | { kind: 'reply'; id: number; ok: false; error: WorkerError }
-  | { kind: 'status'; status: DatabaseStatus; detail?: string };
+  | { kind: 'status'; status: DatabaseStatus; detail?: string }
+  /** Sent once, before any reply: what the worker found and which backend it runs. */
+  | { kind: 'backend'; backend: StoreBackendName; probe: WorkerCapabilities };
+
+/**
+ * Where the store keeps its database and files:
+ * - "opfs": SQLite on OPFS synchronous access handles (the opfs-sahpool VFS), files in OPFS;
+ * - "indexeddb": SQLite in memory, each commit saved to IndexedDB before it is reported,
+ *   files in IndexedDB (engines without synchronous access handles).
+ */
+export type StoreBackendName = 'opfs' | 'indexeddb';
+
+/** What only a worker can tell about the engine. */
+export interface WorkerCapabilities {
+  /** OPFS with synchronous access handles, which the "opfs" backend needs. */
+  opfsSyncAccessHandles: boolean;
+  indexedDb: boolean;
+  /** The IndexedDB backend's database exists: this engine kept the store there before. */
+  indexedDbStore: boolean;
+  /** Web Locks in the worker: how tabs agree on who holds the store. */
+  webLocks: boolean;
+}
 
 /**
  * Where the worker's hold on the database stands:
@@ -52,5 +73,8 @@ export type DatabaseStatus = 'starting' | 'ready' | 'busy' | 'released' | 'faile
 /** Sent once, before any request, by the page that created the worker. */
 export interface WorkerConfig {
   kind: 'config';
+  /** The journal settings of the "opfs" backend. */
   settings: SqliteSettings;
+  /** A backend to use whatever the probe finds (the browser suites run both); else the probe picks. */
+  backend?: StoreBackendName;
 }

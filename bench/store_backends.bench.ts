@@ -1,0 +1,338 @@
+// The store's two backends side by side in one run, in Chromium on a persistent profile, with
+// the generated 100k-channel playlist: OPFS (opfs-sahpool) and the IndexedDB backend of
+// engines without synchronous access handles. For each: the import as the account download
+// does it (parse, stage each batch of 500, one move), the direct import (each batch into the
+// channels), the player's queries (pages of 800, count, groups), a 100k refresh swap, the
+// open after a reload, and the renderer's peak memory. Prints medians.
+//
+//   npm run bench -- store_backends
+//   npm run bench -- store_backends --runs 5
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { browserProcessTree } from '../e2e/support/kill_browser';
+import { launchBrowser } from '../e2e/support/chromium';
+import { startAppServer } from '../server/app_server';
+import { generatePlaylist } from '../server/stand_in/generated_playlist';
+import type { Playlist } from '../src/models/playlist';
+import type { StoreBackendName } from '../src/platform/sqlite/worker_protocol';
+import type { DatabaseService } from '../src/services/database_service';
+import type { M3uParser } from '../src/services/m3u_parser';
+import { buildBenchBundle, median } from './bench_support';
+
+interface StoreWindow {
+  velmoraStore: {
+    service: DatabaseService;
+    Playlist: typeof Playlist;
+    M3uParser: typeof M3uParser;
+  };
+}
+
+const args = process.argv.slice(2);
+const option = (name: string) => {
+  const at = args.indexOf(`--${name}`);
+  return at === -1 ? undefined : args[at + 1];
+};
+const runs = Number(option('runs') ?? 3);
+const channels = 100_000;
+const backends: StoreBackendName[] = ['opfs', 'indexeddb'];
+const queries = ['page', 'pageGroup', 'pageSearch', 'pageLast', 'count', 'countSearch', 'groups'];
+
+/** One import in the page: parse the fetched bytes, store each batch; returns its time. */
+function importInPage(page: Page, viaStaging: boolean) {
+  return page.evaluate(async (viaStaging) => {
+    const { service, Playlist, M3uParser } = (window as unknown as StoreWindow).velmoraStore;
+    const bytes = new Uint8Array(await (await fetch('/bench/playlist_100k.m3u8')).arrayBuffer());
+    const started = performance.now();
+    const now = new Date();
+    const id = await service.savePlaylist(
+      new Playlist({
+        name: 'bench',
+        source: `code:${started}`,
+        path: '/bench',
+        dateAdded: now,
+        lastAccessed: now,
+      }),
+    );
+    let stored = 0;
+    await M3uParser.parseFromBytesInBatches(bytes, async (batch) => {
+      if (viaStaging) await service.appendPlaylistChannelsStaging(id, batch);
+      else await service.appendPlaylistChannels(id, batch);
+      stored += batch.length;
+    });
+    if (viaStaging) await service.replacePlaylistChannelsFromStaging(id);
+    return { id, stored, totalMs: performance.now() - started };
+  }, viaStaging);
+}
+
+function timeQueries(page: Page, what: string, repeat: number, id: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ what, repeat, id }) => {
+      const { service } = (window as unknown as StoreWindow).velmoraStore;
+      const group = (await service.getAllGroups(id))[1];
+      const work: Record<string, () => Promise<unknown>> = {
+        page: () => service.getPlaylistChannelsWindow(id, 800),
+        pageGroup: () => service.getPlaylistChannelsWindow(id, 800, { group }),
+        pageSearch: () => service.getPlaylistChannelsWindow(id, 800, { query: 'sport' }),
+        pageLast: () => service.getPlaylistChannelsWindow(id, 800, { offset: 99_200 }),
+        count: () => service.countPlaylistChannelsWindow(id),
+        countSearch: () => service.countPlaylistChannelsWindow(id, { query: 'sport' }),
+        groups: () => service.getAllGroups(id),
+      };
+      const times: number[] = [];
+      for (let i = 0; i < repeat; i++) {
+        const started = performance.now();
+        await work[what]();
+        times.push(performance.now() - started);
+      }
+      return times;
+    },
+    { what, repeat, id },
+  );
+}
+
+/**
+ * The highest resident memory a renderer of the browser reached so far, in MB: the page and
+ * the store's worker run in it. The page itself holds the fetched file and the parser's work.
+ */
+function peakRendererMb(userDataDir: string): number {
+  let peak = 0;
+  for (const pid of browserProcessTree(userDataDir)) {
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
+      const hwm = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (hwm) peak = Math.max(peak, Number(hwm[1]) / 1024);
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return peak;
+}
+
+/** The database file's size in MB: what the IndexedDB backend keeps in memory. */
+function databaseMb(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const db = await (window as unknown as StoreWindow).velmoraStore.service.database;
+    const [pages] = await db.query('PRAGMA page_count');
+    const [size] = await db.query('PRAGMA page_size');
+    return (Number(pages.page_count) * Number(size.page_size)) / 1024 / 1024;
+  });
+}
+
+interface WaSqliteWindow {
+  velmoraWaSqlite: {
+    query(sql: string, params?: (string | number | null)[]): Promise<Record<string, unknown>[]>;
+    importStaged(bytes: Uint8Array): Promise<{ id: number; ms: number }>;
+  };
+}
+
+/**
+ * The candidate not taken: another SQLite build with an IndexedDB VFS (wa-sqlite's Asyncify
+ * build with IDBBatchAtomicVFS, demo/wa_sqlite_idb.html), the same schema, the staged import
+ * and the player's main queries in the statements DatabaseService runs.
+ */
+async function measureWaSqlite(origin: string) {
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.context.newPage();
+    await page.addInitScript('window.__name = (fn) => fn');
+    await page.goto(`${origin}/demo/wa_sqlite_idb.html`);
+    await page.waitForFunction(() => document.querySelector('#status')?.textContent === 'ready');
+    // One import: it takes over a minute, and the gap is far wider than the drift.
+    const { id, ms: importMs } = await page.evaluate(async () => {
+      const bytes = new Uint8Array(await (await fetch('/bench/playlist_100k.m3u8')).arrayBuffer());
+      return (window as unknown as WaSqliteWindow).velmoraWaSqlite.importStaged(bytes);
+    });
+    const times = await page.evaluate(async (id) => {
+      const { query } = (window as unknown as WaSqliteWindow).velmoraWaSqlite;
+      const join = 'FROM playlist_channels pc LEFT JOIN favorites f ON f.url = pc.url';
+      const work: Record<string, () => Promise<unknown>> = {
+        page: () =>
+          query(
+            'SELECT pc.name, pc.url, pc.logo, pc.groupName, ' +
+              `CASE WHEN f.url IS NULL THEN 0 ELSE 1 END AS isFavorite ${join} ` +
+              'WHERE pc.playlistId = ? ORDER BY pc.name ASC LIMIT ? OFFSET ?',
+            [id, 800, 0],
+          ),
+        count: () => query(`SELECT COUNT(*) AS total ${join} WHERE pc.playlistId = ?`, [id]),
+        groups: () =>
+          query(
+            'SELECT DISTINCT groupName FROM playlist_channels ' +
+              'WHERE playlistId = ? AND groupName IS NOT NULL ORDER BY groupName ASC',
+            [id],
+          ),
+      };
+      const out: Record<string, number[]> = {};
+      for (const [what, run] of Object.entries(work)) {
+        out[what] = [];
+        for (let i = 0; i < 15; i++) {
+          const started = performance.now();
+          await run();
+          out[what].push(performance.now() - started);
+        }
+      }
+      return out;
+    }, id);
+    return { importMs, times };
+  } finally {
+    await browser.close();
+  }
+}
+
+interface BackendFigures {
+  staged: number[];
+  direct: number[];
+  queries: Record<string, { first: number; median: number }>;
+  swap: number;
+  staging: number;
+  reopen: number;
+  /** Renderer peak after the page loaded, and after its first import. */
+  loadedMb: number;
+  importedMb: number;
+  databaseMb: number;
+}
+
+async function measure(origin: string, backend: StoreBackendName): Promise<BackendFigures> {
+  const browser = await launchBrowser();
+  try {
+    const open = async () => {
+      const page = await browser.context.newPage();
+      // tsx names the functions it compiles with a helper the page does not have.
+      await page.addInitScript('window.__name = (fn) => fn');
+      await page.goto(`${origin}/demo/store.html?store-backend=${backend}`);
+      await page.waitForFunction(() => 'velmoraStore' in window);
+      // The page shows the backend the worker runs once it has picked it.
+      await page.waitForFunction(
+        (backend) => document.querySelector('#backend')?.textContent === backend,
+        backend,
+      );
+      return page;
+    };
+    let page = await open();
+    await page.evaluate(() => (window as unknown as StoreWindow).velmoraStore.service.database);
+    const loadedMb = peakRendererMb(browser.userDataDir);
+    let importedMb = 0;
+    const staged: number[] = [];
+    const direct: number[] = [];
+    let id = 0;
+    for (let run = 0; run < runs; run++) {
+      const result = await importInPage(page, true);
+      if (result.stored !== channels) throw new Error(`stored ${result.stored} channels`);
+      staged.push(result.totalMs);
+      if (run === 0) importedMb = peakRendererMb(browser.userDataDir);
+      id = result.id;
+      // Each import adds a playlist: drop it, so every run starts from the same store.
+      if (run < runs - 1)
+        await page.evaluate(
+          (id) => (window as unknown as StoreWindow).velmoraStore.service.deletePlaylist(id),
+          id,
+        );
+    }
+    for (let run = 0; run < runs; run++) {
+      const result = await importInPage(page, false);
+      direct.push(result.totalMs);
+      await page.evaluate(
+        (id) => (window as unknown as StoreWindow).velmoraStore.service.deletePlaylist(id),
+        result.id,
+      );
+    }
+    const figures: Record<string, { first: number; median: number }> = {};
+    for (const what of queries) {
+      const times = await timeQueries(page, what, 15, id);
+      figures[what] = { first: times[0], median: median(times.slice(1)) };
+    }
+    const refresh = await page.evaluate(async (id) => {
+      const { service, M3uParser } = (window as unknown as StoreWindow).velmoraStore;
+      const bytes = new Uint8Array(await (await fetch('/bench/playlist_100k.m3u8')).arrayBuffer());
+      let started = performance.now();
+      await service.clearPlaylistChannelsStaging(id);
+      await M3uParser.parseFromBytesInBatches(bytes, (batch) =>
+        service.appendPlaylistChannelsStaging(id, batch),
+      );
+      const staging = performance.now() - started;
+      started = performance.now();
+      await service.replacePlaylistChannelsFromStaging(id);
+      return { staging, swap: performance.now() - started };
+    }, id);
+    const size = await databaseMb(page);
+    // The open after a restart of the page: the IndexedDB backend loads the whole file.
+    await page.close();
+    page = await open();
+    const reopen = await page.evaluate(async (id) => {
+      const started = performance.now();
+      await (window as unknown as StoreWindow).velmoraStore.service.countPlaylistChannelsWindow(id);
+      return performance.now() - started;
+    }, id);
+    return {
+      staged,
+      direct,
+      queries: figures,
+      ...refresh,
+      reopen,
+      loadedMb,
+      importedMb,
+      databaseMb: size,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`.padStart(9);
+
+async function main(): Promise<void> {
+  const outDir = buildBenchBundle('store-backends-bench');
+  const bytes = generatePlaylist({ channels, baseUrl: 'http://127.0.0.1:9/live', seed: 7 });
+  console.log(`playlist: ${channels} channels, ${(bytes.byteLength / 1e6).toFixed(1)} MB`);
+  const app = await startAppServer({
+    root: outDir,
+    handlers: [
+      (_req, res, url) => {
+        if (url.pathname !== '/bench/playlist_100k.m3u8') return false;
+        res.writeHead(200, {
+          'Content-Type': 'audio/x-mpegurl',
+          'Content-Length': bytes.byteLength,
+        });
+        res.end(bytes);
+        return true;
+      },
+    ],
+  });
+  try {
+    const results = new Map<StoreBackendName, BackendFigures>();
+    for (const backend of backends) results.set(backend, await measure(app.origin, backend));
+    const [main, other] = backends.map((b) => results.get(b)!);
+    const ratio = (a: number, b: number) => `${(b / a).toFixed(2)}×`.padStart(7);
+    console.log(`\nmedian of ${runs} imports; queries: first, then median of 14`);
+    console.log(`${''.padEnd(28)}${'opfs'.padStart(9)}${'indexeddb'.padStart(11)}  ratio`);
+    const row = (label: string, a: number, b: number) =>
+      console.log(`  ${label.padEnd(26)}${ms(a)}  ${ms(b)}  ${ratio(a, b)}`);
+    row('import, staged + move', median(main.staged), median(other.staged));
+    row('import, direct batches', median(main.direct), median(other.direct));
+    for (const what of queries) {
+      row(`${what} (first)`, main.queries[what].first, other.queries[what].first);
+      row(`${what}`, main.queries[what].median, other.queries[what].median);
+    }
+    row('refresh: parse + staging', main.staging, other.staging);
+    row('refresh: swap of 100k', main.swap, other.swap);
+    row('open after reload', main.reopen, other.reopen);
+    const mb = (label: string, a: number, b: number) =>
+      console.log(
+        `  ${label.padEnd(26)}${`${a.toFixed(0)} MB`.padStart(9)}  ${`${b.toFixed(0)} MB`.padStart(9)}`,
+      );
+    mb('renderer peak, page loaded', main.loadedMb, other.loadedMb);
+    mb('renderer peak, 1st import', main.importedMb, other.importedMb);
+    mb('  of which the import', main.importedMb - main.loadedMb, other.importedMb - other.loadedMb);
+    mb('database file (100k)', main.databaseMb, other.databaseMb);
+
+    const wa = await measureWaSqlite(app.origin);
+    console.log('\nwa-sqlite (Asyncify) with IDBBatchAtomicVFS, beside opfs (one import)');
+    row('import, staged + move', median(main.staged), wa.importMs);
+    for (const what of ['page', 'count', 'groups']) {
+      row(what, main.queries[what].median, median(wa.times[what].slice(1)));
+    }
+  } finally {
+    await app.close();
+  }
+}
+
+await main();

@@ -1,0 +1,5 @@
+// The store on the IndexedDB backend of older engines across a power cut:
+// e2e/support/store_power_cut_cases.ts.
+import { describePowerCut } from './support/store_power_cut_cases';
+
+describePowerCut('indexeddb');

@@ -1,0 +1,24 @@
+// The browser-API audit: every API that src/ uses must exist in the oldest engine the build
+// targets (the "browserslist" of package.json), or be checked for with a fallback beside it.
+// Where a newer API is safe without a check, the line says why in an eslint-disable comment.
+import tsParser from '@typescript-eslint/parser';
+import compat from 'eslint-plugin-compat';
+
+export default [
+  // Built output (the service worker of the build among it) is not ours to audit.
+  { ignores: ['dist/**', '.e2e-dist/**', '.probe/**', 'bench/out/**'] },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    languageOptions: {
+      parser: tsParser,
+      parserOptions: { ecmaFeatures: { jsx: true } },
+    },
+    plugins: { compat },
+    rules: { 'compat/compat': 'error' },
+    settings: {
+      // ES built-ins too (Array.prototype.at, Object.hasOwn, structuredClone…), not only
+      // the web platform's.
+      lintAllEsApis: true,
+    },
+  },
+];

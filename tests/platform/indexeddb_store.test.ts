@@ -1,0 +1,90 @@
+// What only the IndexedDB backend can get wrong: which blocks reach IndexedDB and when.
+import 'fake-indexeddb/auto';
+import { IDBDatabase as FakeIdbDatabase, IDBFactory } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MirroredSqliteFactory } from '../../src/platform/sqlite/mirrored_sqlite';
+import type { SqliteOpenOptions } from '../../src/platform/sqlite/sqlite_connection';
+
+const schema: SqliteOpenOptions = {
+  version: 1,
+  async onCreate(db) {
+    await db.execute('CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT NOT NULL)');
+    await db.execute('CREATE INDEX items_name ON items (name)');
+  },
+  onUpgrade: async () => undefined,
+};
+
+/** Rows big enough that a few thousand overflow the page cache inside one transaction. */
+const rows = (count: number, tag: string) =>
+  Array.from({ length: count }, (_, i) => [`${tag}-${i}-${'x'.repeat(400)}`]);
+const insert = 'INSERT INTO items (name) VALUES (?)';
+
+async function countAndCheck(factory: MirroredSqliteFactory) {
+  const db = await factory.openDatabase('/databases/a.db', schema);
+  const [{ n }] = await db.query('SELECT COUNT(*) AS n FROM items');
+  const integrity = await db.query('PRAGMA integrity_check');
+  return { n: Number(n), integrity: integrity.map((row) => row.integrity_check) };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('IndexedDB backend', () => {
+  it('saves a commit larger than the page cache, and nothing of one rolled back', async () => {
+    const factory = new MirroredSqliteFactory(new IDBFactory());
+    const db = await factory.openDatabase('/databases/a.db', schema);
+    await db.batch([{ sql: insert, rows: rows(30_000, 'kept') }]);
+    // Pages of this one spill into the file before it fails; the rollback writes them back.
+    await expect(
+      db.batch([
+        { sql: insert, rows: rows(30_000, 'lost') },
+        { sql: 'INSERT INTO items (id, name) VALUES (1, ?)', rows: [['duplicate id']] },
+      ]),
+    ).rejects.toThrow(/UNIQUE|PRIMARY/);
+    // A transaction still open when the browser dies.
+    await db.execute('BEGIN IMMEDIATE');
+    await db.execute(insert, ['never committed']);
+    await factory.restart();
+    expect(await countAndCheck(factory)).toEqual({ n: 30_000, integrity: ['ok'] });
+  });
+
+  it('saves a file that shrank, and one that grew again', async () => {
+    const factory = new MirroredSqliteFactory(new IDBFactory());
+    const db = await factory.openDatabase('/databases/a.db', schema);
+    await db.batch([{ sql: insert, rows: rows(5_000, 'a') }]);
+    await db.execute('DELETE FROM items WHERE id > 10');
+    await db.execute('VACUUM');
+    await factory.restart();
+    expect(await countAndCheck(factory)).toEqual({ n: 10, integrity: ['ok'] });
+    const again = await factory.openDatabase('/databases/a.db', schema);
+    await again.batch([{ sql: insert, rows: rows(2_000, 'b') }]);
+    await factory.restart();
+    expect(await countAndCheck(factory)).toEqual({ n: 2_010, integrity: ['ok'] });
+  });
+
+  it('reports a commit it could not save, and goes back to the saved copy', async () => {
+    const factory = new MirroredSqliteFactory(new IDBFactory());
+    const db = await factory.openDatabase('/databases/a.db', schema);
+    await db.batch([{ sql: insert, rows: [['saved']] }]);
+    const transaction = FakeIdbDatabase.prototype.transaction;
+    vi.spyOn(FakeIdbDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      ...args: Parameters<IDBDatabase['transaction']>
+    ) {
+      if (args[1] === 'readwrite') throw new DOMException('disk full', 'QuotaExceededError');
+      return transaction.apply(this, args);
+    });
+    await expect(db.batch([{ sql: insert, rows: [['unsaved']] }])).rejects.toThrow(
+      /could not be saved: disk full/,
+    );
+    vi.restoreAllMocks();
+    // What the page reads never runs ahead of what a restart finds.
+    expect(await db.query('SELECT name FROM items')).toEqual([{ name: 'saved' }]);
+    await db.batch([{ sql: insert, rows: [['later']] }]);
+    await factory.restart();
+    const reopened = await factory.openDatabase('/databases/a.db', schema);
+    expect(await reopened.query('SELECT name FROM items ORDER BY id')).toEqual([
+      { name: 'saved' },
+      { name: 'later' },
+    ]);
+  });
+});
