@@ -2,6 +2,7 @@
 // by importing each other's views, so a screen's folder depends only on the shared ones.
 import type { AppContext } from '../app_context';
 import type { PageBuilder } from '../toolkit/navigator';
+import { SettingsScreen } from './settings_screen';
 import { PlaceholderScreen } from './shared/placeholder_screen';
 
 /** The home screen. */
@@ -16,7 +17,7 @@ export function playerPage(_context: AppContext, _playlistId: number | null): Pa
 
 /** The settings screen. */
 export function settingsPage(_context: AppContext): PageBuilder {
-  return () => <PlaceholderScreen title="Setting" />;
+  return () => <SettingsScreen />;
 }
 
 /** The loader that opens one stored playlist in the player. */
