@@ -16,6 +16,9 @@ export const databaseReadLimitMs = 4000;
 /** The longest wait for the silent refresh; the refresh itself goes on afterwards. */
 export const refreshWaitLimitMs = 5000;
 
+/** The user-timing mark set when the decision is known, before the rest of the splash. */
+export const startupResolvedMark = 'velmora-startup-resolved';
+
 export type _Destination = 'home' | 'player';
 
 /** Where the customer lands; `playlist` only with the player. */
@@ -98,6 +101,8 @@ export class StartupState {
 
   private async _prepareStartup(): Promise<_StartupResult> {
     const result = await this._resolveStartup();
+    // The start-up benchmark reads how much of the splash the decision itself took.
+    globalThis.performance?.mark?.(startupResolvedMark);
     await this._waitForMinimumSplash();
     return result;
   }
