@@ -3,9 +3,10 @@
 // known, and to the first frame of the page the customer lands on. Two starts:
 //   - first start: a fresh profile (empty HTTP cache and store), which lands on the home
 //     screen after the minimum splash;
-//   - returning customer: a profile with a session and the downloaded demo playlist, the
-//     browser started afresh each run on it (HTTP cache kept, as on a TV box switched back
-//     on), which lands on the player after the silent refresh.
+//   - returning customer: a profile with a session and a downloaded playlist (the demo one,
+//     then the 100,000-channel one), the browser started afresh each run on it (HTTP cache
+//     kept, as on a TV box switched back on), which lands on the player after the silent
+//     refresh.
 //
 //   npm run bench -- startup
 //   npm run bench -- startup --runs 3
@@ -13,7 +14,7 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/chromium';
 import { startTestApp } from '../e2e/support/app';
-import { DEMO_PLAYLIST_CODE } from '../server/stand_in/demo_data';
+import { DEMO_PLAYLIST_CODE, LARGE_PLAYLIST_CODE } from '../server/stand_in/demo_data';
 import type { CustomerPlaylistEntry } from '../src/models/customer_account';
 import type { CustomerPlaylistSyncService } from '../src/services/customer_playlist_sync_service';
 import { buildBenchBundle, median } from './bench_support';
@@ -120,7 +121,7 @@ function report(name: string, times: StartTimes[]): void {
 }
 
 /** A profile with the demo account's session and its playlist downloaded. */
-async function seedReturningCustomer(origin: string, page: Page): Promise<void> {
+async function seedReturningCustomer(origin: string, page: Page, code: string): Promise<void> {
   const login = await fetch(`${origin}/api/customer/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -146,8 +147,37 @@ async function seedReturningCustomer(origin: string, page: Page): Promise<void> 
       ).velmoraAccountImport;
       await sync.syncAccountPlaylist(await entryForCode(code));
     },
-    [token, DEMO_PLAYLIST_CODE] as const,
+    [token, code] as const,
   );
+}
+
+/** Seeds a profile with the account playlist of `code`, then starts the app on it `runs` times. */
+async function timeReturningStarts(code: string, what: string): Promise<void> {
+  const seeding = await launchBrowser();
+  const profile = seeding.userDataDir;
+  try {
+    await seedReturningCustomer(
+      app.origin,
+      seeding.context.pages()[0] ?? (await seeding.context.newPage()),
+      code,
+    );
+    await seeding.context.close();
+    const times: StartTimes[] = [];
+    for (let i = 0; i < runs; i++) {
+      const browser = await launchBrowser({ userDataDir: profile });
+      try {
+        // The tab the profile reopens is the visible one; paints are reported only there.
+        const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+        times.push(await timeStart(page, `${app.origin}/`));
+      } finally {
+        await browser.close();
+      }
+    }
+    report(`returning customer (session + ${what}) → player`, times);
+  } finally {
+    await seeding.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
 }
 
 const outDir = buildBenchBundle('startup');
@@ -165,29 +195,9 @@ try {
   }
   report('first start (fresh profile) → home screen', first);
 
-  const seeding = await launchBrowser();
-  const profile = seeding.userDataDir;
-  await seedReturningCustomer(
-    app.origin,
-    seeding.context.pages()[0] ?? (await seeding.context.newPage()),
-  );
-  await seeding.context.close();
-  try {
-    const returning: StartTimes[] = [];
-    for (let i = 0; i < runs; i++) {
-      const browser = await launchBrowser({ userDataDir: profile });
-      try {
-        // The tab the profile reopens is the visible one; paints are reported only there.
-        const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-        returning.push(await timeStart(page, `${app.origin}/`));
-      } finally {
-        await browser.close();
-      }
-    }
-    report('returning customer (session + demo playlist) → player', returning);
-  } finally {
-    rmSync(profile, { recursive: true, force: true });
-  }
+  await timeReturningStarts(DEMO_PLAYLIST_CODE, 'demo playlist');
+  // A refresh of 100,000 channels outlasts its 5 s wait: the decision comes at the limit.
+  await timeReturningStarts(LARGE_PLAYLIST_CODE, '100,000-channel playlist');
 } finally {
   await app.close();
 }

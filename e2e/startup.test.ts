@@ -99,6 +99,10 @@ describe('start-up in Chromium', () => {
       await waitForSplash(page);
       await waitForPlayer(page);
       expect(lines).toContain('[Startup] playlists loaded: 1');
+      // The one stored playlist has channels: it is the one the player opens on.
+      expect(lines.filter((line) => line.startsWith('[Startup] checking channels for '))).toEqual([
+        '[Startup] checking channels for 1',
+      ]);
       expect(lines.some((line) => line.startsWith('[Startup] error'))).toBe(false);
     } finally {
       await restarted?.close();
