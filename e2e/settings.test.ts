@@ -24,7 +24,10 @@ async function freshPage(): Promise<Page> {
   return browser.context.newPage();
 }
 
-/** The settings as the home screen opens them (pushed on top of it). */
+/**
+ * The settings as the home screen opens them, pushed on top of it. Until the home screen has
+ * its settings action, a demo page builds that stack.
+ */
 async function openSettings(page: Page): Promise<void> {
   await page.goto(`${app.origin}/demo/settings.html`);
   await page.locator('[data-testid=settings-screen]').waitFor();

@@ -180,6 +180,8 @@ export class StartupState {
 
   /** Waits for `step` at most `limitMs`; then `onLimit` gives the outcome. */
   private _within<T>(step: Promise<T>, limitMs: number, onLimit: () => T): Promise<T> {
+    // A removed screen starts no timer: its decision is never shown anyway.
+    if (!this.mounted) return step;
     const timer = this.disposables.timer();
     return new Promise<T>((resolve, reject) => {
       timer.schedule(limitMs, () => {
@@ -205,7 +207,7 @@ export class StartupState {
 
   private _waitForMinimumSplash(): Promise<void> {
     const remaining = minimumSplashMs - (this.context.clock.now() - this._startupStartedAt);
-    if (remaining <= 0) return Promise.resolve();
+    if (remaining <= 0 || !this.mounted) return Promise.resolve();
     return new Promise((resolve) => this.disposables.timer().schedule(remaining, resolve));
   }
 }
