@@ -75,10 +75,11 @@ describe('home screen by remote keys', () => {
     await press(page, '0');
     await waitForFocusedText(page, 'Compte');
     await press(page, '7');
-    await page.locator('[data-testid="placeholder-screen"] h1', { hasText: 'Setting' }).waitFor();
+    await page.locator('.tk-page-top [data-testid="settings-screen"]').waitFor();
+    // Back from the settings starts a fresh home screen.
     await press(page, 'Escape');
-    await waitForFocusedText(page, 'Compte');
-    expect(await homeShown()).toBe(true);
+    await page.locator('.tk-page-top [data-testid="home-screen"]').waitFor();
+    expect(await page.locator('.tk-page').count()).toBe(1);
   });
 
   it('opens the player on 1, on the default playlist or the most recent one, even from "Setting"', async () => {
@@ -123,7 +124,14 @@ describe('home screen by remote keys', () => {
     await page
       .locator('.home-header-items button', { hasText: 'Déconnexion' })
       .waitFor({ state: 'detached' });
-    await waitForFocusedText(page, 'Ma télévision');
+    // The focus goes to "Ma télévision"; once the restarted panel has loaded, it asks for the
+    // number again and takes the focus to its first phone box.
+    await page.waitForFunction(() => {
+      const active = document.activeElement as HTMLElement | null;
+      return (
+        active?.innerText?.includes('Ma télévision') || active?.dataset.testid === 'phone-digit-1'
+      );
+    });
     expect(await page.locator('.home-account-panel').getAttribute('data-panel-key')).toBe('1');
     expect(await page.evaluate(() => localStorage.getItem('velmora.customer_api_token'))).toBe(
       null,

@@ -4,6 +4,7 @@ import type { AppContext } from '../app_context';
 import type { PageBuilder } from '../toolkit/navigator';
 import { HomeScreen } from './home_screen';
 import { PlaylistLoaderScreen } from './playlist_loader_screen';
+import { SettingsScreen } from './settings_screen';
 import { PlaceholderScreen } from './shared/placeholder_screen';
 
 /** The home screen. */
@@ -25,7 +26,7 @@ export function playerPage(_context: AppContext, _playlistId: number | null): Pa
 
 /** The settings screen. */
 export function settingsPage(_context: AppContext): PageBuilder {
-  return () => <PlaceholderScreen title="Setting" />;
+  return () => <SettingsScreen />;
 }
 
 /** The loader that opens one stored playlist in the player. */

@@ -1,0 +1,22 @@
+/** What the settings screen says, partly French and partly English, as the product has it. */
+export const settingsTexts = {
+  title: 'Settings',
+  back: 'Back',
+  colorSection: 'Couleur principale',
+  languageSection: 'Langue',
+  languageTile: 'Le changement de langue sera ajoute apres.',
+  languageNotice: 'Language settings will be added later.',
+  backgroundSection: 'Background',
+  normal: 'Normal',
+  gradient: 'Dégradé',
+  deviceSection: 'Device informations',
+  deviceLoading: 'Loading device informations...',
+  deviceId: 'Device ID',
+  platform: 'Platform',
+  ip: 'IP',
+  mac: 'MAC',
+  interfaceName: 'Interface',
+  contactSection: 'Contact',
+  website: 'Site web',
+  whatsapp: 'WhatsApp',
+} as const;
