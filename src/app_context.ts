@@ -1,7 +1,11 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
+import type { AppLifecycle } from './platform/app_lifecycle';
 import type { DeviceInfoHost } from './platform/device_info_host';
 import type { NetworkInterfaceLister } from './platform/network_interfaces';
+import type { OrientationLock } from './platform/orientation_lock';
+import type { ScreenBrightness } from './platform/screen_brightness';
+import type { ScreenWakeLock } from './platform/screen_wake_lock';
 import type { PreferencesStore } from './platform/preferences';
 import type { AppPreferencesController } from './services/app_preferences_controller';
 import type { AppSettings } from './services/app_settings';
@@ -26,6 +30,11 @@ export const systemClock: Clock = { now: () => Date.now() };
 export interface PlatformAdapters {
   deviceInfo: DeviceInfoHost;
   networkInterfaces: NetworkInterfaceLister;
+  /** The player's screen upkeep: kept on, bright, landscape, and told of the foreground. */
+  wakeLock: ScreenWakeLock;
+  brightness: ScreenBrightness;
+  orientation: OrientationLock;
+  lifecycle: AppLifecycle;
 }
 
 /**

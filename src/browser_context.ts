@@ -1,8 +1,12 @@
 import type { AppContext } from './app_context';
 import { systemClock } from './app_context';
+import { browserAppLifecycle } from './platform/app_lifecycle';
 import { browserDeviceInfoHost } from './platform/device_info_host';
 import { browserNetworkInterfaces } from './platform/network_interfaces';
+import { browserOrientationLock } from './platform/orientation_lock';
 import { openPreferences } from './platform/preferences';
+import { KeptScreenBrightness } from './platform/screen_brightness';
+import { createBrowserScreenWakeLock } from './platform/screen_wake_lock';
 import type { BrowserStorePlatform } from './platform/browser_store_platform';
 import { AppPreferencesController } from './services/app_preferences_controller';
 import { AppSettings } from './services/app_settings';
@@ -27,6 +31,10 @@ export async function createBrowserContext(store: BrowserStorePlatform): Promise
     platform: {
       deviceInfo: browserDeviceInfoHost,
       networkInterfaces: browserNetworkInterfaces,
+      wakeLock: createBrowserScreenWakeLock(),
+      brightness: new KeptScreenBrightness(),
+      orientation: browserOrientationLock,
+      lifecycle: browserAppLifecycle,
     },
   };
 }
