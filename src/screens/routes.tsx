@@ -2,6 +2,7 @@
 // by importing each other's views, so a screen's folder depends only on the shared ones.
 import type { AppContext } from '../app_context';
 import type { PageBuilder } from '../toolkit/navigator';
+import { EnhancedPlayerScreen } from './enhanced_player_screen';
 import { PlaceholderScreen } from './shared/placeholder_screen';
 
 /** The home screen. */
@@ -10,8 +11,14 @@ export function homePage(_context: AppContext): PageBuilder {
 }
 
 /** The channel player on one stored playlist; `null` opens the player without one. */
-export function playerPage(_context: AppContext, _playlistId: number | null): PageBuilder {
-  return () => <PlaceholderScreen title="Ma télévision" />;
+export function playerPage(context: AppContext, playlistId: number | null): PageBuilder {
+  return () => (
+    <EnhancedPlayerScreen
+      playlistId={playlistId}
+      channels={[]}
+      openHome={() => homePage(context)}
+    />
+  );
 }
 
 /** The settings screen. */

@@ -173,6 +173,21 @@ export abstract class NavigationState extends PlaybackState {
     this._changeVolume(0.1);
   }
 
+  /** OK: ignored just after a selection dialog closed; home from the opening's error panel. */
+  _handleSelect(): void {
+    if (this.dialogGuardUntil !== null && this.context.clock.now() < this.dialogGuardUntil) return;
+    if (this.openingError.value !== null) return this._handleZero();
+    this._scrollChannelIntoView();
+  }
+
+  /** OK held: the favorite of the current row (the favorites module). */
+  _handleSelectLongPress(): void {}
+
+  /** A digit held: the header functions by number; 0 goes home. */
+  _handleNumberShortcut(digit: number): void {
+    if (digit === 0) this._handleZero();
+  }
+
   /** Back: home (outside full screen). */
   _handleBack(): void {
     this._goHome();

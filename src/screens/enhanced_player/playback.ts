@@ -180,7 +180,7 @@ export abstract class PlaybackState extends FavoritesHistoryState {
   }
 
   /** The program entry of a program channel, else null. */
-  protected _programConfigFor(channel: M3uChannel | null): JsonObject | null {
+  _programConfigFor(channel: M3uChannel | null): JsonObject | null {
     if (!channel || !isProgramChannel(channel)) return null;
     return this.programConfigsByUrl.get(channel.url) ?? null;
   }
