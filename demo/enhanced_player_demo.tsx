@@ -2,7 +2,8 @@
 // real download service: `?code=10000001` (the demo playlist, the default) or `?code=10000004`
 // (100,000 channels). A playlist stored before in this profile is opened as it is. Until the
 // home screen leads there, the player's browser suite and benchmark start here; the page then
-// shows `data-playlist-id` on its body.
+// shows `data-playlist-id` on its body. With `&expose=1` (the benchmark) the screen's state is
+// on `window.velmoraPlayerDemo` and the time the page was opened in `openedAt`.
 import { render } from 'preact';
 import '../src/styles.css';
 import { VelmoraDevaApp } from '../src/app';
@@ -11,7 +12,9 @@ import { createBrowserContext } from '../src/browser_context';
 import { CustomerPlaylist, CustomerPlaylistEntry } from '../src/models/customer_account';
 import { createBrowserStorePlatform } from '../src/platform/browser_store_platform';
 import { CustomerPlaylistSyncService } from '../src/services/customer_playlist_sync_service';
-import { playerPage } from '../src/screens/routes';
+import { EnhancedPlayerScreen } from '../src/screens/enhanced_player_screen';
+import type { EnhancedPlayerScreenState } from '../src/screens/enhanced_player/enhanced_player_state';
+import { homePage, playerPage } from '../src/screens/routes';
 import { initToolkit } from '../src/toolkit/toolkit';
 
 async function storedPlaylistId(
@@ -33,7 +36,8 @@ async function storedPlaylistId(
 
 async function main(): Promise<void> {
   initToolkit();
-  const code = new URLSearchParams(location.search).get('code') ?? '10000001';
+  const query = new URLSearchParams(location.search);
+  const code = query.get('code') ?? '10000001';
   const context = await createBrowserContext(createBrowserStorePlatform());
   await context.appPreferences.load();
   const root = document.getElementById('app')!;
@@ -44,7 +48,22 @@ async function main(): Promise<void> {
   const id = await storedPlaylistId(context, code, status);
   root.removeChild(status);
   document.body.dataset.playlistId = String(id);
-  context.navigator.replaceAll(playerPage(context, id));
+  if (query.get('expose') === '1') {
+    const demo: { state?: EnhancedPlayerScreenState; openedAt: number } = {
+      openedAt: performance.now(),
+    };
+    Object.assign(window, { velmoraPlayerDemo: demo });
+    context.navigator.replaceAll(() => (
+      <EnhancedPlayerScreen
+        playlistId={id}
+        channels={[]}
+        openHome={() => homePage(context)}
+        onState={(state) => (demo.state = state)}
+      />
+    ));
+  } else {
+    context.navigator.replaceAll(playerPage(context, id));
+  }
   render(
     <AppContextProvider value={context}>
       <VelmoraDevaApp />

@@ -6,7 +6,10 @@ import type { M3uChannel } from '../models/m3u_channel';
 import type { PageBuilder } from '../toolkit/navigator';
 import { EnhancedPlayerScreenState } from './enhanced_player/enhanced_player_state';
 import './enhanced_player/enhanced_player.css';
+import { ChannelBanner, VolumeBanner } from './enhanced_player/views/banners';
 import { ChannelList } from './enhanced_player/views/channel_list';
+import { FullScreenLayout } from './enhanced_player/views/full_screen_layout';
+import { PlayerHeader } from './enhanced_player/views/player_header';
 import { playerLayout, type PlayerLayout } from './enhanced_player/views/layout_metrics';
 import { PreviewPanel } from './enhanced_player/views/preview_panel';
 import { ErrorPanel } from './enhanced_player/views/video_area';
@@ -18,6 +21,8 @@ export interface EnhancedPlayerScreenProps {
   channels?: readonly M3uChannel[];
   /** The page the player leaves to. */
   openHome: () => PageBuilder;
+  /** Hands the state to a tool that measures the screen (the benchmark's demo page). */
+  onState?: (state: EnhancedPlayerScreenState) => void;
 }
 
 function useViewportSize(): { width: number; height: number } {
@@ -34,13 +39,16 @@ function useViewportSize(): { width: number; height: number } {
 function BrowseLayout({
   state,
   layout,
+  width,
 }: {
   state: EnhancedPlayerScreenState;
   layout: PlayerLayout;
+  width: number;
 }) {
   const gap = 12 * layout.scale;
   return (
     <div class="ep-browse" style={{ padding: `${gap}px`, gap: `${gap}px` }}>
+      <PlayerHeader state={state} scale={layout.scale} availableWidth={width - 4 * gap} />
       <div class="ep-panels" style={{ gap: `${gap}px` }}>
         <div class="ep-list-panel">
           <ChannelList state={state} layout={layout} />
@@ -60,10 +68,14 @@ export function EnhancedPlayerScreen({
   playlistId,
   channels,
   openHome,
+  onState,
 }: EnhancedPlayerScreenProps) {
   const context = useAppContext();
   const holder = useRef<EnhancedPlayerScreenState | null>(null);
-  holder.current ??= new EnhancedPlayerScreenState(context, { playlistId, channels, openHome });
+  if (holder.current === null) {
+    holder.current = new EnhancedPlayerScreenState(context, { playlistId, channels, openHome });
+    onState?.(holder.current);
+  }
   const state = holder.current;
   const { width, height } = useViewportSize();
   const layout = playerLayout(width, height);
@@ -86,7 +98,17 @@ export function EnhancedPlayerScreen({
   } else if (state.openingError.value !== null) {
     page = <ErrorPanel message={state.openingError.value} onHome={() => state._handleZero()} />;
   } else {
-    page = <BrowseLayout state={state} layout={layout} />;
+    page = (
+      <>
+        {state.isFullScreen.value ? (
+          <FullScreenLayout state={state} scale={layout.scale} />
+        ) : (
+          <BrowseLayout state={state} layout={layout} width={width} />
+        )}
+        <ChannelBanner state={state} scale={layout.scale} />
+        <VolumeBanner state={state} scale={layout.scale} />
+      </>
+    );
   }
 
   return (

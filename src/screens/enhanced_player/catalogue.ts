@@ -28,6 +28,8 @@ interface GroupLists {
 
 export abstract class CatalogueState extends PlayerStateFields {
   private readonly _onChannelScroll = () => this._handleChannelScroll();
+  /** The store's groups of the playlist, ordered; read by the first window load. */
+  private playlistGroups: string[] | null = null;
 
   protected _listenToChannelScroll(): void {
     this.channelScrollController.addListener(this._onChannelScroll);
@@ -143,9 +145,12 @@ export abstract class CatalogueState extends PlayerStateFields {
           this.windowOffset = 0;
         });
       }
-      const groups = orderGroups(
-        (await this.database.getAllGroups(playlistId)).map((g) => g.trim()),
+      // A playlist's groups do not change while its screen is shown (refreshes happen at
+      // start-up and from the home screen): they are read once, not on every window.
+      this.playlistGroups ??= orderGroups(
+        (await this.database.getAllGroups(playlistId)).map((group) => group.trim()),
       );
+      const groups = this.playlistGroups;
       const { all, visible, effective } = this._groupLists(groups);
       const offset = reset ? 0 : this.windowOffset;
       let window = await this.database.getPlaylistChannelsWindow(playlistId, channelWindowSize, {

@@ -2,7 +2,7 @@
 // module's operations) in full screen. The list moves by rows and pages; the selection is
 // scrolled to the top of the list by multiplying the row extent.
 import type { PageBuilder } from '../../toolkit/navigator';
-import { PlaybackState } from './playback';
+import { FullScreenState } from './full_screen';
 import type { HeaderActionName, HeaderHintName } from './player_fields';
 
 /** The header's actions in the order Left and Right walk them (not their left-to-right order). */
@@ -31,7 +31,7 @@ export const maxPageRows = 18;
 export const scrollRetryMs = 60;
 export const scrollRetries = 3;
 
-export abstract class NavigationState extends PlaybackState {
+export abstract class NavigationState extends FullScreenState {
   /** Builds the home page the player leaves to; given by the page builder. */
   protected openHome: (() => PageBuilder) | null = null;
   private readonly scrollRetryTimer = this.disposables.timer();
@@ -97,6 +97,11 @@ export abstract class NavigationState extends PlaybackState {
 
   // ---- Header focus
 
+  /** The favorites-only action works on a stored playlist, or when a given channel is a favorite. */
+  get favoritesEnabled(): boolean {
+    return this._usesDatabaseWindow || this.channels.some((channel) => channel.isFavorite);
+  }
+
   get _headerFocused(): boolean {
     return this.headerFocusIndex.value !== null;
   }
@@ -129,7 +134,107 @@ export abstract class NavigationState extends PlaybackState {
     this._setHeaderFocus((this.headerFocusIndex.value ?? 0) + delta);
   }
 
-  // ---- Key actions (the key layer calls these)
+  // ---- What the favorites and dialogs modules provide; until then these do nothing.
+
+  protected _showGroupMenu(): void {}
+  protected _showQualityMenu(): void {}
+  protected _showGroupVisibilityDialog(): void {}
+  protected _showChannelHistoryDialog(): void {}
+  protected _showSearchDialog(): void {}
+  protected _toggleAllFavorites(): void {}
+  protected _handleRandomChannel(): void {}
+  protected _toggleCurrentChannelFavoriteWithFeedback(): void {}
+
+  protected _clearChannelNumberBuffer(): void {
+    this.channelNumberTimer.cancel();
+    this.channelNumberBuffer = '';
+  }
+
+  /** Runs the focused header action; the toggles keep the focus where it is. */
+  protected _activateHeaderFocus(): void {
+    const index = Math.min(
+      channelHeaderActions.length - 1,
+      Math.max(0, this.headerFocusIndex.value ?? 0),
+    );
+    if (this._runHeaderAction(channelHeaderActions[index])) this._setHeaderFocus(index);
+  }
+
+  /** Runs a header action (a tap, or the remote); true when the focus stays on it. */
+  _runHeaderAction(name: ChannelHeaderAction): boolean {
+    switch (name) {
+      case 'home':
+        this._handleZero();
+        return false;
+      case 'group':
+        this._showGroupMenu();
+        return false;
+      case 'quality':
+        this._showQualityMenu();
+        return false;
+      case 'selector':
+        this._showGroupVisibilityDialog();
+        return false;
+      case 'history':
+        this._showChannelHistoryDialog();
+        return false;
+      case 'search':
+        this._showSearchDialog();
+        return false;
+      case 'favorites':
+        this._toggleAllFavorites();
+        return true;
+      case 'random':
+        this._handleRandomChannel();
+        return true;
+      case 'screen':
+        this._cycleVideoFitMode();
+        return true;
+      case 'brightness':
+        this._toggleBrightnessLock();
+        return true;
+      case 'mute':
+        this._toggleMute();
+        return true;
+    }
+  }
+
+  /** The list again after a group, quality or search choice. */
+  protected _returnToChannelList(): void {
+    if (!this.mounted) return;
+    this._setState(() => {
+      this._clearHeaderFocusState();
+      this.isFullScreen.value = false;
+      this.fullScreenControlsVisible.value = false;
+    });
+    this.host.afterNextFrame(() => this._scrollChannelIntoView());
+  }
+
+  // ---- Key actions (the key layer calls these). Full screen comes before the header focus.
+
+  /** OK: ignored just after a selection dialog closed. */
+  _handleSelect(): void {
+    if (this.dialogGuardUntil !== null && this.context.clock.now() < this.dialogGuardUntil) return;
+    // The opening's error panel has one way out.
+    if (this.openingError.value !== null) return this._handleZero();
+    if (this.isFullScreen.value) {
+      if (this.fullScreenControlsVisible.value) this._activateFullScreenControl();
+      else this._exitFullScreen();
+      return;
+    }
+    if (this._headerFocused) return this._activateHeaderFocus();
+    this._scrollChannelIntoView();
+    this._enterFullScreen();
+  }
+
+  _handleSelectLongPress(): void {
+    if (this.isFullScreen.value) {
+      if (this.fullScreenControlsVisible.value) this._activateFullScreenControl();
+      else this._showFullScreenControls(0);
+      return;
+    }
+    if (this._headerFocused) return;
+    this._toggleCurrentChannelFavoriteWithFeedback();
+  }
 
   _handleUp(): void {
     if (this.isFullScreen.value) return this._previousChannel();
@@ -139,7 +244,7 @@ export abstract class NavigationState extends PlaybackState {
   }
 
   _handleUpLongPress(): void {
-    if (this.isFullScreen.value) return;
+    if (this.isFullScreen.value) return this._showFullScreenControls(0);
     this._setHeaderFocus(0);
   }
 
@@ -154,43 +259,70 @@ export abstract class NavigationState extends PlaybackState {
   }
 
   _handleLeft(): void {
-    if (this.isFullScreen.value) return this._changeVolume(-0.05);
+    if (this.isFullScreen.value) {
+      if (this.fullScreenControlsVisible.value) this._moveFullScreenControl(-1);
+      else this._changeVolume(-0.05);
+      return;
+    }
     if (this._headerFocused) this._moveHeaderFocus(-1);
     else this._moveChannelSelectionByPage(-1);
   }
 
   _handleRight(): void {
-    if (this.isFullScreen.value) return this._changeVolume(0.05);
+    if (this.isFullScreen.value) {
+      if (this.fullScreenControlsVisible.value) this._moveFullScreenControl(1);
+      else this._changeVolume(0.05);
+      return;
+    }
     if (this._headerFocused) this._moveHeaderFocus(1);
     else this._moveChannelSelectionByPage(1);
   }
 
   _handleLeftLongPress(): void {
+    if (this.isFullScreen.value && this.fullScreenControlsVisible.value) {
+      return this._activateFullScreenControl();
+    }
     this._changeVolume(-0.1);
   }
 
   _handleRightLongPress(): void {
+    if (this.isFullScreen.value && this.fullScreenControlsVisible.value) {
+      return this._activateFullScreenControl();
+    }
     this._changeVolume(0.1);
   }
 
-  /** OK: ignored just after a selection dialog closed; home from the opening's error panel. */
-  _handleSelect(): void {
-    if (this.dialogGuardUntil !== null && this.context.clock.now() < this.dialogGuardUntil) return;
-    if (this.openingError.value !== null) return this._handleZero();
-    this._scrollChannelIntoView();
-  }
-
-  /** OK held: the favorite of the current row (the favorites module). */
-  _handleSelectLongPress(): void {}
-
-  /** A digit held: the header functions by number; 0 goes home. */
-  _handleNumberShortcut(digit: number): void {
-    if (digit === 0) this._handleZero();
-  }
-
-  /** Back: home (outside full screen). */
+  /** Back: out of full screen, else home. */
   _handleBack(): void {
+    if (this.isFullScreen.value) return this._exitFullScreen();
     this._goHome();
+  }
+
+  /** A digit held: the header functions by number (not the badges' numbers). */
+  _handleNumberShortcut(digit: number): void {
+    this._clearChannelNumberBuffer();
+    switch (digit) {
+      case 0:
+        return this._handleZero();
+      case 1:
+        return this._showGroupMenu();
+      case 2:
+        return this._showQualityMenu();
+      case 3:
+        return this._showGroupVisibilityDialog();
+      case 4:
+        return this._toggleAllFavorites();
+      case 5:
+        return this._showSearchDialog();
+      case 6:
+        return this._handleRandomChannel();
+      case 7:
+        return this._cycleVideoFitMode();
+      case 8:
+        return this._toggleBrightnessLock();
+      default:
+        return;
+    }
   }
 
   /** The home action, a held 0 and the error panel's "Accueil": stop the player, go home. */

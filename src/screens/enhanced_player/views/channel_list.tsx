@@ -31,6 +31,7 @@ function ChannelRow({
     <div
       class={selected ? 'ep-row ep-tint ep-row-selected' : 'ep-row ep-tint'}
       data-row={index}
+      data-url={channel.url}
       style={{
         top: `${top + layout.rowMargin}px`,
         height: `${layout.rowHeight + 2 * layout.rowPadding}px`,
