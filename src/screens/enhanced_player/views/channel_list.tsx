@@ -107,10 +107,14 @@ export function ChannelList({
     Math.ceil((offset + viewport) / extent) + overscanRows,
   );
   const rows = [];
-  for (let index = first; index <= last; index++) {
+  // The selected row is drawn even before the list has scrolled to it (that comes a frame later).
+  const indexes = [];
+  if ((selected < first || selected > last) && selected < channels.length) indexes.push(selected);
+  for (let index = first; index <= last; index++) indexes.push(index);
+  for (const index of indexes) {
     rows.push(
       <ChannelRow
-        key={index - first}
+        key={index === selected && (index < first || index > last) ? -1 : index - first}
         channel={channels[index]}
         index={index}
         count={channels.length}
