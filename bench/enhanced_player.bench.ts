@@ -3,7 +3,10 @@
 // - opening: from the player page being shown to its first rows drawn, and to the first frame
 //   of the restored last channel (a local MPEG-TS stream), in a fresh page each run;
 // - group change: from choosing a group to its first page drawn;
-// - zap: from the last of ten quick Down presses to the first frame of the resting channel.
+// - zap: from the last of ten quick Down presses to the first frame of the resting channel;
+// - keys: from a Down press to its moved highlight painted (the frame after the key event),
+//   over 200 presses that cross into the next window of the store; then the row elements in
+//   the page after paging 5,000 rows down, and the page's JS heap.
 // Frames are timed in the page with requestAnimationFrame and requestVideoFrameCallback.
 //
 //   npm run bench -- enhanced_player
@@ -18,8 +21,17 @@ import { buildBenchBundle, median } from './bench_support';
 const args = process.argv.slice(2);
 const runsAt = args.indexOf('--runs');
 const runs = runsAt === -1 ? 5 : Number(args[runsAt + 1]);
+// `--keys`: only the key and memory part.
+const keysOnly = args.includes('--keys');
 const loaderMs = 800;
-const targets = { firstRowsAfterLoader: 300, groupChange: 50, zap: 180 + 150 };
+const targets = {
+  firstRowsAfterLoader: 300,
+  groupChange: 50,
+  zap: 180 + 150,
+  keyMedian: 16,
+  key95: 33,
+  heapMb: 100,
+};
 
 interface DemoWindow {
   velmoraPlayerDemo: { state?: EnhancedPlayerScreenState; openedAt: number };
@@ -94,7 +106,7 @@ try {
 
   const rows: number[] = [];
   const frames: number[] = [];
-  for (let run = 0; run < runs; run++) {
+  for (let run = 0; run < (keysOnly ? 0 : runs); run++) {
     const page = await browser.context.newPage();
     await installProbe(page);
     await openPlayer(page, app.origin);
@@ -116,102 +128,185 @@ try {
     frames.push(times.frame);
     await page.close();
   }
-  console.log('opening the player on 100,000 channels:');
-  console.log(`  to the first rows drawn     ${describe(rows)}`);
-  console.log(
-    `    after the ${loaderMs} ms loader    median ${(median(rows) - loaderMs).toFixed(0)} ms (target ≤ ${targets.firstRowsAfterLoader} ms)`,
-  );
-  console.log(`  to the first video frame    ${describe(frames)}`);
+  if (!keysOnly) {
+    console.log('opening the player on 100,000 channels:');
+    console.log(`  to the first rows drawn     ${describe(rows)}`);
+    console.log(
+      `    after the ${loaderMs} ms loader    median ${(median(rows) - loaderMs).toFixed(0)} ms (target ≤ ${targets.firstRowsAfterLoader} ms)`,
+    );
+    console.log(`  to the first video frame    ${describe(frames)}`);
+  }
 
   const page = await browser.context.newPage();
   await installProbe(page);
   await openPlayer(page, app.origin);
   await page.waitForTimeout(500);
 
-  const groupTimes = await page.evaluate(async ({ groups, programs }) => {
-    const state = (window as unknown as DemoWindow).velmoraPlayerDemo.state!;
-    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-    const rowUrl = () =>
-      document.querySelector<HTMLElement>(`.ep-row[data-row="${programs}"]`)?.dataset.url ?? '';
-    const times: number[] = [];
-    const loads: number[] = [];
-    const groupQueries: number[] = [];
-    const windowQueries: number[] = [];
-    const id = state.playlistId!;
-    for (const group of [...groups, '__all__']) {
-      let at = performance.now();
-      await state.database.getAllGroups(id);
-      groupQueries.push(performance.now() - at);
-      at = performance.now();
-      await state.database.getPlaylistChannelsWindow(id, 800, { group });
-      windowQueries.push(performance.now() - at);
-      // The first rows in view, without starting a stream that would run meanwhile.
-      state.selectedIndex.value = 0;
-      state.channelScrollController.jumpTo(0);
-      await frame();
-      await frame();
-      const startedAt = performance.now();
-      state.selectedGroup.value = group;
-      await state._updateFilteredChannels();
-      loads.push(performance.now() - startedAt);
-      const expected = state.filteredChannels.value[programs]?.url ?? '';
-      let drawnAt = await frame();
-      while (rowUrl() !== expected && performance.now() - startedAt < 2000) drawnAt = await frame();
-      times.push(drawnAt - startedAt);
-    }
-    return { times, loads, groupQueries, windowQueries };
-  }, plan);
-  console.log(
-    `group change to its first page drawn   ${describe(groupTimes.times)} (target ≤ ${targets.groupChange} ms)`,
-  );
-  console.log(`  of which the window load            ${describe(groupTimes.loads)}`);
-  console.log(`  the store's group list alone        ${describe(groupTimes.groupQueries)}`);
-  console.log(`  the store's group window alone      ${describe(groupTimes.windowQueries)}`);
-
-  const zaps: number[] = [];
-  for (const start of plan.zapStarts.slice(0, Math.max(runs, 5))) {
-    await page.evaluate((start) => {
-      (window as unknown as DemoWindow).velmoraPlayerDemo.state!._selectChannel(start, true);
-    }, start);
-    await page.waitForFunction(
-      () => {
-        const video = document.querySelector<HTMLVideoElement>('[data-testid=video-area] video');
-        return !!video && video.currentTime > 0.3 && !video.paused;
-      },
-      undefined,
-      { timeout: 20_000 },
+  if (!keysOnly) {
+    const groupTimes = await page.evaluate(async ({ groups, programs }) => {
+      const state = (window as unknown as DemoWindow).velmoraPlayerDemo.state!;
+      const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      const rowUrl = () =>
+        document.querySelector<HTMLElement>(`.ep-row[data-row="${programs}"]`)?.dataset.url ?? '';
+      const times: number[] = [];
+      const loads: number[] = [];
+      const groupQueries: number[] = [];
+      const windowQueries: number[] = [];
+      const id = state.playlistId!;
+      for (const group of [...groups, '__all__']) {
+        let at = performance.now();
+        await state.database.getAllGroups(id);
+        groupQueries.push(performance.now() - at);
+        at = performance.now();
+        await state.database.getPlaylistChannelsWindow(id, 800, { group });
+        windowQueries.push(performance.now() - at);
+        // The first rows in view, without starting a stream that would run meanwhile.
+        state.selectedIndex.value = 0;
+        state.channelScrollController.jumpTo(0);
+        await frame();
+        await frame();
+        const startedAt = performance.now();
+        state.selectedGroup.value = group;
+        await state._updateFilteredChannels();
+        loads.push(performance.now() - startedAt);
+        const expected = state.filteredChannels.value[programs]?.url ?? '';
+        let drawnAt = await frame();
+        while (rowUrl() !== expected && performance.now() - startedAt < 2000)
+          drawnAt = await frame();
+        times.push(drawnAt - startedAt);
+      }
+      return { times, loads, groupQueries, windowQueries };
+    }, plan);
+    console.log(
+      `group change to its first page drawn   ${describe(groupTimes.times)} (target ≤ ${targets.groupChange} ms)`,
     );
-    // The next source starts with a new load; its first presented frame ends the zap.
-    await page.evaluate(() => {
-      const probe = (window as unknown as DemoWindow).benchProbe;
-      probe.firstFrameAt = null;
-      const video = document.querySelector<HTMLVideoElement>('[data-testid=video-area] video')!;
-      video.addEventListener(
-        'loadstart',
-        () => video.requestVideoFrameCallback((frameAt) => (probe.firstFrameAt ??= frameAt)),
-        { once: true },
+    console.log(`  of which the window load            ${describe(groupTimes.loads)}`);
+    console.log(`  the store's group list alone        ${describe(groupTimes.groupQueries)}`);
+    console.log(`  the store's group window alone      ${describe(groupTimes.windowQueries)}`);
+  }
+  if (!keysOnly) {
+    const zaps: number[] = [];
+    for (const start of plan.zapStarts.slice(0, Math.max(runs, 5))) {
+      await page.evaluate((start) => {
+        (window as unknown as DemoWindow).velmoraPlayerDemo.state!._selectChannel(start, true);
+      }, start);
+      await page.waitForFunction(
+        () => {
+          const video = document.querySelector<HTMLVideoElement>('[data-testid=video-area] video');
+          return !!video && video.currentTime > 0.3 && !video.paused;
+        },
+        undefined,
+        { timeout: 20_000 },
       );
-    });
-    for (let i = 0; i < 10; i++) {
-      await page.keyboard.press('ArrowDown');
-      await page.waitForTimeout(40);
-    }
-    await page.waitForFunction(
-      () => (window as unknown as DemoWindow).benchProbe.firstFrameAt !== null,
-      undefined,
-      {
-        timeout: 20_000,
-      },
-    );
-    zaps.push(
+      // The next source starts with a new load; its first presented frame ends the zap.
       await page.evaluate(() => {
         const probe = (window as unknown as DemoWindow).benchProbe;
-        return probe.firstFrameAt! - probe.lastKeyAt;
-      }),
+        probe.firstFrameAt = null;
+        const video = document.querySelector<HTMLVideoElement>('[data-testid=video-area] video')!;
+        video.addEventListener(
+          'loadstart',
+          () => video.requestVideoFrameCallback((frameAt) => (probe.firstFrameAt ??= frameAt)),
+          { once: true },
+        );
+      });
+      for (let i = 0; i < 10; i++) {
+        await page.keyboard.press('ArrowDown');
+        await page.waitForTimeout(40);
+      }
+      await page.waitForFunction(
+        () => (window as unknown as DemoWindow).benchProbe.firstFrameAt !== null,
+        undefined,
+        {
+          timeout: 20_000,
+        },
+      );
+      zaps.push(
+        await page.evaluate(() => {
+          const probe = (window as unknown as DemoWindow).benchProbe;
+          return probe.firstFrameAt! - probe.lastKeyAt;
+        }),
+      );
+    }
+    console.log(
+      `zap: last of ten Downs to the first frame   ${describe(zaps)} (target ≤ ${targets.zap} ms)`,
     );
   }
+  // Keys: each Down's highlight, timed from the key event to the end of the frame that shows it.
+  await page.evaluate(() => {
+    const state = (window as unknown as DemoWindow).velmoraPlayerDemo.state!;
+    state._selectChannel(650);
+    const paints: number[] = [];
+    Object.assign(window, { benchPaints: paints });
+    addEventListener(
+      'keydown',
+      (event) => {
+        if ((event as KeyboardEvent).key !== 'ArrowDown') return;
+        const pressedAt = performance.now();
+        const expected = state.selectedIndex.value + 1;
+        const check = () =>
+          requestAnimationFrame(() => {
+            const row = document.querySelector<HTMLElement>('.ep-row-selected')?.dataset.row;
+            if (Number(row) !== expected) return check();
+            // The task after the frame's callbacks runs once the frame is painted.
+            setTimeout(() => paints.push(performance.now() - pressedAt), 0);
+          });
+        check();
+      },
+      true,
+    );
+  });
+  await page.waitForTimeout(500);
+  for (let i = 0; i < 200; i++) {
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(30);
+  }
+  await page.waitForTimeout(500);
+  const paints = await page.evaluate(
+    () => (window as unknown as { benchPaints: number[] }).benchPaints,
+  );
+  const sorted = [...paints].sort((a, b) => a - b);
+  const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
+  const loaded = await page.evaluate(
+    () => (window as unknown as DemoWindow).velmoraPlayerDemo.state!.filteredChannels.value.length,
+  );
   console.log(
-    `zap: last of ten Downs to the first frame   ${describe(zaps)} (target ≤ ${targets.zap} ms)`,
+    `Down to the highlight painted, ${paints.length} presses from row 650 (${loaded} rows loaded after):`,
+  );
+  console.log(
+    `  median ${median(paints).toFixed(1)} ms (target ≤ ${targets.keyMedian}), 95th percentile ${p95.toFixed(1)} ms (target ≤ ${targets.key95}), max ${sorted[sorted.length - 1].toFixed(1)} ms`,
+  );
+
+  // Paging 5,000 rows down with Right, then the row elements and the heap.
+  await page.evaluate(() =>
+    (window as unknown as DemoWindow).velmoraPlayerDemo.state!._selectChannel(0),
+  );
+  let row = 0;
+  let presses = 0;
+  while (row < 5000 && presses < 2000) {
+    await page.keyboard.press('ArrowRight');
+    presses++;
+    if (presses % 50 === 0) {
+      row = await page.evaluate(
+        () => (window as unknown as DemoWindow).velmoraPlayerDemo.state!.selectedIndex.value,
+      );
+    }
+  }
+  await page.waitForTimeout(1000);
+  const dom = await page.evaluate(() => ({
+    rows: document.querySelectorAll('.ep-row').length,
+    elements: document.querySelectorAll('*').length,
+    selected: (window as unknown as DemoWindow).velmoraPlayerDemo.state!.selectedIndex.value,
+    loaded: (window as unknown as DemoWindow).velmoraPlayerDemo.state!.filteredChannels.value
+      .length,
+  }));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  console.log(
+    `after ${presses} page moves to row ${dom.selected} (${dom.loaded} rows loaded): ${dom.rows} row elements, ${dom.elements} elements in the page`,
+  );
+  console.log(
+    `JS heap ${(heap.usedSize / (1024 * 1024)).toFixed(1)} MB (target < ${targets.heapMb} MB)`,
   );
   await page.close();
 } finally {

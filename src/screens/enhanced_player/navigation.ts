@@ -107,6 +107,8 @@ export abstract class NavigationState extends FullScreenState {
   }
 
   protected _clearHeaderFocusState(): void {
+    // Every selection clears the header focus: when there is none, nothing is redrawn.
+    if (this.headerFocusIndex.value === null && !this._headerMarked) return;
     this._setState(() => {
       this.headerFocusIndex.value = null;
       this.headerActionFocus.value = {};
@@ -114,6 +116,15 @@ export abstract class NavigationState extends FullScreenState {
       this.qualityButtonFocused.value = false;
       this.groupButtonFocused.value = false;
     });
+  }
+
+  private get _headerMarked(): boolean {
+    return (
+      this.qualityButtonFocused.value ||
+      this.groupButtonFocused.value ||
+      Object.values(this.headerActionFocus.value).some(Boolean) ||
+      Object.values(this.headerHintFocus.value).some(Boolean)
+    );
   }
 
   _setHeaderFocus(index: number): void {

@@ -1,4 +1,5 @@
 import { mdiHeart, mdiHeartOutline } from '@mdi/js';
+import { memo } from 'preact/compat';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { M3uChannel } from '../../../models/m3u_channel';
 import { getCleanChannelName } from '../channel_names';
@@ -11,7 +12,29 @@ import { channelNumberLabel, type PlayerLayout } from './layout_metrics';
 /** Rows drawn above and below the visible ones, so a quick scroll never shows a gap. */
 const overscanRows = 4;
 
-function ChannelRow({
+interface ChannelRowProps {
+  channel: M3uChannel;
+  index: number;
+  count: number;
+  selected: boolean;
+  layout: PlayerLayout;
+  top: number;
+}
+
+/** A row is drawn again only when what it shows changed, not on every move of the list. */
+function sameRow(a: ChannelRowProps, b: ChannelRowProps): boolean {
+  return (
+    a.channel === b.channel &&
+    a.index === b.index &&
+    a.selected === b.selected &&
+    a.top === b.top &&
+    a.count > 1000 === b.count > 1000 &&
+    a.layout.itemExtent === b.layout.itemExtent &&
+    a.layout.fontSize === b.layout.fontSize
+  );
+}
+
+const ChannelRow = memo(function ChannelRow({
   channel,
   index,
   count,
@@ -57,7 +80,7 @@ function ChannelRow({
       </span>
     </div>
   );
-}
+}, sameRow);
 
 /**
  * The channel list: a fixed row extent, so only the rows in view (and a few around them) are
@@ -114,7 +137,7 @@ export function ChannelList({
   for (const index of indexes) {
     rows.push(
       <ChannelRow
-        key={index === selected && (index < first || index > last) ? -1 : index - first}
+        key={index}
         channel={channels[index]}
         index={index}
         count={channels.length}

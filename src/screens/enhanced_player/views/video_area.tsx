@@ -46,10 +46,13 @@ export function VideoArea({
   const fit = fitFor(fitOverride, state.videoFitMode.value);
   const controller = state.playerController;
 
+  const showsSurface = error === null && !!url && !state._programConfigFor(channel);
+  // Sent when the surface shows or the fit changes; the host takes repeats, but a key press
+  // that moves the selection need not cost a message.
   useLayoutEffect(() => {
-    if (error !== null || !url || state._programConfigFor(channel)) return;
+    if (!showsSurface) return;
     controller.setFit(fit).catch((e: unknown) => debugLog(`[Player] fit failed: ${String(e)}`));
-  });
+  }, [showsSurface, fit, controller]);
 
   const program = state._programConfigFor(channel);
   if (program) {
