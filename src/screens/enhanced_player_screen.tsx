@@ -128,6 +128,7 @@ export function EnhancedPlayerScreen({
       onFastForward={() => state._nextChannel()}
       onRewind={() => state._previousChannel()}
       onMute={() => state._toggleMute()}
+      onDigit={(digit) => state._handleChannelNumberDigit(digit)}
       onDigitLongPress={(digit) => state._handleNumberShortcut(digit)}
     >
       <div class="ep-page" data-testid="player-screen">

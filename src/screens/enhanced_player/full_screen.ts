@@ -114,6 +114,18 @@ export abstract class FullScreenState extends PlaybackState {
     this._showStatus(`Resolution: ${fitLabels[next]}`);
   }
 
+  /** A tap on the video: into full screen, or out of it. */
+  _tapVideo(): void {
+    if (this.isFullScreen.value) this._exitFullScreen();
+    else this._enterFullScreen();
+  }
+
+  /** A tap on a row: the selected one goes full screen, another one starts at once. */
+  _tapChannelRow(index: number): void {
+    if (index === this.selectedIndex.value) this._enterFullScreen();
+    else this._selectChannel(index, true);
+  }
+
   _displayChannelBanner(text: string): void {
     this.channelBannerTimer.cancel();
     this._setState(() => {

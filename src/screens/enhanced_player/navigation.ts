@@ -145,17 +145,6 @@ export abstract class NavigationState extends FullScreenState {
     this._setHeaderFocus((this.headerFocusIndex.value ?? 0) + delta);
   }
 
-  // ---- What the favorites and dialogs modules provide; until then these do nothing.
-
-  protected _showGroupMenu(): void {}
-  protected _showQualityMenu(): void {}
-  protected _showGroupVisibilityDialog(): void {}
-  protected _showChannelHistoryDialog(): void {}
-  protected _showSearchDialog(): void {}
-  protected _toggleAllFavorites(): void {}
-  protected _handleRandomChannel(): void {}
-  protected _toggleCurrentChannelFavoriteWithFeedback(): void {}
-
   protected _clearChannelNumberBuffer(): void {
     this.channelNumberTimer.cancel();
     this.channelNumberBuffer = '';

@@ -198,6 +198,19 @@ export abstract class PlayerStateFields {
     batch(change);
   }
 
+  // What the favorites, history and dialogs modules provide. Declared here, under every
+  // module, so that whichever module defines one overrides this; until then they do nothing.
+  protected _showGroupMenu(): void {}
+  protected _showQualityMenu(): void {}
+  protected _showGroupVisibilityDialog(): void {}
+  protected _showChannelHistoryDialog(): void {}
+  protected _showSearchDialog(): void {}
+  protected _toggleAllFavorites(): void {}
+  protected _handleRandomChannel(): void {}
+  protected _toggleCurrentChannelFavoriteWithFeedback(): void {}
+  /** A digit pressed briefly: channel-number entry. */
+  _handleChannelNumberDigit(_digit: number): void {}
+
   // Operations one module calls on another's; each is defined by its own module.
   abstract _scrollChannelIntoView(attempt?: number): void;
   protected abstract _clearHeaderFocusState(): void;

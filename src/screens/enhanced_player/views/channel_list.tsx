@@ -153,6 +153,10 @@ export function ChannelList({
       class="ep-list"
       data-testid="channel-list"
       onScroll={(event) => position.scrolledTo((event.currentTarget as HTMLElement).scrollTop)}
+      onClick={(event) => {
+        const row = (event.target as HTMLElement).closest<HTMLElement>('.ep-row');
+        if (row) state._tapChannelRow(Number(row.dataset.row));
+      }}
     >
       <div class="ep-list-content" style={{ height: `${channels.length * extent}px` }}>
         {rows}

@@ -75,7 +75,7 @@ export function VideoArea({
   }
   const busy = state.isLoading.value || state.isBuffering.value;
   return (
-    <div class="ep-video" data-testid="video-area">
+    <div class="ep-video" data-testid="video-area" onClick={() => state._tapVideo()}>
       <NativeExoPlayer controller={controller} fit={fit} />
       {busy ? (
         <div class="ep-video-busy">
