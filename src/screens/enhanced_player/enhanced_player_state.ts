@@ -80,7 +80,8 @@ export class EnhancedPlayerScreenState extends NavigationState {
         debugLog(`[Player] first channel window failed: ${String(error)}`);
         return this._showOpeningError(startedAt, playerTexts.channelsUnavailable);
       }
-      if (this.filteredChannels.value.length === 0 && !(await this._playlistExists())) {
+      // No row came from the store (program channels may still be listed): is it still there?
+      if (this.windowOffset === 0 && !(await this._playlistExists())) {
         return this._showOpeningError(startedAt, playerTexts.playlistMissing);
       }
     }

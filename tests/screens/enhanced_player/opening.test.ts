@@ -166,6 +166,10 @@ describe('opening the player', () => {
   });
 
   it('ends the loader with an error panel for a playlist that no longer exists', async () => {
+    await harness.context.preferences.setString(
+      'programs_config',
+      JSON.stringify([{ id: 1, channel_name: 'Annonces' }]),
+    );
     const state = await open(987);
     expect(state.isPageLoading.value).toBe(false);
     expect(state.openingError.value).toBe('Playlist introuvable.');
