@@ -77,6 +77,12 @@ describe('the player screen by remote', () => {
     expect(await page.locator('.ep-error').count()).toBe(0);
   });
 
+  it('shows the television for a logo that does not load', async () => {
+    await moveTo(page, 'Logo manquant HD');
+    await page.waitForSelector('.ep-row-selected .ep-logo-fallback');
+    await page.waitForSelector('[data-testid=channel-strip] .ep-logo-fallback');
+  });
+
   it('keeps a bounded number of row elements and the selection at the top of the list', async () => {
     const rows = await page.locator('.ep-row').count();
     expect(rows).toBeLessThan(30);

@@ -20,9 +20,10 @@ function isImageAddress(url: string | null): url is string {
 }
 
 /**
- * A playlist's logo: outside input. Only http(s) and data-image addresses are loaded, lazily,
- * without a referrer, drawn into a fixed square (a huge picture costs its decode, never the
- * layout); anything that fails to load shows the television instead.
+ * A playlist's logo: outside input. Only http(s) and data-image addresses are loaded, without
+ * a referrer, decoded off the main thread and drawn into a fixed square (a huge picture costs
+ * its decode, never the layout); anything that fails to load shows the television instead.
+ * The list draws only the rows in view, so every logo it asks for is one the customer sees.
  */
 export function ChannelLogo({ url, size }: { url: string | null; size: number }) {
   const [failed, setFailed] = useState<string | null>(null);
@@ -34,7 +35,6 @@ export function ChannelLogo({ url, size }: { url: string | null; size: number })
       alt=""
       width={size}
       height={size}
-      loading="lazy"
       decoding="async"
       referrerpolicy="no-referrer"
       draggable={false}
