@@ -145,7 +145,9 @@ try {
   if (!keysOnly) {
     const groupTimes = await page.evaluate(async ({ groups, programs }) => {
       const state = (window as unknown as DemoWindow).velmoraPlayerDemo.state!;
-      const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      // The time the frame's callbacks run (its own timestamp can be older than the load).
+      const frame = () =>
+        new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
       const rowUrl = () =>
         document.querySelector<HTMLElement>(`.ep-row[data-row="${programs}"]`)?.dataset.url ?? '';
       const times: number[] = [];
