@@ -66,7 +66,7 @@ const playlistNames = () =>
 /** Moves the focus down to the button of a playlist card that reads `label`. */
 /** The player screen took the stack. */
 async function expectPlayerOpened(): Promise<void> {
-  await page.locator('[data-testid="placeholder-screen"]', { hasText: 'Ma télévision' }).waitFor();
+  await page.locator('.tk-page-top [data-testid="player-screen"]').waitFor();
 }
 
 async function focusPlaylistButton(playlist: string, label: string): Promise<void> {

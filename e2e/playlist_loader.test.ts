@@ -46,7 +46,7 @@ describe('playlist loader by remote keys', () => {
 
     await page.goto(screensUrl(session.app.origin, `page=loader&playlist=${older}`));
     // The player takes the loader's place; the home screen stays beneath.
-    await page.locator('.tk-page-top [data-testid="placeholder-screen"]').waitFor();
+    await page.locator('.tk-page-top [data-testid="player-screen"]').waitFor();
     expect(await page.locator('.tk-page').count()).toBe(2);
     expect(await storeOrder()).toEqual([older, newer]);
 
@@ -78,7 +78,7 @@ describe('playlist loader by remote keys', () => {
       await page.waitForTimeout(2000);
       expect(await page.locator('.tk-page').count(), key).toBe(1);
       expect(await home().isVisible(), key).toBe(true);
-      expect(await page.locator('[data-testid="placeholder-screen"]').count(), key).toBe(0);
+      expect(await page.locator('[data-testid="player-screen"]').count(), key).toBe(0);
     }
   });
 

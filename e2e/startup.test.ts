@@ -29,9 +29,7 @@ async function waitForHomeScreen(page: Page): Promise<void> {
 
 /** The player is shown, and it is the only page. */
 async function waitForPlayer(page: Page): Promise<void> {
-  await page
-    .locator('.tk-page-top [data-testid=placeholder-screen] h1', { hasText: 'Ma télévision' })
-    .waitFor({ timeout: 15_000 });
+  await page.locator('.tk-page-top [data-testid=player-screen]').waitFor({ timeout: 15_000 });
   expect(await page.locator('.tk-page').count()).toBe(1);
 }
 

@@ -5,6 +5,8 @@
 //   /streams/live/demo/demo/101      the same without an extension, as providers address channels
 //   /streams/redirect/101            a redirect to the address above
 //   /streams/clip.mp4                a 4 s MP4 clip with Range support
+//   /streams/generated/N.ts, N.m3u8  the channels of the generated playlist: the live MPEG-TS,
+//                                    and a redirect to the live HLS playlist
 // Anything else under /streams/ is 404.
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -210,6 +212,15 @@ export function createTestStreamHandler(): RequestHandler {
       return true;
     }
     if (path === '/streams/clip.mp4') return sendClip(req, res, data.clip);
+    // Every channel of the generated playlist plays, so its playlist can be watched too.
+    if (/^\/streams\/generated\/\d{1,9}\.ts$/.test(path)) {
+      return sendLiveTransportStream(req, res, data, 'video/mp2t');
+    }
+    if (/^\/streams\/generated\/\d{1,9}\.m3u8$/.test(path)) {
+      res.writeHead(302, { Location: '/streams/hls/index.m3u8', ...noStore });
+      res.end();
+      return true;
+    }
     return sendNotFound(res);
   };
 }

@@ -1,8 +1,12 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { ConnectivityMonitor } from './platform/connectivity_monitor';
+import type { AppLifecycle } from './platform/app_lifecycle';
 import type { DeviceInfoHost } from './platform/device_info_host';
 import type { NetworkInterfaceLister } from './platform/network_interfaces';
+import type { OrientationLock } from './platform/orientation_lock';
+import type { ScreenBrightness } from './platform/screen_brightness';
+import type { ScreenWakeLock } from './platform/screen_wake_lock';
 import type { PreferencesStore } from './platform/preferences';
 import type { UrlLauncher } from './platform/url_launcher';
 import type { AppPreferencesController } from './services/app_preferences_controller';
@@ -30,6 +34,11 @@ export interface PlatformAdapters {
   networkInterfaces: NetworkInterfaceLister;
   connectivity: ConnectivityMonitor;
   urlLauncher: UrlLauncher;
+  /** The player's screen upkeep: kept on, bright, landscape, and told of the foreground. */
+  wakeLock: ScreenWakeLock;
+  brightness: ScreenBrightness;
+  orientation: OrientationLock;
+  lifecycle: AppLifecycle;
 }
 
 /**

@@ -1,10 +1,14 @@
 import type { AppContext } from './app_context';
 import { systemClock } from './app_context';
 import { BrowserConnectivityMonitor } from './platform/connectivity_monitor';
+import { browserAppLifecycle } from './platform/app_lifecycle';
 import { browserDeviceInfoHost } from './platform/device_info_host';
 import { browserNetworkInterfaces } from './platform/network_interfaces';
+import { browserOrientationLock } from './platform/orientation_lock';
 import { openPreferences } from './platform/preferences';
 import { browserUrlLauncher } from './platform/url_launcher';
+import { KeptScreenBrightness } from './platform/screen_brightness';
+import { createBrowserScreenWakeLock } from './platform/screen_wake_lock';
 import type { BrowserStorePlatform } from './platform/browser_store_platform';
 import { AppPreferencesController } from './services/app_preferences_controller';
 import { AppSettings } from './services/app_settings';
@@ -31,6 +35,10 @@ export async function createBrowserContext(store: BrowserStorePlatform): Promise
       networkInterfaces: browserNetworkInterfaces,
       connectivity: new BrowserConnectivityMonitor(),
       urlLauncher: browserUrlLauncher,
+      wakeLock: createBrowserScreenWakeLock(),
+      brightness: new KeptScreenBrightness(),
+      orientation: browserOrientationLock,
+      lifecycle: browserAppLifecycle,
     },
   };
 }

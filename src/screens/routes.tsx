@@ -5,7 +5,7 @@ import type { PageBuilder } from '../toolkit/navigator';
 import { HomeScreen } from './home_screen';
 import { PlaylistLoaderScreen } from './playlist_loader_screen';
 import { SettingsScreen } from './settings_screen';
-import { PlaceholderScreen } from './shared/placeholder_screen';
+import { EnhancedPlayerScreen } from './enhanced_player_screen';
 
 /** The home screen. */
 export function homePage(context: AppContext): PageBuilder {
@@ -20,8 +20,14 @@ export function homePage(context: AppContext): PageBuilder {
 }
 
 /** The channel player on one stored playlist; `null` opens the player without one. */
-export function playerPage(_context: AppContext, _playlistId: number | null): PageBuilder {
-  return () => <PlaceholderScreen title="Ma télévision" />;
+export function playerPage(context: AppContext, playlistId: number | null): PageBuilder {
+  return () => (
+    <EnhancedPlayerScreen
+      playlistId={playlistId}
+      channels={[]}
+      openHome={() => homePage(context)}
+    />
+  );
 }
 
 /** The settings screen. */

@@ -130,6 +130,7 @@ describe('test stream routes', () => {
   it.each([
     ['/streams/live.ts', 'video/mp2t'],
     ['/streams/live/demo/demo/101', 'application/octet-stream'],
+    ['/streams/generated/4711.ts', 'video/mp2t'],
   ])('%s is an endless MPEG-TS sent as %s', async (path, type) => {
     const controller = new AbortController();
     const response = await get(path, { signal: controller.signal });
@@ -146,6 +147,12 @@ describe('test stream routes', () => {
     const response = await get('/streams/redirect/101', { redirect: 'manual' });
     expect(response.status).toBe(302);
     expect(response.headers.get('location')).toBe('/streams/live/demo/demo/101');
+  });
+
+  it('sends the HLS channels of the generated playlist to the live HLS playlist', async () => {
+    const response = await get('/streams/generated/4712.m3u8', { redirect: 'manual' });
+    expect(response.status).toBe(302);
+    expect(response.headers.get('location')).toBe('/streams/hls/index.m3u8');
   });
 
   it('serves the MP4 clip whole and by byte ranges', async () => {
@@ -181,6 +188,8 @@ describe('test stream routes', () => {
       '/streams/missing.m3u8',
       '/streams/hls/seg_x.ts',
       '/streams/redirect/102',
+      '/streams/generated/separator/3.ts',
+      '/streams/generated/12.mp4',
     ]) {
       expect([path, (await get(path)).status]).toEqual([path, 404]);
     }

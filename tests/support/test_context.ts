@@ -1,9 +1,13 @@
 import { afterEach, beforeEach } from 'vitest';
 import { systemClock, type AppContext, type PlatformAdapters } from '../../src/app_context';
 import { MemoryConnectivityMonitor } from '../../src/platform/connectivity_monitor';
+import { MemoryAppLifecycle } from '../../src/platform/app_lifecycle';
 import { browserDeviceInfoHost } from '../../src/platform/device_info_host';
 import { browserNetworkInterfaces } from '../../src/platform/network_interfaces';
 import { NodeFileStore } from '../../src/platform/node_file_store';
+import { MemoryOrientationLock } from '../../src/platform/orientation_lock';
+import { MemoryScreenBrightness } from '../../src/platform/screen_brightness';
+import { MemoryScreenWakeLock } from '../../src/platform/screen_wake_lock';
 import { memoryPreferences, type PreferencesStore } from '../../src/platform/preferences';
 import { NodeSqliteFactory } from '../../src/platform/sqlite/node_sqlite';
 import { MemoryUrlLauncher } from '../../src/platform/url_launcher';
@@ -58,6 +62,10 @@ export function makeTestContext(options: TestContextOptions = {}): TestContext {
       networkInterfaces: browserNetworkInterfaces,
       connectivity: new MemoryConnectivityMonitor(),
       urlLauncher: new MemoryUrlLauncher(),
+      wakeLock: new MemoryScreenWakeLock(),
+      brightness: new MemoryScreenBrightness(),
+      orientation: new MemoryOrientationLock(),
+      lifecycle: new MemoryAppLifecycle(),
       ...options.platform,
     },
     sqlite,

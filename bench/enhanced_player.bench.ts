@@ -1,0 +1,317 @@
+// The player screen in Chromium on the stand-in's generated 100,000-channel playlist, stored
+// first through the download service (persistent profile, OPFS):
+// - opening: from the player page being shown to its first rows drawn, and to the first frame
+//   of the restored last channel (a local MPEG-TS stream), in a fresh page each run;
+// - group change: from choosing a group to its first page drawn;
+// - zap: from the last of ten quick Down presses to the first frame of the resting channel;
+// - keys: from a Down press to its moved highlight painted (the frame after the key event),
+//   over 200 presses that cross into the next window of the store; then the row elements in
+//   the page after paging 5,000 rows down, and the page's JS heap.
+// Frames are timed in the page with requestAnimationFrame and requestVideoFrameCallback.
+//
+//   npm run bench -- enhanced_player
+//   npm run bench -- enhanced_player --runs 8
+import type { Page } from 'playwright-core';
+import { startTestApp } from '../e2e/support/app';
+import { launchBrowser } from '../e2e/support/chromium';
+import { LARGE_PLAYLIST_CODE } from '../server/stand_in/demo_data';
+import type { EnhancedPlayerScreenState } from '../src/screens/enhanced_player/enhanced_player_state';
+import { buildBenchBundle, median } from './bench_support';
+
+const args = process.argv.slice(2);
+const runsAt = args.indexOf('--runs');
+const runs = runsAt === -1 ? 5 : Number(args[runsAt + 1]);
+// `--keys`: only the key and memory part.
+const keysOnly = args.includes('--keys');
+const loaderMs = 800;
+const targets = {
+  firstRowsAfterLoader: 300,
+  groupChange: 50,
+  zap: 180 + 150,
+  keyMedian: 16,
+  key95: 33,
+  heapMb: 100,
+};
+
+interface DemoWindow {
+  velmoraPlayerDemo: { state?: EnhancedPlayerScreenState; openedAt: number };
+  benchProbe: { firstRowsAt: number | null; firstFrameAt: number | null; lastKeyAt: number };
+}
+
+function describe(values: number[]): string {
+  const f = (n: number) => n.toFixed(0);
+  return `median ${f(median(values))} ms (min ${f(Math.min(...values))}, max ${f(Math.max(...values))}, ${values.length} runs)`;
+}
+
+/** Watches, from the page's start, for the first rows and the first video frame. */
+async function installProbe(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const probe = {
+      firstRowsAt: null as number | null,
+      firstFrameAt: null as number | null,
+      lastKeyAt: 0,
+    };
+    Object.assign(window, { benchProbe: probe });
+    addEventListener('keydown', () => (probe.lastKeyAt = performance.now()), true);
+    let watchedVideo: HTMLVideoElement | null = null;
+    const poll = (now: number) => {
+      if (probe.firstRowsAt === null && document.querySelector('.ep-row')) probe.firstRowsAt = now;
+      const video = document.querySelector<HTMLVideoElement>('[data-testid=video-area] video');
+      if (video && video !== watchedVideo && probe.firstFrameAt === null) {
+        watchedVideo = video;
+        video.requestVideoFrameCallback((frameAt) => (probe.firstFrameAt ??= frameAt));
+      }
+      if (probe.firstRowsAt === null || probe.firstFrameAt === null) requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  });
+}
+
+async function openPlayer(page: Page, origin: string, timeoutMs = 30_000): Promise<void> {
+  await page.goto(`${origin}/demo/enhanced_player.html?code=${LARGE_PLAYLIST_CODE}&expose=1`);
+  await page.waitForSelector('[data-testid=channel-list]', { timeout: timeoutMs });
+}
+
+const outDir = buildBenchBundle('enhanced_player');
+const app = await startTestApp(outDir);
+const browser = await launchBrowser();
+// tsx names the functions it compiles with a helper the page does not have.
+await browser.context.addInitScript({ content: 'window.__name = (f) => f;' });
+
+try {
+  console.log('storing the 100,000-channel playlist…');
+  const setup = await browser.context.newPage();
+  await openPlayer(setup, app.origin, 300_000);
+  // The channel the opening restores, and rows from which ten Downs rest on an MPEG-TS stream.
+  const plan = await setup.evaluate(() => {
+    const state = (window as unknown as DemoWindow).velmoraPlayerDemo.state!;
+    const list = state.filteredChannels.value;
+    const isTs = (i: number) => list[i]?.url.endsWith('.ts') ?? false;
+    const first = list.findIndex((_, i) => isTs(i));
+    const zapStarts: number[] = [];
+    for (let i = 30; i < list.length - 10 && zapStarts.length < 12; i += 23) {
+      if (isTs(i + 10)) zapStarts.push(i);
+    }
+    localStorage.setItem(
+      `velmora.last_channel_url_${state.playlistId}`,
+      JSON.stringify(list[first].url),
+    );
+    return {
+      zapStarts,
+      groups: state.visibleGroups.value.slice(1, 13),
+      programs: state.programConfigs.length,
+    };
+  });
+  await setup.close();
+
+  const rows: number[] = [];
+  const frames: number[] = [];
+  for (let run = 0; run < (keysOnly ? 0 : runs); run++) {
+    const page = await browser.context.newPage();
+    await installProbe(page);
+    await openPlayer(page, app.origin);
+    await page.waitForFunction(
+      () => (window as unknown as DemoWindow).benchProbe.firstFrameAt !== null,
+      undefined,
+      {
+        timeout: 20_000,
+      },
+    );
+    const times = await page.evaluate(() => {
+      const { benchProbe, velmoraPlayerDemo } = window as unknown as DemoWindow;
+      return {
+        rows: benchProbe.firstRowsAt! - velmoraPlayerDemo.openedAt,
+        frame: benchProbe.firstFrameAt! - velmoraPlayerDemo.openedAt,
+      };
+    });
+    rows.push(times.rows);
+    frames.push(times.frame);
+    await page.close();
+  }
+  if (!keysOnly) {
+    console.log('opening the player on 100,000 channels:');
+    console.log(`  to the first rows drawn     ${describe(rows)}`);
+    console.log(
+      `    after the ${loaderMs} ms loader    median ${(median(rows) - loaderMs).toFixed(0)} ms (target ≤ ${targets.firstRowsAfterLoader} ms)`,
+    );
+    console.log(`  to the first video frame    ${describe(frames)}`);
+  }
+
+  const page = await browser.context.newPage();
+  await installProbe(page);
+  await openPlayer(page, app.origin);
+  await page.waitForTimeout(500);
+
+  if (!keysOnly) {
+    const groupTimes = await page.evaluate(async ({ groups, programs }) => {
+      const state = (window as unknown as DemoWindow).velmoraPlayerDemo.state!;
+      // The time the frame's callbacks run (its own timestamp can be older than the load).
+      const frame = () =>
+        new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+      const rowUrl = () =>
+        document.querySelector<HTMLElement>(`.ep-row[data-row="${programs}"]`)?.dataset.url ?? '';
+      const times: number[] = [];
+      const loads: number[] = [];
+      const groupQueries: number[] = [];
+      const windowQueries: number[] = [];
+      const id = state.playlistId!;
+      for (const group of [...groups, '__all__']) {
+        let at = performance.now();
+        await state.database.getAllGroups(id);
+        groupQueries.push(performance.now() - at);
+        at = performance.now();
+        await state.database.getPlaylistChannelsWindow(id, 800, { group });
+        windowQueries.push(performance.now() - at);
+        // The first rows in view, without starting a stream that would run meanwhile.
+        state.selectedIndex.value = 0;
+        state.channelScrollController.jumpTo(0);
+        await frame();
+        await frame();
+        const startedAt = performance.now();
+        state.selectedGroup.value = group;
+        await state._updateFilteredChannels();
+        loads.push(performance.now() - startedAt);
+        const expected = state.filteredChannels.value[programs]?.url ?? '';
+        let drawnAt = await frame();
+        while (rowUrl() !== expected && performance.now() - startedAt < 2000)
+          drawnAt = await frame();
+        times.push(drawnAt - startedAt);
+      }
+      return { times, loads, groupQueries, windowQueries };
+    }, plan);
+    console.log(
+      `group change to its first page drawn   ${describe(groupTimes.times)} (target ≤ ${targets.groupChange} ms)`,
+    );
+    console.log(`  of which the window load            ${describe(groupTimes.loads)}`);
+    console.log(`  the store's group list alone        ${describe(groupTimes.groupQueries)}`);
+    console.log(`  the store's group window alone      ${describe(groupTimes.windowQueries)}`);
+  }
+  if (!keysOnly) {
+    const zaps: number[] = [];
+    for (const start of plan.zapStarts.slice(0, Math.max(runs, 5))) {
+      await page.evaluate((start) => {
+        (window as unknown as DemoWindow).velmoraPlayerDemo.state!._selectChannel(start, true);
+      }, start);
+      await page.waitForFunction(
+        () => {
+          const video = document.querySelector<HTMLVideoElement>('[data-testid=video-area] video');
+          return !!video && video.currentTime > 0.3 && !video.paused;
+        },
+        undefined,
+        { timeout: 20_000 },
+      );
+      // The next source starts with a new load; its first presented frame ends the zap.
+      await page.evaluate(() => {
+        const probe = (window as unknown as DemoWindow).benchProbe;
+        probe.firstFrameAt = null;
+        const video = document.querySelector<HTMLVideoElement>('[data-testid=video-area] video')!;
+        video.addEventListener(
+          'loadstart',
+          () => video.requestVideoFrameCallback((frameAt) => (probe.firstFrameAt ??= frameAt)),
+          { once: true },
+        );
+      });
+      for (let i = 0; i < 10; i++) {
+        await page.keyboard.press('ArrowDown');
+        await page.waitForTimeout(40);
+      }
+      await page.waitForFunction(
+        () => (window as unknown as DemoWindow).benchProbe.firstFrameAt !== null,
+        undefined,
+        {
+          timeout: 20_000,
+        },
+      );
+      zaps.push(
+        await page.evaluate(() => {
+          const probe = (window as unknown as DemoWindow).benchProbe;
+          return probe.firstFrameAt! - probe.lastKeyAt;
+        }),
+      );
+    }
+    console.log(
+      `zap: last of ten Downs to the first frame   ${describe(zaps)} (target ≤ ${targets.zap} ms)`,
+    );
+  }
+  // Keys: each Down's highlight, timed from the key event to the end of the frame that shows it.
+  await page.evaluate(() => {
+    const state = (window as unknown as DemoWindow).velmoraPlayerDemo.state!;
+    state._selectChannel(650);
+    const paints: number[] = [];
+    Object.assign(window, { benchPaints: paints });
+    addEventListener(
+      'keydown',
+      (event) => {
+        if ((event as KeyboardEvent).key !== 'ArrowDown') return;
+        const pressedAt = performance.now();
+        const expected = state.selectedIndex.value + 1;
+        const check = () =>
+          requestAnimationFrame(() => {
+            const row = document.querySelector<HTMLElement>('.ep-row-selected')?.dataset.row;
+            if (Number(row) !== expected) return check();
+            // The task after the frame's callbacks runs once the frame is painted.
+            setTimeout(() => paints.push(performance.now() - pressedAt), 0);
+          });
+        check();
+      },
+      true,
+    );
+  });
+  await page.waitForTimeout(500);
+  for (let i = 0; i < 200; i++) {
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(30);
+  }
+  await page.waitForTimeout(500);
+  const paints = await page.evaluate(
+    () => (window as unknown as { benchPaints: number[] }).benchPaints,
+  );
+  const sorted = [...paints].sort((a, b) => a - b);
+  const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
+  const loaded = await page.evaluate(
+    () => (window as unknown as DemoWindow).velmoraPlayerDemo.state!.filteredChannels.value.length,
+  );
+  console.log(
+    `Down to the highlight painted, ${paints.length} presses from row 650 (${loaded} rows loaded after):`,
+  );
+  console.log(
+    `  median ${median(paints).toFixed(1)} ms (target ≤ ${targets.keyMedian}), 95th percentile ${p95.toFixed(1)} ms (target ≤ ${targets.key95}), max ${sorted[sorted.length - 1].toFixed(1)} ms`,
+  );
+
+  // Paging 5,000 rows down with Right, then the row elements and the heap.
+  await page.evaluate(() =>
+    (window as unknown as DemoWindow).velmoraPlayerDemo.state!._selectChannel(0),
+  );
+  let row = 0;
+  let presses = 0;
+  while (row < 5000 && presses < 2000) {
+    await page.keyboard.press('ArrowRight');
+    presses++;
+    if (presses % 50 === 0) {
+      row = await page.evaluate(
+        () => (window as unknown as DemoWindow).velmoraPlayerDemo.state!.selectedIndex.value,
+      );
+    }
+  }
+  await page.waitForTimeout(1000);
+  const dom = await page.evaluate(() => ({
+    rows: document.querySelectorAll('.ep-row').length,
+    elements: document.querySelectorAll('*').length,
+    selected: (window as unknown as DemoWindow).velmoraPlayerDemo.state!.selectedIndex.value,
+    loaded: (window as unknown as DemoWindow).velmoraPlayerDemo.state!.filteredChannels.value
+      .length,
+  }));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  console.log(
+    `after ${presses} page moves to row ${dom.selected} (${dom.loaded} rows loaded): ${dom.rows} row elements, ${dom.elements} elements in the page`,
+  );
+  console.log(
+    `JS heap ${(heap.usedSize / (1024 * 1024)).toFixed(1)} MB (target < ${targets.heapMb} MB)`,
+  );
+  await page.close();
+} finally {
+  await browser.close();
+  await app.close();
+}

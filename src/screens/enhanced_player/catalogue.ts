@@ -1,0 +1,247 @@
+// The channel list: the group lists, the row filter, the in-memory rebuild, the store's
+// windows with their recovery, paging on scroll, and the persisted filters.
+import type { M3uChannel } from '../../models/m3u_channel';
+import { debugLog } from '../../toolkit/debug_log';
+import {
+  allGroupsName,
+  channelGroupLabel,
+  getCleanChannelName,
+  isGroupMarkerName,
+  matchesQuality,
+  orderGroups,
+  qualityFilters,
+} from './channel_names';
+import { PlayerStateFields } from './player_fields';
+import { isProgramChannel, programChannel } from './program_channels';
+
+/** Rows read from the store at a time. */
+export const channelWindowSize = 800;
+/** The next window is read when the list is scrolled this close to its end (logical px). */
+export const pagingDistance = 600;
+
+interface GroupLists {
+  all: string[];
+  visible: string[];
+  /** The selected group when it is visible, else every group. */
+  effective: string;
+}
+
+export abstract class CatalogueState extends PlayerStateFields {
+  private readonly _onChannelScroll = () => this._handleChannelScroll();
+  /** The store's groups of the playlist, ordered; read by the first window load. */
+  private playlistGroups: string[] | null = null;
+
+  protected _listenToChannelScroll(): void {
+    this.channelScrollController.addListener(this._onChannelScroll);
+  }
+
+  protected _stopListeningToChannelScroll(): void {
+    this.channelScrollController.removeListener(this._onChannelScroll);
+  }
+
+  protected _channelGroupLabel(channel: M3uChannel): string {
+    return channelGroupLabel(channel);
+  }
+
+  protected _matchesQuality(channel: M3uChannel): boolean {
+    return matchesQuality(channel, this.qualityFilter.value);
+  }
+
+  private _groupLists(ordered: string[]): GroupLists {
+    const disabled = this.disabledGroups.value;
+    const visible = ordered.filter((group) => !disabled.has(group.toLowerCase()));
+    const selected = this.selectedGroup.value;
+    const all = [allGroupsName, ...ordered];
+    const shown = [allGroupsName, ...visible];
+    return { all, visible: shown, effective: shown.includes(selected) ? selected : allGroupsName };
+  }
+
+  /** Markers never list; hidden groups and the quality filter drop rows. */
+  private _passesRowFilter(channel: M3uChannel): boolean {
+    if (isGroupMarkerName(channel.name)) return false;
+    const label = this._channelGroupLabel(channel).trim().toLowerCase();
+    if (label !== '' && this.disabledGroups.value.has(label)) return false;
+    return this.qualityFilter.value === 'all' || this._matchesQuality(channel);
+  }
+
+  private _programChannels(): M3uChannel[] {
+    return this.programConfigs.map(programChannel);
+  }
+
+  /**
+   * Rebuilds the list for the current filters. With a playlist id the store does the work
+   * (a reset window load without filter recovery); the promise ends when the list is in place.
+   */
+  _updateFilteredChannels(): Promise<void> {
+    if (this._usesDatabaseWindow) {
+      return this._loadChannelWindow(true, false).catch((error: unknown) => {
+        debugLog(`[Player] channel window failed: ${String(error)}`);
+      });
+    }
+    const source = [...this._programChannels(), ...this.channels];
+    const { all, visible, effective } = this._groupLists(
+      orderGroups(source.map((channel) => this._channelGroupLabel(channel))),
+    );
+    let rows = source;
+    const query = this.searchQuery.value.toLowerCase();
+    if (query !== '') {
+      rows = rows.filter(
+        (channel) =>
+          channel.name.toLowerCase().includes(query) ||
+          this._channelGroupLabel(channel).toLowerCase().includes(query),
+      );
+    }
+    if (this.favoritesOnly.value) rows = rows.filter((channel) => channel.isFavorite);
+    rows = rows.filter((channel) => {
+      if (isGroupMarkerName(channel.name)) return false;
+      const label = this._channelGroupLabel(channel).trim().toLowerCase();
+      return label === '' || !this.disabledGroups.value.has(label);
+    });
+    if (effective !== allGroupsName) {
+      const group = effective.toLowerCase();
+      rows = rows.filter((channel) => this._channelGroupLabel(channel).toLowerCase() === group);
+    }
+    rows = rows.filter((channel) => this._matchesQuality(channel));
+    const direction = this.sortAscending ? 1 : -1;
+    const sorted = rows
+      .map((channel) => ({ channel, key: getCleanChannelName(channel.name).toLowerCase() }))
+      .sort((a, b) => {
+        const programA = isProgramChannel(a.channel);
+        if (programA !== isProgramChannel(b.channel)) return programA ? -1 : 1;
+        if (programA) return 0;
+        return a.key < b.key ? -direction : a.key > b.key ? direction : 0;
+      })
+      .map((entry) => entry.channel);
+    // The key before the group falls back to all groups: the selection belongs to the choice.
+    const key = this._currentFilterKey;
+    const remembered = this.selectedIndexByFilter.get(key) ?? 0;
+    const selection =
+      sorted.length === 0 ? 0 : Math.min(sorted.length - 1, Math.max(0, remembered));
+    this._setState(() => {
+      this.allGroups.value = all;
+      this.visibleGroups.value = visible;
+      this.selectedGroup.value = effective;
+      this.filteredChannels.value = sorted;
+      this.selectedIndex.value = selection;
+    });
+    this._persistFilters();
+    if (sorted.length > 0) this.selectedIndexByFilter.set(key, selection);
+    return Promise.resolve();
+  }
+
+  /**
+   * Reads one window of the playlist's rows: the first (`reset`) or the next. A reset load
+   * that finds nothing in a non-empty playlist clears the filters once (`allowFilterRecovery`)
+   * or shows the first rows of the whole playlist. Store failures reach the caller.
+   */
+  async _loadChannelWindow(reset = false, allowFilterRecovery = true): Promise<void> {
+    const playlistId = this.playlistId;
+    if (playlistId === null || this.isLoadingWindow) return;
+    this.isLoadingWindow = true;
+    try {
+      if (reset && this.mounted) {
+        this._setState(() => {
+          this.isLoading.value = true;
+          this.windowOffset = 0;
+        });
+      }
+      // A playlist's groups do not change while its screen is shown (refreshes happen at
+      // start-up and from the home screen): they are read once, not on every window.
+      this.playlistGroups ??= orderGroups(
+        (await this.database.getAllGroups(playlistId)).map((group) => group.trim()),
+      );
+      const groups = this.playlistGroups;
+      const { all, visible, effective } = this._groupLists(groups);
+      const offset = reset ? 0 : this.windowOffset;
+      let window = await this.database.getPlaylistChannelsWindow(playlistId, channelWindowSize, {
+        group: effective === allGroupsName ? null : effective,
+        query: this.searchQuery.value,
+        favoritesOnly: this.favoritesOnly.value,
+        offset,
+        ascending: this.sortAscending,
+      });
+      if (reset && window.length === 0) {
+        const total = await this.database.countPlaylistChannelsWindow(playlistId);
+        if (total > 0 && allowFilterRecovery && this._hasRestrictiveChannelFilters) {
+          this.isLoadingWindow = false;
+          this._clearRestrictiveChannelFilters();
+          this._persistFilters();
+          await this._loadChannelWindow(true, false);
+          return;
+        }
+        if (total > 0) {
+          // The first rows of the whole playlist by raw name, read as one window: the store's
+          // name order is the same case-sensitive order, and the playlist never has to be
+          // held whole.
+          window = await this.database.getPlaylistChannelsWindow(playlistId, channelWindowSize, {
+            ascending: this.sortAscending,
+          });
+        }
+      }
+      const head = reset || this.windowOffset === 0 ? this._programChannels() : [];
+      const rows = [...head, ...window.filter((channel) => this._passesRowFilter(channel))];
+      if (!this.mounted) return;
+      this._setState(() => {
+        this.allGroups.value = all;
+        this.visibleGroups.value = visible;
+        this.selectedGroup.value = effective;
+        const list = reset ? rows : [...this.filteredChannels.value, ...rows];
+        this.filteredChannels.value = list;
+        this.hasMoreChannels = window.length === channelWindowSize;
+        this.windowOffset = (reset ? 0 : this.windowOffset) + window.length;
+        this.selectedIndex.value =
+          list.length === 0 ? 0 : Math.min(list.length - 1, Math.max(0, this.selectedIndex.value));
+        this.isLoading.value = false;
+      });
+      this._persistFilters();
+    } finally {
+      this.isLoadingWindow = false;
+    }
+  }
+
+  /** Reads the next window when the list is scrolled near its end. */
+  protected _handleChannelScroll(): void {
+    if (!this._usesDatabaseWindow || !this.hasMoreChannels || this.isLoadingWindow) return;
+    const position = this.channelScrollController;
+    if (!position.hasClients) return;
+    if (position.maxScrollExtent - position.offset.value > pagingDistance) return;
+    this._loadChannelWindow().catch((error: unknown) => {
+      debugLog(`[Player] next channel window failed: ${String(error)}`);
+    });
+  }
+
+  get _hasRestrictiveChannelFilters(): boolean {
+    return (
+      this.searchQuery.value.trim() !== '' ||
+      this.favoritesOnly.value ||
+      this.qualityFilter.value !== 'all' ||
+      this.selectedGroup.value !== allGroupsName ||
+      this.disabledGroups.value.size > 0
+    );
+  }
+
+  protected _clearRestrictiveChannelFilters(): void {
+    this._setState(() => {
+      this.searchQuery.value = '';
+      this.favoritesOnly.value = false;
+      this.qualityFilter.value = 'all';
+      this.selectedGroup.value = allGroupsName;
+      this.disabledGroups.value = new Set();
+      this.windowOffset = 0;
+    });
+  }
+
+  /** Writes the five filter preferences; the writes are not waited for. */
+  protected _persistFilters(): void {
+    const store = this.preferences;
+    if (!store) return;
+    const writes = [
+      store.setInt(this._prefsKey('quality'), qualityFilters.indexOf(this.qualityFilter.value)),
+      store.setString(this._prefsKey('group'), this.selectedGroup.value),
+      store.setBool(this._prefsKey('favorites_only'), this.favoritesOnly.value),
+      store.setBool(this._prefsKey('sort_asc'), this.sortAscending),
+      store.setStringList(this._prefsKey('disabled_groups'), [...this.disabledGroups.value]),
+    ];
+    for (const write of writes) write.catch(() => undefined);
+  }
+}

@@ -1,0 +1,23 @@
+/** What the customer reads on the player screen. */
+export const playerTexts = {
+  noChannels: 'No channels',
+  noChannelSelected: 'No channel selected',
+  holdOkFav: 'HOLD OK FAV',
+  holdOkRemove: 'HOLD OK REMOVE',
+  pleaseRetry: 'Please retry.',
+  home: 'Accueil',
+  soundMuted: 'Sound muted',
+  soundEnabled: 'Sound enabled',
+  allGroups: 'Tous',
+  /** The opening could not find the playlist (it was removed meanwhile). */
+  playlistMissing: 'Playlist introuvable.',
+  /** The store failed while the first channels were read. */
+  channelsUnavailable: 'Lecture des chaînes impossible.',
+} as const;
+
+/** The three messages of a stream that will not play. */
+export const playbackMessages = {
+  source: 'channel not working , check your playlist',
+  connection: 'check your connection or Wifi ',
+  unknown: 'Error Try again',
+} as const;

@@ -1,0 +1,56 @@
+import type { EnhancedPlayerScreenState } from '../enhanced_player_state';
+
+/** The channel banner (numbers typed, "Historique vide"), over every layout. */
+export function ChannelBanner({
+  state,
+  scale,
+}: {
+  state: EnhancedPlayerScreenState;
+  scale: number;
+}) {
+  const s = scale;
+  return (
+    <div
+      class={state.channelBannerVisible.value ? 'ep-banner ep-banner-visible' : 'ep-banner'}
+      data-testid="channel-banner"
+      style={{ left: `${24 * s}px`, right: `${24 * s}px`, bottom: `${16 * s}px` }}
+    >
+      <div
+        class="ep-banner-box ep-tint"
+        style={{ fontSize: `${14 * s}px`, padding: `${10 * s}px ${18 * s}px` }}
+      >
+        {state.channelBannerText.value}
+      </div>
+    </div>
+  );
+}
+
+/** Ten bars: green after a step up, red after a step down. */
+export function VolumeBanner({
+  state,
+  scale,
+}: {
+  state: EnhancedPlayerScreenState;
+  scale: number;
+}) {
+  const s = scale;
+  const lit = state.volumeLevel.value;
+  const colour = state.volumeRaised.value ? 'ep-volume-up' : 'ep-volume-down';
+  return (
+    <div
+      class={state.volumeBannerVisible.value ? 'ep-banner ep-banner-visible' : 'ep-banner'}
+      data-testid="volume-banner"
+      style={{ left: `${24 * s}px`, right: `${24 * s}px`, bottom: `${90 * s}px` }}
+    >
+      <div class="ep-banner-box ep-volume ep-tint" style={{ padding: `${10 * s}px` }}>
+        {Array.from({ length: 10 }, (_, i) => (
+          <span
+            key={i}
+            class={i < lit ? `ep-volume-bar ${colour}` : 'ep-volume-bar'}
+            style={{ width: `${10 * s}px`, height: `${20 * s}px`, margin: `0 ${2 * s}px` }}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}

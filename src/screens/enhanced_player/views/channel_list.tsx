@@ -1,0 +1,166 @@
+import { mdiHeart, mdiHeartOutline } from '@mdi/js';
+import { memo } from 'preact/compat';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { M3uChannel } from '../../../models/m3u_channel';
+import { getCleanChannelName } from '../channel_names';
+import type { EnhancedPlayerScreenState } from '../enhanced_player_state';
+import { playerTexts } from '../texts';
+import { ChannelLogo } from './channel_logo';
+import { Icon } from './icon';
+import { channelNumberLabel, type PlayerLayout } from './layout_metrics';
+
+/** Rows drawn above and below the visible ones, so a quick scroll never shows a gap. */
+const overscanRows = 4;
+
+interface ChannelRowProps {
+  channel: M3uChannel;
+  index: number;
+  count: number;
+  selected: boolean;
+  layout: PlayerLayout;
+  top: number;
+}
+
+/** A row is drawn again only when what it shows changed, not on every move of the list. */
+function sameRow(a: ChannelRowProps, b: ChannelRowProps): boolean {
+  return (
+    a.channel === b.channel &&
+    a.index === b.index &&
+    a.selected === b.selected &&
+    a.top === b.top &&
+    a.count > 1000 === b.count > 1000 &&
+    a.layout.itemExtent === b.layout.itemExtent &&
+    a.layout.fontSize === b.layout.fontSize
+  );
+}
+
+const ChannelRow = memo(function ChannelRow({
+  channel,
+  index,
+  count,
+  selected,
+  layout,
+  top,
+}: {
+  channel: M3uChannel;
+  index: number;
+  count: number;
+  selected: boolean;
+  layout: PlayerLayout;
+  top: number;
+}) {
+  const s = layout.scale;
+  return (
+    <div
+      class={selected ? 'ep-row ep-tint ep-row-selected' : 'ep-row ep-tint'}
+      data-row={index}
+      data-url={channel.url}
+      style={{
+        top: `${top + layout.rowMargin}px`,
+        height: `${layout.rowHeight + 2 * layout.rowPadding}px`,
+        padding: `${layout.rowPadding}px ${layout.rowSideMargin}px`,
+        fontSize: `${layout.fontSize}px`,
+        gap: `${10 * s}px`,
+      }}
+    >
+      <span class="ep-row-number" style={{ width: `${(count > 1000 ? 48 : 40) * s}px` }}>
+        {channelNumberLabel(index, count)}
+      </span>
+      <ChannelLogo url={channel.logo} size={layout.rowHeight} />
+      <span class="ep-row-name">{getCleanChannelName(channel.name)}</span>
+      {selected ? (
+        <span class="ep-row-hint" style={{ fontSize: `${10 * s}px` }}>
+          {channel.isFavorite ? playerTexts.holdOkRemove : playerTexts.holdOkFav}
+        </span>
+      ) : null}
+      <span
+        class={channel.isFavorite || selected ? 'ep-row-heart ep-row-heart-filled' : 'ep-row-heart'}
+      >
+        <Icon path={channel.isFavorite ? mdiHeart : mdiHeartOutline} size={28 * s} />
+      </span>
+    </div>
+  );
+}, sameRow);
+
+/**
+ * The channel list: a fixed row extent, so only the rows in view (and a few around them) are
+ * drawn, and scrolling to a row is a multiplication. The state owns the scroll position; this
+ * view reports the visible height and the customer's scrolling, and follows the jumps.
+ */
+export function ChannelList({
+  state,
+  layout,
+}: {
+  state: EnhancedPlayerScreenState;
+  layout: PlayerLayout;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const position = state.channelScrollController;
+  const channels = state.filteredChannels.value;
+  const selected = state.selectedIndex.value;
+  const offset = position.offset.value;
+  const viewport = position.viewportHeight.value ?? 0;
+  const extent = layout.itemExtent;
+  state.channelItemExtent = extent;
+
+  useLayoutEffect(() => {
+    const element = box.current!;
+    const measure = () => position.attach(element.clientHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      position.attach(null);
+    };
+  }, [position]);
+
+  // Follow the state's jumps.
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element && Math.abs(element.scrollTop - offset) > 1) element.scrollTop = offset;
+  }, [offset, channels.length]);
+
+  if (channels.length === 0) {
+    return <div class="ep-list-empty">{playerTexts.noChannels}</div>;
+  }
+  const first = Math.max(0, Math.floor(offset / extent) - overscanRows);
+  const last = Math.min(
+    channels.length - 1,
+    Math.ceil((offset + viewport) / extent) + overscanRows,
+  );
+  const rows = [];
+  // The selected row is drawn even before the list has scrolled to it (that comes a frame later).
+  const indexes = [];
+  if ((selected < first || selected > last) && selected < channels.length) indexes.push(selected);
+  for (let index = first; index <= last; index++) indexes.push(index);
+  for (const index of indexes) {
+    rows.push(
+      <ChannelRow
+        key={index}
+        channel={channels[index]}
+        index={index}
+        count={channels.length}
+        selected={index === selected}
+        layout={layout}
+        top={index * extent}
+      />,
+    );
+  }
+  return (
+    <div
+      ref={box}
+      class="ep-list"
+      data-testid="channel-list"
+      onScroll={(event) => position.scrolledTo((event.currentTarget as HTMLElement).scrollTop)}
+      onClick={(event) => {
+        const row = (event.target as HTMLElement).closest<HTMLElement>('.ep-row');
+        if (row) state._tapChannelRow(Number(row.dataset.row));
+      }}
+    >
+      <div class="ep-list-content" style={{ height: `${channels.length * extent}px` }}>
+        {rows}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,87 @@
+import { mdiHome, mdiTelevisionOff } from '@mdi/js';
+import { useLayoutEffect } from 'preact/hooks';
+import { NativeExoPlayer } from '../../../controls/native_exo_player';
+import { ProPlayerLoader } from '../../../controls/pro_player_loader';
+import type { VideoFit } from '../../../platform/player_protocol';
+import { debugLog } from '../../../toolkit/debug_log';
+import type { EnhancedPlayerScreenState } from '../enhanced_player_state';
+import { playerTexts } from '../texts';
+import { Icon } from './icon';
+
+/** The black panel with a message and the way home. */
+export function ErrorPanel({ message, onHome }: { message: string; onHome: () => void }) {
+  return (
+    <div class="ep-error" role="alert">
+      <Icon path={mdiTelevisionOff} size={48} />
+      <div class="ep-error-message">{message}</div>
+      <div class="ep-error-hint">{playerTexts.pleaseRetry}</div>
+      <button type="button" class="ep-error-home" tabIndex={-1} onClick={onHome}>
+        <Icon path={mdiHome} size={18} />
+        {playerTexts.home}
+      </button>
+    </div>
+  );
+}
+
+function fitFor(fitOverride: VideoFit | null, mode: VideoFit): VideoFit {
+  if (fitOverride === 'cover') return 'cover';
+  if (fitOverride === 'fill' || mode === 'fill') return 'fill';
+  return mode === 'cover' ? 'cover' : 'contain';
+}
+
+/**
+ * Where the video shows: the program block, the error panel, a loader before any address, or
+ * the player surface (the same one in the preview and in full screen) with its spinner.
+ */
+export function VideoArea({
+  state,
+  fitOverride = null,
+}: {
+  state: EnhancedPlayerScreenState;
+  fitOverride?: VideoFit | null;
+}) {
+  const channel = state.currentChannel;
+  const error = state.playbackError.value;
+  const url = state.activeSourceUrl.value ?? channel?.url ?? null;
+  const fit = fitFor(fitOverride, state.videoFitMode.value);
+  const controller = state.playerController;
+
+  const showsSurface = error === null && !!url && !state._programConfigFor(channel);
+  // Sent when the surface shows or the fit changes; the host takes repeats, but a key press
+  // that moves the selection need not cost a message.
+  useLayoutEffect(() => {
+    if (!showsSurface) return;
+    controller.setFit(fit).catch((e: unknown) => debugLog(`[Player] fit failed: ${String(e)}`));
+  }, [showsSurface, fit, controller]);
+
+  const program = state._programConfigFor(channel);
+  if (program) {
+    const text = String(program['text_content'] ?? program['channel_name'] ?? '');
+    return (
+      <div class="ep-video ep-program">
+        <div class="ep-program-text">{text}</div>
+      </div>
+    );
+  }
+  if (error !== null) {
+    return <ErrorPanel message={error} onHome={() => state._handleZero()} />;
+  }
+  if (!url) {
+    return (
+      <div class="ep-video ep-video-idle">
+        <ProPlayerLoader size={44} />
+      </div>
+    );
+  }
+  const busy = state.isLoading.value || state.isBuffering.value;
+  return (
+    <div class="ep-video" data-testid="video-area" onClick={() => state._tapVideo()}>
+      <NativeExoPlayer controller={controller} fit={fit} />
+      {busy ? (
+        <div class="ep-video-busy">
+          <ProPlayerLoader size={34} />
+        </div>
+      ) : null}
+    </div>
+  );
+}

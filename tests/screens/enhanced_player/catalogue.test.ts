@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { M3uChannel } from '../../../src/models/m3u_channel';
+import type { EnhancedPlayerScreenState } from '../../../src/screens/enhanced_player/enhanced_player_state';
+import {
+  FakePlayerHost,
+  numberedChannels,
+  openPlayer,
+  storePlaylist,
+  usePlayerTestContext,
+} from './player_harness';
+
+const harness = usePlayerTestContext();
+let host: FakePlayerHost;
+let state: EnhancedPlayerScreenState | null = null;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  host = new FakePlayerHost();
+});
+
+afterEach(() => {
+  state?.dispose();
+  state = null;
+  vi.useRealTimers();
+});
+
+async function open(playlistId: number | null, channels?: M3uChannel[]) {
+  state = await openPlayer(harness.context, host, { playlistId, channels });
+  return state;
+}
+
+/** Lays the list out as a view would: rows of 68 px in a list 680 px high. */
+function layOut(screen: EnhancedPlayerScreenState) {
+  screen.channelItemExtent = 68;
+  screen.channelScrollController.attach(680);
+}
+
+const names = (screen: EnhancedPlayerScreenState) =>
+  screen.filteredChannels.value.map((channel) => channel.name);
+
+describe('the catalogue of a stored playlist', () => {
+  it('clears the filters once when a favorites-only playlist has no favorites', async () => {
+    const { context } = harness;
+    const id = await storePlaylist(context, numberedChannels(5));
+    await context.preferences.setBool(`favorites_only_${id}`, true);
+    await context.preferences.setString(`group_${id}`, 'Général');
+    const screen = await open(id);
+    expect(screen.favoritesOnly.value).toBe(false);
+    expect(screen.selectedGroup.value).toBe('__all__');
+    expect(screen.filteredChannels.value).toHaveLength(5);
+    expect(context.preferences.getBool(`favorites_only_${id}`)).toBe(false);
+    expect(context.preferences.getString(`group_${id}`)).toBe('__all__');
+  });
+
+  it('shows the first 800 rows by raw name for a search that finds nothing, then stops paging', async () => {
+    const { context } = harness;
+    // Raw name order puts upper case first: "Zèbre" before "alpha".
+    const id = await storePlaylist(context, [
+      ...numberedChannels(900),
+      new M3uChannel({ name: 'alpha', url: 'http://tv.test/alpha' }),
+      new M3uChannel({ name: 'Zèbre', url: 'http://tv.test/zebre' }),
+    ]);
+    const screen = await open(id);
+    layOut(screen);
+    screen.searchQuery.value = 'introuvable';
+    await screen._updateFilteredChannels();
+    expect(screen.filteredChannels.value).toHaveLength(800);
+    expect(screen.searchQuery.value).toBe('introuvable');
+    expect(screen.hasMoreChannels).toBe(true);
+    expect(screen.windowOffset).toBe(800);
+
+    const spy = vi.spyOn(context.database, 'getPlaylistChannelsWindow');
+    screen.channelScrollController.scrolledTo(screen.channelScrollController.maxScrollExtent);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(spy).toHaveBeenCalledWith(
+      id,
+      800,
+      expect.objectContaining({ query: 'introuvable', offset: 800 }),
+    );
+    expect(screen.hasMoreChannels).toBe(false);
+    expect(screen.filteredChannels.value).toHaveLength(800);
+
+    screen.searchQuery.value = '';
+    await screen._updateFilteredChannels();
+    screen.sortAscending = false;
+    screen.searchQuery.value = 'rien';
+    await screen._updateFilteredChannels();
+    expect(names(screen).slice(0, 2)).toEqual(['alpha', 'Zèbre']);
+  });
+
+  it('pages in the next 800 rows near the end, with program channels only at the head', async () => {
+    const { context } = harness;
+    await context.preferences.setString(
+      'programs_config',
+      JSON.stringify([
+        { id: 1, channel_name: 'Annonces' },
+        { id: 2, channel_name: 'Grille' },
+      ]),
+    );
+    const id = await storePlaylist(context, numberedChannels(1700));
+    const screen = await open(id);
+    layOut(screen);
+    expect(names(screen).slice(0, 3)).toEqual(['Annonces', 'Grille', 'Channel 0000']);
+    expect(screen.filteredChannels.value).toHaveLength(802);
+    expect(screen.visibleGroups.value).toEqual(['__all__', 'Général']);
+
+    const position = screen.channelScrollController;
+    // Farther than 600 px from the end: nothing is read.
+    position.scrolledTo(position.maxScrollExtent - 601);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.filteredChannels.value).toHaveLength(802);
+    position.scrolledTo(position.maxScrollExtent - 600);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.filteredChannels.value).toHaveLength(1602);
+    expect(screen.windowOffset).toBe(1600);
+    position.scrolledTo(position.maxScrollExtent);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.filteredChannels.value).toHaveLength(1702);
+    expect(screen.hasMoreChannels).toBe(false);
+    const programs = names(screen).filter((name) => name === 'Annonces' || name === 'Grille');
+    expect(programs).toEqual(['Annonces', 'Grille']);
+  });
+
+  it('hides markers, hidden groups and other qualities; a hidden selected group falls back to all', async () => {
+    const { context } = harness;
+    const channel = (name: string, group: string | null) =>
+      new M3uChannel({ name, url: `http://tv.test/${encodeURIComponent(name)}`, group });
+    const id = await storePlaylist(context, [
+      channel('✦●✦| SPORT |✦●✦', null),
+      channel('Canal+ FHD', 'Cinéma'),
+      channel('TF1 UHD', 'Infos'),
+      channel('Arte', 'Infos'),
+      channel('FR| Kids SD', null),
+    ]);
+    const screen = await open(id);
+    expect(names(screen)).toEqual(['Arte', 'Canal+ FHD', 'FR| Kids SD', 'TF1 UHD']);
+
+    screen.qualityFilter.value = 'hd';
+    await screen._updateFilteredChannels();
+    expect(names(screen)).toEqual(['Canal+ FHD', 'TF1 UHD']);
+
+    screen.qualityFilter.value = 'all';
+    screen.selectedGroup.value = 'Infos';
+    await screen._updateFilteredChannels();
+    expect(names(screen)).toEqual(['Arte', 'TF1 UHD']);
+    screen.disabledGroups.value = new Set(['infos', 'fr']);
+    await screen._updateFilteredChannels();
+    expect(screen.selectedGroup.value).toBe('__all__');
+    expect(names(screen)).toEqual(['Canal+ FHD']);
+    expect(context.preferences.getStringList(`disabled_groups_${id}`)).toEqual(['infos', 'fr']);
+  });
+});
+
+describe('the catalogue in memory', () => {
+  const channels = [
+    new M3uChannel({ name: 'FR| TF1', url: 'http://a/1' }),
+    new M3uChannel({ name: 'FR| Arte', url: 'http://a/2', isFavorite: true }),
+    new M3uChannel({ name: 'UK| BBC One', url: 'http://a/3' }),
+  ];
+
+  it('derives groups from names, sorts by display name and remembers the row per filter', async () => {
+    const screen = await open(null, channels);
+    expect(screen.visibleGroups.value).toEqual(['__all__', 'FR', 'UK']);
+    expect(names(screen)).toEqual(['FR| Arte', 'UK| BBC One', 'FR| TF1']);
+    screen._selectChannel(2, true);
+
+    screen.selectedGroup.value = 'FR';
+    await screen._updateFilteredChannels();
+    expect(names(screen)).toEqual(['FR| Arte', 'FR| TF1']);
+    expect(screen.selectedIndex.value).toBe(0);
+
+    screen.selectedGroup.value = '__all__';
+    await screen._updateFilteredChannels();
+    expect(screen.selectedIndex.value).toBe(2);
+
+    screen.favoritesOnly.value = true;
+    screen.searchQuery.value = 'bbc';
+    await screen._updateFilteredChannels();
+    expect(names(screen)).toEqual([]);
+    expect(screen.selectedIndex.value).toBe(0);
+  });
+});
