@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useAppContext } from '../app_context';
+import { CrossFade } from '../controls/cross_fade';
 import { ProPlayerLoader } from '../controls/pro_player_loader';
 import { TvRemoteListener } from '../controls/tv_remote_listener';
 import type { M3uChannel } from '../models/m3u_channel';
@@ -89,15 +90,19 @@ export function EnhancedPlayerScreen({
   }, [state]);
 
   let page;
+  let pageId: string;
   if (state.isPageLoading.value) {
+    pageId = 'loader';
     page = (
       <div class="ep-page-loader" data-testid="player-loader">
         <ProPlayerLoader size={42 * layout.scale} />
       </div>
     );
   } else if (state.openingError.value !== null) {
+    pageId = 'error';
     page = <ErrorPanel message={state.openingError.value} onHome={() => state._handleZero()} />;
   } else {
+    pageId = 'content';
     page = (
       <>
         {state.isFullScreen.value ? (
@@ -132,7 +137,7 @@ export function EnhancedPlayerScreen({
       onDigitLongPress={(digit) => state._handleNumberShortcut(digit)}
     >
       <div class="ep-page" data-testid="player-screen">
-        {page}
+        <CrossFade id={pageId}>{page}</CrossFade>
       </div>
     </TvRemoteListener>
   );
