@@ -322,6 +322,16 @@ describe('the dialogs', () => {
     expect(names(screen)).toHaveLength(25);
   });
 
+  it('a search applied while a window load runs is loaded after it, not dropped', async () => {
+    const { screen } = await openStored();
+    screen.searchQuery.value = 'News 001';
+    const first = screen._updateFilteredChannels();
+    screen.searchQuery.value = 'Sport';
+    const second = screen._updateFilteredChannels();
+    await Promise.all([first, second]);
+    expect(names(screen)).toEqual(sport.map((channel) => channel.name));
+  });
+
   it('the history opens as a banner when empty, else lists entries and plays the chosen one', async () => {
     const screen = await openInMemory([
       new M3uChannel({ name: 'Sans Groupe TV', url: 'http://tv.test/a.ts', group: '' }),
