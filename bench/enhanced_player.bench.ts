@@ -4,6 +4,10 @@
 //   of the restored last channel (a local MPEG-TS stream), in a fresh page each run;
 // - group change: from choosing a group to its first page drawn;
 // - zap: from the last of ten quick Down presses to the first frame of the resting channel;
+// - search: from the last key typed in the search dialog to the filtered first page drawn,
+//   less the 260 ms the list waits for the typing to rest;
+// - group menu: from asking for it to its rows drawn, on a playlist of 5,000 groups stored in
+//   the same profile (10,000 channels, two per group);
 // - keys: from a Down press to its moved highlight painted (the frame after the key event),
 //   over 200 presses that cross into the next window of the store; then the row elements in
 //   the page after paging 5,000 rows down, and the page's JS heap.
@@ -28,6 +32,8 @@ const targets = {
   firstRowsAfterLoader: 300,
   groupChange: 50,
   zap: 180 + 150,
+  searchAfterWait: 60,
+  groupMenu: 100,
   keyMedian: 16,
   key95: 33,
   heapMb: 100,
@@ -37,6 +43,11 @@ interface DemoWindow {
   velmoraPlayerDemo: { state?: EnhancedPlayerScreenState; openedAt: number };
   benchProbe: { firstRowsAt: number | null; firstFrameAt: number | null; lastKeyAt: number };
 }
+
+/** The access code under which the bench stores its playlist of 5,000 groups. */
+const manyGroupsCode = '55500001';
+const searchWaitMs = 260;
+const searchWords = ['sport', 'news', 'cinema', 'music', 'kids', 'docu', 'fr', 'hd'];
 
 function describe(values: number[]): string {
   const f = (n: number) => n.toFixed(0);
@@ -187,6 +198,50 @@ try {
     console.log(`  the store's group window alone      ${describe(groupTimes.windowQueries)}`);
   }
   if (!keysOnly) {
+    // Search: the dialog is opened, a word typed key by key, and the first page of the store's
+    // answer timed from the last key to the frame that draws it.
+    const searches: number[] = [];
+    for (const word of searchWords.slice(0, Math.max(runs, 5))) {
+      await page.evaluate(() => {
+        const state = (window as unknown as DemoWindow).velmoraPlayerDemo.state!;
+        (state as unknown as { _showSearchDialog(): void })._showSearchDialog();
+      });
+      await page.waitForSelector('[data-testid=search-dialog] input');
+      const watch = page.evaluate(
+        ({ word, programs }) => {
+          const state = (window as unknown as DemoWindow).velmoraPlayerDemo.state!;
+          return new Promise<number>((resolve) => {
+            const poll = () =>
+              requestAnimationFrame(() => {
+                const expected = state.filteredChannels.value[programs]?.url;
+                const drawn = document.querySelector<HTMLElement>(`.ep-row[data-row="${programs}"]`)
+                  ?.dataset.url;
+                if (state.searchQuery.value === word && expected && drawn === expected) {
+                  resolve(
+                    performance.now() - (window as unknown as DemoWindow).benchProbe.lastKeyAt,
+                  );
+                } else poll();
+              });
+            poll();
+          });
+        },
+        { word, programs: plan.programs },
+      );
+      await page.keyboard.type(word, { delay: 60 });
+      searches.push((await watch) - searchWaitMs);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('[data-testid=search-dialog]', { state: 'detached' });
+      await page.evaluate(async () => {
+        const state = (window as unknown as DemoWindow).velmoraPlayerDemo.state!;
+        state.searchQuery.value = '';
+        await state._updateFilteredChannels();
+      });
+    }
+    console.log(
+      `search: last key to the first page drawn, after the ${searchWaitMs} ms wait   ${describe(searches)} (target ≤ ${targets.searchAfterWait} ms)`,
+    );
+  }
+  if (!keysOnly) {
     const zaps: number[] = [];
     for (const start of plan.zapStarts.slice(0, Math.max(runs, 5))) {
       await page.evaluate((start) => {
@@ -311,6 +366,91 @@ try {
     `JS heap ${(heap.usedSize / (1024 * 1024)).toFixed(1)} MB (target < ${targets.heapMb} MB)`,
   );
   await page.close();
+
+  if (!keysOnly) {
+    // A playlist of 5,000 groups, stored in this profile under an access code of its own so
+    // that the demo page opens it as it is.
+    const setupGroups = await browser.context.newPage();
+    await openPlayer(setupGroups, app.origin);
+    await setupGroups.evaluate(async (code) => {
+      const state = (window as unknown as DemoWindow).velmoraPlayerDemo.state!;
+      const database = state.database;
+      if (await database.findPlaylistBySource(`code:${code}`)) return;
+      const now = Date.now();
+      const id = await database.savePlaylist({
+        toMap: () => ({
+          id: null,
+          name: '5,000 groups',
+          source: `code:${code}`,
+          path: 'http://127.0.0.1/groups.m3u8',
+          localFilePath: null,
+          dateAdded: now,
+          lastAccessed: now,
+        }),
+      } as never);
+      const channels = [];
+      for (let i = 0; i < 10_000; i++) {
+        const group = `Groupe ${String(Math.floor(i / 2)).padStart(4, '0')}`;
+        channels.push({
+          name: `Chaîne ${i}`,
+          url: `http://127.0.0.1:9/g/${i}.ts`,
+          logo: null,
+          group,
+        });
+      }
+      for (let i = 0; i < channels.length; i += 500) {
+        await database.appendPlaylistChannels(id, channels.slice(i, i + 500) as never);
+      }
+    }, manyGroupsCode);
+    await setupGroups.close();
+
+    const groupsPage = await browser.context.newPage();
+    await groupsPage.goto(
+      `${app.origin}/demo/enhanced_player.html?code=${manyGroupsCode}&expose=1`,
+    );
+    await groupsPage.waitForSelector('[data-testid=channel-list]', { timeout: 30_000 });
+    await groupsPage.waitForTimeout(500);
+    const menuTimes: number[] = [];
+    let groupCount = 0;
+    let drawnRows = 0;
+    for (let run = 0; run < Math.max(runs, 5); run++) {
+      const measured = await groupsPage.evaluate(async (run) => {
+        const state = (window as unknown as DemoWindow).velmoraPlayerDemo.state!;
+        const groups = state.visibleGroups.value;
+        // A different current group each run, so the menu opens scrolled into its middle.
+        state.selectedGroup.value = groups[Math.floor((groups.length * (run + 1)) / 7)];
+        const startedAt = performance.now();
+        (state as unknown as { _showGroupMenu(): void })._showGroupMenu();
+        return new Promise<{ ms: number; groups: number; rows: number }>((resolve) => {
+          const poll = () =>
+            requestAnimationFrame(() => {
+              const focused = document.activeElement?.closest('[data-testid=group-menu]');
+              if (!focused) return poll();
+              setTimeout(() =>
+                resolve({
+                  ms: performance.now() - startedAt,
+                  groups: groups.length,
+                  rows: document.querySelectorAll('[data-testid=group-menu] .epd-row').length,
+                }),
+              );
+            });
+          poll();
+        });
+      }, run);
+      menuTimes.push(measured.ms);
+      groupCount = measured.groups;
+      drawnRows = measured.rows;
+      await groupsPage.keyboard.press('Escape');
+      await groupsPage.waitForSelector('[data-testid=group-menu]', { state: 'detached' });
+      await groupsPage.evaluate(() => {
+        (window as unknown as DemoWindow).velmoraPlayerDemo.state!.selectedGroup.value = '__all__';
+      });
+    }
+    console.log(
+      `group menu of ${groupCount} entries open (${drawnRows} rows drawn)   ${describe(menuTimes)} (target ≤ ${targets.groupMenu} ms)`,
+    );
+    await groupsPage.close();
+  }
 } finally {
   await browser.close();
   await app.close();

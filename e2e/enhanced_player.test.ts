@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPageSession, type PageSession } from './support/page_session';
-import { press } from './support/remote';
+import { focusedText, hold, press, typeDigits, waitForFocusedText } from './support/remote';
 
 let session: PageSession;
 let page: Page;
@@ -237,5 +237,217 @@ describe('remote navigation, paging and full screen', () => {
     await page.waitForSelector('[data-testid=home-screen]', { timeout: 6000 });
     await page.keyboard.up('0');
     expect(await page.locator('[data-testid=player-screen]').count()).toBe(0);
+  });
+});
+
+/** The names the list draws (only the rows in view are drawn). */
+function rowNames(target: Page): Promise<string[]> {
+  return target.locator('.ep-row .ep-row-name').allInnerTexts();
+}
+
+/** Opens a header action by remote: Up from the first row, Right along the header, OK. */
+async function openFromHeader(target: Page, action: string): Promise<void> {
+  // OK is ignored for 180 ms after a menu closed; Back on a dialog leaves the header focused.
+  await target.waitForTimeout(250);
+  if ((await focusedHeaderAction(target)) !== null) await press(target, 'ArrowDown');
+  await toFirstRow(target);
+  await press(target, 'ArrowUp');
+  await press(target, 'ArrowRight', headerOrder.indexOf(action));
+  expect(await focusedHeaderAction(target)).toBe(action);
+  await press(target, 'Enter');
+}
+
+/** Holds a digit until its shortcut fires (digits are held 3 s). */
+async function holdDigit(target: Page, digit: '1' | '2' | '3' | '5'): Promise<void> {
+  await hold(target, digit, 3100);
+}
+
+describe('dialogs, favorites, channel numbers and programs', () => {
+  beforeAll(async () => {
+    await openPlayerOnDemoPlaylist(page, session.app.origin);
+  });
+
+  it('picks a group in the menu from a held 1, and OK right after the choice stays in the list', async () => {
+    await holdDigit(page, '1');
+    await page.waitForSelector('[data-testid=group-menu]');
+    expect(await focusedText(page)).toBe('Tous');
+    await press(page, 'ArrowDown', 2);
+    expect(await focusedText(page)).toBe('Cinéma');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-testid=group-menu]', { state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-testid=full-screen]').count()).toBe(0);
+    const names = await rowNames(page);
+    expect(names).toContain('Ciné Classique HD');
+    expect(names).not.toContain('Jazz Café');
+
+    await openFromHeader(page, 'group');
+    await page.waitForSelector('[data-testid=group-menu]');
+    expect(await focusedText(page)).toBe('Cinéma');
+    await press(page, 'ArrowUp', 2);
+    await press(page, 'Enter');
+    await page.waitForSelector('[data-testid=group-menu]', { state: 'detached' });
+    await page.waitForFunction(() => document.querySelectorAll('.ep-row').length > 8);
+  });
+
+  it('picks a quality from a held 2 and from the header; Back leaves it as it is', async () => {
+    await holdDigit(page, '2');
+    await page.waitForSelector('[data-testid=quality-menu]');
+    expect(await focusedText(page)).toBe('Tous');
+    await press(page, 'ArrowDown', 3);
+    expect(await focusedText(page)).toBe('FHD');
+    await press(page, 'Enter');
+    await page.waitForSelector('[data-testid=quality-menu]', { state: 'detached' });
+    await page.waitForTimeout(300);
+    const fhd = (await rowNames(page)).slice(3);
+    expect(fhd.length).toBeGreaterThan(0);
+    for (const name of fhd) expect(name).toMatch(/FHD/);
+
+    await openFromHeader(page, 'quality');
+    await page.waitForSelector('[data-testid=quality-menu]');
+    expect(await focusedText(page)).toBe('FHD');
+    await press(page, 'Escape');
+    await page.waitForSelector('[data-testid=quality-menu]', { state: 'detached' });
+    expect((await rowNames(page)).slice(3)).toEqual(fhd);
+
+    await holdDigit(page, '2');
+    await page.waitForSelector('[data-testid=quality-menu]');
+    await press(page, 'ArrowUp', 3);
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.querySelectorAll('.ep-row').length > 8);
+  });
+
+  it('hides and shows a group in the visibility dialog, which stays open until Close', async () => {
+    await openFromHeader(page, 'selector');
+    await page.waitForSelector('[data-testid=group-visibility-dialog]');
+    expect(await focusedText(page)).toBe('AR');
+    const arabic = 'الجزيرة FHD';
+    expect(await rowNames(page)).toContain(arabic);
+    await press(page, 'Enter');
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-checked') === 'false',
+    );
+    await page.waitForTimeout(300);
+    expect(await rowNames(page)).not.toContain(arabic);
+    await press(page, 'Enter');
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-checked') === 'true',
+    );
+    await page.waitForTimeout(300);
+    expect(await rowNames(page)).toContain(arabic);
+    // Down past the last group reaches Close.
+    for (let i = 0; i < 30 && (await focusedText(page)) !== 'Close'; i++) {
+      await press(page, 'ArrowDown');
+    }
+    await press(page, 'Enter');
+    await page.waitForSelector('[data-testid=group-visibility-dialog]', { state: 'detached' });
+  });
+
+  it('opens the visibility dialog from a held 3', async () => {
+    await holdDigit(page, '3');
+    await page.waitForSelector('[data-testid=group-visibility-dialog]');
+    await press(page, 'Escape');
+    await page.waitForSelector('[data-testid=group-visibility-dialog]', { state: 'detached' });
+  });
+
+  it('filters the list 260 ms after the last typed key; Back keeps it, Clear removes it', async () => {
+    await holdDigit(page, '5');
+    await page.waitForSelector('[data-testid=search-dialog] input');
+    await page.keyboard.type('jazz', { delay: 40 });
+    await page.waitForTimeout(120);
+    const early = await rowNames(page);
+    expect(early.length).toBeGreaterThan(4);
+    await page.waitForFunction(() => document.querySelectorAll('.ep-row').length === 4, null, {
+      timeout: 3000,
+    });
+    expect((await rowNames(page))[3]).toBe('Jazz Café');
+    await press(page, 'Escape');
+    await page.waitForSelector('[data-testid=search-dialog]', { state: 'detached' });
+    expect((await rowNames(page))[3]).toBe('Jazz Café');
+
+    await openFromHeader(page, 'search');
+    await page.waitForSelector('[data-testid=search-dialog] input');
+    expect(await page.locator('[data-testid=search-dialog] input').inputValue()).toBe('jazz');
+    await press(page, 'ArrowDown');
+    for (let i = 0; i < 3 && (await focusedText(page)) !== 'Clear'; i++) {
+      await press(page, 'ArrowLeft');
+    }
+    await press(page, 'Enter');
+    await page.waitForSelector('[data-testid=search-dialog]', { state: 'detached' });
+    await page.waitForFunction(() => document.querySelectorAll('.ep-row').length > 8);
+  });
+
+  it('marks a favorite with OK held, and types a channel number', async () => {
+    await toFirstRow(page);
+    // Past the three program rows: a program is always listed as no favorite.
+    await press(page, 'ArrowDown', 3);
+    await hold(page, 'Enter', 2200);
+    await page.waitForSelector('.tk-message-bar');
+    expect(await page.locator('.tk-message-bar').innerText()).toBe('Channel added to favorites');
+    await hold(page, 'Enter', 2200);
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLElement>('.tk-message-bar')?.innerText ===
+        'Channel removed from favorites',
+    );
+
+    await typeDigits(page, '12');
+    await page.waitForSelector('text=Channel 12');
+    await page.waitForTimeout(1400);
+    expect(await selectedRow(page)).toBe(11);
+  });
+
+  it('plays a channel again from the history dialog', async () => {
+    await openFromHeader(page, 'history');
+    await page.waitForSelector('[data-testid=history-dialog]');
+    // Newest first: the row the header was reached from.
+    await waitForFocusedText(page, await stripName(page));
+    await press(page, 'ArrowDown');
+    const [position, earlier] = (await focusedText(page)).split('\n');
+    expect(position).toBe('2');
+    await press(page, 'Enter');
+    await page.waitForSelector('[data-testid=history-dialog]', { state: 'detached' });
+    await page.waitForFunction(
+      (name) => document.querySelector('.ep-strip-name')?.textContent === name,
+      earlier,
+    );
+  });
+
+  it('pauses the stream for a program channel and runs a scripted one in the sandbox', async () => {
+    await toFirstRow(page);
+    await moveTo(page, 'Les Copains');
+    await waitForPlayback(page, 0.3);
+    await moveTo(page, 'Compte à rebours', 'ArrowUp');
+    await page.waitForSelector('[data-testid=program-content-block] iframe');
+    expect(await page.locator('[data-testid=video-area]').count()).toBe(0);
+    expect(
+      await page.evaluate(() => [...document.querySelectorAll('video')].every((v) => v.paused)),
+    ).toBe(true);
+    const frame = page.locator('[data-testid=program-content-block] iframe');
+    expect(await frame.getAttribute('sandbox')).toBe('allow-scripts');
+    await expect
+      .poll(
+        () =>
+          page
+            .frameLocator('[data-testid=program-content-block] iframe')
+            .locator('#countdown')
+            .textContent(),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBe("Coup d'envoi à 21:00");
+
+    await moveTo(page, 'Annonces VELMORA+', 'ArrowUp');
+    await page.waitForSelector('[data-testid=program-content-block] .pcb-text');
+  });
+
+  it('shows a channel named as markup as its text', async () => {
+    const name = '<img src=x onerror=document.body.dataset.injected=1>';
+    await moveTo(page, name);
+    expect(await page.locator('.ep-row-selected .ep-row-name').innerText()).toBe(name);
+    expect(await page.evaluate(() => document.querySelectorAll('img[src="x"]').length)).toBe(0);
+    expect(await page.evaluate(() => document.body.dataset.injected ?? null)).toBeNull();
   });
 });

@@ -130,6 +130,8 @@ const entries: Entry[] = [
   { name: 'Flux illisible', group: 'Tests', stream: 'unreadable' },
   { name: 'Logo manquant HD', group: 'Tests', stream: 'ts', logo: 'absent.svg' },
   { name: 'Flux redirigé HD', group: 'Tests', stream: 'redirect' },
+  // A name that is markup: it must show as text, never run.
+  { name: '<img src=x onerror=document.body.dataset.injected=1>', group: 'Tests', stream: 'ts' },
 ];
 
 /** Number of channels (separator entries excluded) in the demo playlist. */

@@ -1,5 +1,5 @@
 /**
- * The mobile configuration document: two program entries (one text, one HTML), the ways of
+ * The mobile configuration document: three program entries (a text, an HTML page and a scripted page), the ways of
  * adding a playlist, the dialling codes of the sign-in card and the support contact.
  */
 export function mobileConfigJson(origin: string) {
@@ -29,6 +29,18 @@ export function mobileConfigJson(origin: string) {
         tv_height: 405,
         mobile_width: 320,
         mobile_height: 240,
+      },
+      {
+        id: 3,
+        channel_name: 'Compte à rebours',
+        type: 'html',
+        html_content:
+          '<h2 id="countdown">Bientôt</h2><p>Le prochain match commence dans quelques minutes.</p>' +
+          '<script>document.getElementById("countdown").textContent = "Coup d\'envoi à 21:00";</script>',
+        tv_width: 640,
+        tv_height: 300,
+        mobile_width: 320,
+        mobile_height: 200,
       },
     ],
     app: {

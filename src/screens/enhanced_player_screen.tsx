@@ -7,6 +7,7 @@ import type { M3uChannel } from '../models/m3u_channel';
 import type { PageBuilder } from '../toolkit/navigator';
 import { EnhancedPlayerScreenState } from './enhanced_player/enhanced_player_state';
 import './enhanced_player/enhanced_player.css';
+import { playerDialogPresenter } from './enhanced_player/dialogs/player_dialog_presenter';
 import { ChannelBanner, VolumeBanner } from './enhanced_player/views/banners';
 import { ChannelList } from './enhanced_player/views/channel_list';
 import { FullScreenLayout } from './enhanced_player/views/full_screen_layout';
@@ -74,7 +75,12 @@ export function EnhancedPlayerScreen({
   const context = useAppContext();
   const holder = useRef<EnhancedPlayerScreenState | null>(null);
   if (holder.current === null) {
-    holder.current = new EnhancedPlayerScreenState(context, { playlistId, channels, openHome });
+    holder.current = new EnhancedPlayerScreenState(context, {
+      playlistId,
+      channels,
+      openHome,
+      dialogs: playerDialogPresenter(context.dialogs),
+    });
     onState?.(holder.current);
   }
   const state = holder.current;

@@ -210,7 +210,7 @@ describe('configuration and playlists', () => {
     const reply = await call('/mobile-config');
     expect(reply.status).toBe(200);
     const { programs, app } = reply.json;
-    expect(programs.map((p: any) => p.type)).toEqual(['text', 'html']);
+    expect(programs.map((p: any) => p.type)).toEqual(['text', 'html', 'html']);
     expect(programs[0].text_content.trim()).not.toBe('');
     expect(programs[1].html_content).toMatch(/^</);
     for (const flag of ['file', 'code', 'url', 'credentials']) {

@@ -30,6 +30,8 @@ export abstract class CatalogueState extends PlayerStateFields {
   private readonly _onChannelScroll = () => this._handleChannelScroll();
   /** The store's groups of the playlist, ordered; read by the first window load. */
   private playlistGroups: string[] | null = null;
+  /** The window load under way, which a rebuild asked for meanwhile waits for. */
+  private runningWindowLoad: Promise<void> | null = null;
 
   protected _listenToChannelScroll(): void {
     this.channelScrollController.addListener(this._onChannelScroll);
@@ -135,8 +137,28 @@ export abstract class CatalogueState extends PlayerStateFields {
    * or shows the first rows of the whole playlist. Store failures reach the caller.
    */
   async _loadChannelWindow(reset = false, allowFilterRecovery = true): Promise<void> {
-    const playlistId = this.playlistId;
-    if (playlistId === null || this.isLoadingWindow) return;
+    if (this.playlistId === null) return;
+    if (this.isLoadingWindow) {
+      // A rebuild asked for meanwhile (the search typed on) runs after it, with the filters of
+      // then; a next window is simply not needed twice.
+      if (!reset || !this.runningWindowLoad) return;
+      await this.runningWindowLoad.catch(() => undefined);
+      return this._loadChannelWindow(true, allowFilterRecovery);
+    }
+    const load = this._readChannelWindow(this.playlistId, reset, allowFilterRecovery);
+    this.runningWindowLoad = load;
+    try {
+      await load;
+    } finally {
+      if (this.runningWindowLoad === load) this.runningWindowLoad = null;
+    }
+  }
+
+  private async _readChannelWindow(
+    playlistId: number,
+    reset: boolean,
+    allowFilterRecovery: boolean,
+  ): Promise<void> {
     this.isLoadingWindow = true;
     try {
       if (reset && this.mounted) {

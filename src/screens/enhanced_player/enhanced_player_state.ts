@@ -7,8 +7,7 @@ import { debugLog } from '../../toolkit/debug_log';
 import type { PageBuilder } from '../../toolkit/navigator';
 import type { AppContext } from '../../app_context';
 import { qualityFilterAt } from './channel_names';
-import { NavigationState } from './navigation';
-import type { EnhancedPlayerParams } from './player_fields';
+import { PlayerDialogsState, type PlayerDialogsParams } from './player_dialogs';
 import { readProgramConfigs } from './program_channels';
 import { playerTexts } from './texts';
 
@@ -22,12 +21,12 @@ export const brightnessPeriodMs = 2000;
 export const lockedBrightness = 0.9;
 export const brightnessFloor = 0.8;
 
-export interface EnhancedPlayerStateParams extends EnhancedPlayerParams {
+export interface EnhancedPlayerStateParams extends PlayerDialogsParams {
   /** The page the player leaves to (home). */
   openHome?: () => PageBuilder;
 }
 
-export class EnhancedPlayerScreenState extends NavigationState {
+export class EnhancedPlayerScreenState extends PlayerDialogsState {
   private stopObservingLifecycle: (() => void) | null = null;
   /** Resolves when the opening sequence is over (tests and the view wait on it). */
   readonly opened: Promise<void>;

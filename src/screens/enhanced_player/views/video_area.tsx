@@ -1,6 +1,7 @@
 import { mdiHome, mdiTelevisionOff } from '@mdi/js';
 import { useLayoutEffect } from 'preact/hooks';
 import { NativeExoPlayer } from '../../../controls/native_exo_player';
+import { ProgramContentBlock } from '../../../controls/program_content/program_content_block';
 import { ProPlayerLoader } from '../../../controls/pro_player_loader';
 import type { VideoFit } from '../../../platform/player_protocol';
 import { debugLog } from '../../../toolkit/debug_log';
@@ -56,10 +57,9 @@ export function VideoArea({
 
   const program = state._programConfigFor(channel);
   if (program) {
-    const text = String(program['text_content'] ?? program['channel_name'] ?? '');
     return (
-      <div class="ep-video ep-program">
-        <div class="ep-program-text">{text}</div>
+      <div class="ep-video ep-program" data-testid="program-area">
+        <ProgramContentBlock config={program} fullScreen={state.isFullScreen.value} />
       </div>
     );
   }
