@@ -135,7 +135,7 @@ describe('the road of a new customer', () => {
     page = await browser.context.newPage();
     // The playlist download is held back a little, long enough to see its progress.
     await page.route('**/playlists/*/download', async (route) => {
-      await new Promise((done) => setTimeout(done, 1500));
+      await new Promise((done) => setTimeout(done, 3000));
       await route.continue();
     });
 
@@ -152,6 +152,8 @@ describe('the road of a new customer', () => {
     await typeDigits(page, DEMO_ACCOUNT.phoneNumber.slice('+243'.length));
     await waitForFocusedTestId(page, 'pin-digit-0');
     expect(await page.locator('.acc-step-title').innerText()).toBe('PIN de connexion');
+    // The PIN step slides in.
+    await page.waitForTimeout(600);
     await shot('03-pin');
 
     // The PIN signs in; the account's playlist downloads with its progress shown.
@@ -159,14 +161,19 @@ describe('the road of a new customer', () => {
     await typeDigits(page, DEMO_ACCOUNT.pin);
     await page.locator('[data-testid=account-overview]').waitFor();
     await waitForMessage(page, 'Connexion réussie.');
-    await page.locator('[data-testid=playlist-download]').first().waitFor();
+    const download = page.locator('[data-testid=playlist-download]').first();
+    await download.getByText('Téléchargement').waitFor();
+    // No key reaches the row while it downloads (it has no button); the screenshot scrolls
+    // it into view, as the arrows do once the card is there.
+    await download.scrollIntoViewIfNeeded();
     await shot('04-download');
     const card = page.locator('[data-testid=playlist-card]', { hasText: demoPlaylist });
     await card.waitFor({ timeout: 30_000 });
     const downloads = await page.evaluate(
       () => (window as unknown as { roadDownloads: string[] }).roadDownloads,
     );
-    expect(downloads.some((text) => text.startsWith(demoPlaylist))).toBe(true);
+    expect(downloads).toContain(`${demoPlaylist} Téléchargement`);
+    expect(downloads).toContain(`${demoPlaylist} Terminé • 60 chaînes enregistrées`);
     expect(await page.locator('.home-header-items button').allInnerTexts()).toContain(
       'Déconnexion',
     );
@@ -220,6 +227,8 @@ describe('the road of a new customer', () => {
     expect(await page.locator('.ep-volume-bar.ep-volume-down').count()).toBeGreaterThan(0);
     await press(page, 'ArrowRight', 2);
     await page.waitForSelector('.ep-volume-bar.ep-volume-up');
+    // The banner fades in, the bar is gone.
+    await page.waitForTimeout(400);
     await shot('13-volume');
 
     // Back leaves full screen on the list, the same channel still playing.
