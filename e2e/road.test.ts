@@ -101,6 +101,19 @@ function recordDownloadRows(): Promise<void> {
   });
 }
 
+/** Keeps the text of the playlist loader the first time it shows (DOM only). */
+function recordLoader(): Promise<void> {
+  return page.evaluate(() => {
+    const observer = new MutationObserver(() => {
+      const loader = document.querySelector<HTMLElement>('[data-testid=playlist-loader-loading]');
+      if (!loader) return;
+      (window as unknown as { roadLoader: string }).roadLoader = loader.innerText;
+      observer.disconnect();
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+  });
+}
+
 /** Moves the focus down the overview to the "Ouvrir" button of the card named `playlist`. */
 async function focusOpenButton(playlist: string): Promise<void> {
   for (let i = 0; i < 20; i++) {
@@ -118,7 +131,7 @@ async function focusOpenButton(playlist: string): Promise<void> {
   throw new Error(`no "Ouvrir" reached on ${playlist}`);
 }
 
-// Marking a favorite and searching the list: these steps of the road are still to be written.
+// Marking a favorite and searching the list: for now these steps only save their screenshot.
 async function favoriteStep(): Promise<void> {
   await shot('10-favorite');
 }
@@ -180,9 +193,20 @@ describe('the road of a new customer', () => {
 
     // "Ouvrir" on its card: the loader, then the player, where a channel plays.
     await focusOpenButton(demoPlaylist);
+    await recordLoader();
     await card.scrollIntoViewIfNeeded();
     await shot('05-overview');
     await press(page, 'Enter');
+    // The loader is shown briefly: its texts are kept as they appear.
+    await page.waitForFunction(
+      () => (window as unknown as { roadLoader?: string }).roadLoader !== undefined,
+      undefined,
+      { timeout: 10_000 },
+    );
+    const loaderText = await page.evaluate(
+      () => (window as unknown as { roadLoader: string }).roadLoader,
+    );
+    expect(loaderText).toContain('Loading playlist...');
     await topScreen('player-screen', 30_000);
     await page.locator('[data-testid=channel-list]').waitFor({ timeout: 30_000 });
     // The list opens on its first row, the service's announcements, shown as a text block.
@@ -245,6 +269,7 @@ describe('the road of a new customer', () => {
     await page.keyboard.up('0');
     expect(await page.locator('[data-testid=player-screen]').count()).toBe(0);
     await page.locator('[data-testid=account-overview]').waitFor();
+    await waitForFocusedText(page, 'Ma télévision');
     await shot('15-home');
 
     // 7: the settings, the focus on the current colour; a colour turns the pages to it.
@@ -268,6 +293,7 @@ describe('the road of a new customer', () => {
     await press(page, 'Escape');
     await topScreen('home-screen');
     await expect.poll(background).toBe(violet);
+    await waitForFocusedText(page, 'Ma télévision');
     await shot('17-home-colour');
 
     // The browser starts again on the same profile: the splash, then the player by itself.
@@ -284,6 +310,5 @@ describe('the road of a new customer', () => {
     await waitForFocusedText(page, 'Les Copains');
     await expect.poll(background).toBe(violet);
     await shot('19-restart-playing');
-    expect(await focusedText(page)).not.toBe('');
   }, 180_000);
 });
