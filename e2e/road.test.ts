@@ -29,9 +29,26 @@ afterAll(async () => {
   if (userDataDir) rmSync(userDataDir, { recursive: true, force: true });
 });
 
-/** Saves what the screen shows now as docs/road/NAME.png (1280×720). */
+/**
+ * Saves what the screen shows as docs/road/NAME.png (1280×720), once the page's transitions
+ * and entry animations have ended (the endless ones, such as the logo rows, go on).
+ */
 async function shot(name: string): Promise<void> {
   mkdirSync(shotDir, { recursive: true });
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every(
+            (animation) =>
+              animation.playState !== 'running' ||
+              animation.effect?.getTiming().iterations === Infinity,
+          ),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
   await page.screenshot({ path: join(shotDir, `${name}.png`) });
 }
 
