@@ -1,7 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { AppServer } from '../server/app_server';
 import { startTestApp } from './support/app';
+import { DEMO_ACCOUNT } from '../server/stand_in';
+import { waitForFocusedTestId } from './support/account_panel';
 import { launchBrowser, type LaunchedBrowser } from './support/chromium';
+import { typeDigits } from './support/remote';
 
 // The installed app: one online visit leaves the app shell in the service worker's cache, so a
 // later start without any network still opens the app instead of a browser error page.
@@ -16,7 +19,7 @@ afterAll(async () => {
 });
 
 describe('the app offline', () => {
-  it('starts from the cached shell with the network off, and uses the network once it is back', async () => {
+  it('starts from the cached shell with the network off on the home screen, and signs in once the network is back', async () => {
     app = await startTestApp();
     const port = Number(new URL(app.origin).port);
     const { mkdtempSync } = await import('node:fs');
@@ -46,17 +49,33 @@ describe('the app offline', () => {
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.getByTestId('startup-screen').waitFor();
     expect(await page.title()).toBe('VELMORA+');
+    // After the splash, the home screen says the device is offline in its header.
+    await page.locator('.tk-page-top [data-testid="home-screen"]').waitFor({ timeout: 15_000 });
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="connection-status"]')?.textContent ===
+        'No Connection',
+    );
 
-    // Back online on the same address: the API is reached without a reload, never the cache.
+    // Back online on the same address: the status changes, and signing in by keys on the
+    // home screen's account panel reaches the service without a reload.
     app = await startTestApp(undefined, port);
     await browser.context.setOffline(false);
-    const check = await page.evaluate(async () => {
-      const reply = await fetch('/api/customer/check', {
-        method: 'POST',
-        body: JSON.stringify({ identifier: 'demo@velmora.tv' }),
-      });
-      return (await reply.json()) as Record<string, unknown>;
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="connection-status"]')?.textContent === 'Other',
+    );
+    const navigations: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) navigations.push(frame.url());
     });
-    expect(check.exists).toBe(true);
+    await waitForFocusedTestId(page, 'phone-digit-1');
+    await typeDigits(page, DEMO_ACCOUNT.phoneNumber.slice('+243'.length));
+    await waitForFocusedTestId(page, 'pin-digit-0');
+    await typeDigits(page, DEMO_ACCOUNT.pin);
+    await page.locator('[data-testid="account-overview"]').waitFor();
+    await page
+      .locator('[data-testid="playlist-card"]', { hasText: 'VELMORA+ Démo' })
+      .waitFor({ timeout: 30_000 });
+    expect(navigations).toEqual([]);
   });
 });

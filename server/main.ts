@@ -5,7 +5,12 @@
 //   --demo         also run the stand-in service (API, demo accounts, test streams)
 //   --allowed-hosts NAMES  host names answered besides localhost names and IP addresses,
 //                  comma-separated (such as salon-pc.local); requests naming others get 421
-// VELMORA_HOST, VELMORA_PORT and VELMORA_ALLOWED_HOSTS set the defaults of the options above.
+//   --api-base-url URL  the service's API root written into the page (default: this
+//                  server's own /api, as the TV reached it)
+//   --web-base-url URL  the service's web site written into the page (default: this server,
+//                  or with --api-base-url that address less its "/api")
+// VELMORA_HOST, VELMORA_PORT, VELMORA_ALLOWED_HOSTS, VELMORA_API_BASE_URL and
+// VELMORA_WEB_BASE_URL set the defaults of the options above.
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -20,8 +25,31 @@ const { values } = parseArgs({
     root: { type: 'string', default: 'dist' },
     demo: { type: 'boolean', default: false },
     'allowed-hosts': { type: 'string', default: process.env.VELMORA_ALLOWED_HOSTS || '' },
+    'api-base-url': { type: 'string', default: process.env.VELMORA_API_BASE_URL || '' },
+    'web-base-url': { type: 'string', default: process.env.VELMORA_WEB_BASE_URL || '' },
   },
 });
+
+/** An http(s) address given for a base-address option, or undefined when it is empty. */
+function baseAddress(option: string, value: string): string | undefined {
+  if (value.trim() === '') return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    url = null;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    console.error(`invalid --${option}: ${value} (an http:// or https:// address)`);
+    process.exit(2);
+  }
+  return value.trim();
+}
+const apiBaseUrl = baseAddress('api-base-url', values['api-base-url']);
+// Without a web address of its own, the page derives it from the API's (less its "/api").
+const webBaseUrl =
+  baseAddress('web-base-url', values['web-base-url']) ?? (apiBaseUrl ? '' : undefined);
+const settings = { apiBaseUrl, webBaseUrl };
 
 const port = Number(values.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -43,6 +71,7 @@ const app = await startAppServer({
   port,
   handlers,
   allowedHosts,
+  settings: Object.fromEntries(Object.entries(settings).filter(([, value]) => value !== undefined)),
 });
 console.log(`Velmora TV is served at ${app.origin}/`);
 if (values.host === '0.0.0.0') {
@@ -58,6 +87,8 @@ if (values.host === '0.0.0.0') {
     }
   }
 }
+if (settings.apiBaseUrl) console.log(`The app talks to the service at ${settings.apiBaseUrl}`);
+if (settings.webBaseUrl) console.log(`Its web pages are at ${settings.webBaseUrl}`);
 if (allowedHosts.length > 0) {
   console.log(`Also answering for: ${allowedHosts.join(', ')}`);
 }

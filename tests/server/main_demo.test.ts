@@ -16,6 +16,9 @@ afterAll(async () => {
 
 /** Starts `server/main.ts` with `args` and collects its output until it prints its address. */
 async function startMain(args: string[]): Promise<{ origin: string; output: () => string }> {
+  // One server at a time: an earlier case's is stopped and its folder removed.
+  child?.kill();
+  if (root) await rm(root, { recursive: true, force: true });
   root = await mkdtemp(join(tmpdir(), 'velmora-main-'));
   await writeFile(
     join(root, 'index.html'),
@@ -81,5 +84,25 @@ describe('npm start (--demo)', () => {
     expect(output()).toContain('[StandIn] POST /api/customer/login 422');
     expect(output()).not.toContain(secretPin);
     expect(output()).not.toContain(token);
+  });
+});
+
+describe('the service addresses', () => {
+  it('writes --api-base-url into the page, the web address derived from it by the page', async () => {
+    const { origin, output } = await startMain([
+      '--demo',
+      '--api-base-url',
+      'https://api.example.test/api',
+    ]);
+    expect(output()).toContain('The app talks to the service at https://api.example.test/api');
+    const page = await (await fetch(`${origin}/`)).text();
+    expect(page).toContain('name="velmora-api-base-url" content="https://api.example.test/api"');
+    expect(page).toContain('name="velmora-web-base-url" content=""');
+  });
+
+  it('refuses an address that is not http or https', async () => {
+    await expect(startMain(['--api-base-url', 'file:///etc/passwd'])).rejects.toThrow(
+      /main exited with 2: invalid --api-base-url/,
+    );
   });
 });
