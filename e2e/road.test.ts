@@ -1,21 +1,24 @@
 // The whole road a new customer takes, on a fresh profile and by remote keys only: the splash,
 // the home screen, signing in with the demo account, the download, the demo playlist in the
 // player, zapping, full screen and the volume, home, a colour in the settings, and a restart
-// of the browser that lands on the player by itself. Each step saves what the screen shows
-// under docs/road/ (the README's tour uses some of them).
+// of the browser that lands on the player by itself. Each step saves what the screen shows.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppServer } from '../server/app_server';
-import { DEMO_ACCOUNT } from '../server/stand_in';
+import { DEMO_ACCOUNT, demoChannelCount } from '../server/stand_in';
 import { waitForFocusedTestId, waitForMessage } from './support/account_panel';
 import { startTestApp } from './support/app';
 import { launchBrowser, type LaunchedBrowser } from './support/chromium';
-import { focusedText, press, typeDigits, waitForFocusedText } from './support/remote';
+import { focusedText, hold, press, typeDigits, waitForFocusedText } from './support/remote';
 
-const shotDir = resolve(import.meta.dirname, '../docs/road');
+// The README's tour shows some of these; they are written there only when asked for
+// (VELMORA_ROAD_SCREENSHOTS=docs/road), so a test run leaves the committed ones alone.
+const shotDir = process.env.VELMORA_ROAD_SCREENSHOTS
+  ? resolve(import.meta.dirname, '..', process.env.VELMORA_ROAD_SCREENSHOTS)
+  : join(tmpdir(), 'velmora-road-screenshots');
 const demoPlaylist = 'VELMORA+ Démo';
 
 let app: AppServer | null = null;
@@ -30,7 +33,7 @@ afterAll(async () => {
 });
 
 /**
- * Saves what the screen shows as docs/road/NAME.png (1280×720), once the page's transitions
+ * Saves what the screen shows as NAME.png (1280×720), once the page's transitions
  * and entry animations have ended (the endless ones, such as the logo rows, go on).
  */
 async function shot(name: string): Promise<void> {
@@ -148,13 +151,43 @@ async function focusOpenButton(playlist: string): Promise<void> {
   throw new Error(`no "Ouvrir" reached on ${playlist}`);
 }
 
-// Marking a favorite and searching the list: for now these steps only save their screenshot.
+/** OK held on the playing channel marks it a favorite: the bar says so, the row's pill too. */
 async function favoriteStep(): Promise<void> {
+  await hold(page, 'Enter', 2200);
+  await page.locator('.tk-message-bar', { hasText: 'Channel added to favorites' }).waitFor();
+  await page.locator('.ep-row-selected', { hasText: 'HOLD OK REMOVE' }).waitFor();
   await shot('10-favorite');
 }
 
+/**
+ * 5 held opens the search; the list follows the typed word 260 ms after the last key. Clear
+ * gives the whole list back, and the road goes on from the channel it watched.
+ */
 async function searchStep(): Promise<void> {
+  await hold(page, '5', 3100);
+  const field = page.locator('[data-testid=search-dialog] input');
+  await field.waitFor();
+  await page.keyboard.type('copains', { delay: 40 });
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll<HTMLElement>('.ep-row')].every(
+        (row) => row.innerText.includes('Copains') || row.innerText.includes('PROGRAM'),
+      ) || document.querySelectorAll('.ep-row').length <= 4,
+    undefined,
+    { timeout: 5000 },
+  );
+  await page.locator('.ep-row', { hasText: 'Les Copains' }).waitFor();
   await shot('11-search');
+  await press(page, 'ArrowDown');
+  for (let i = 0; i < 3 && (await focusedText(page)) !== 'Clear'; i++) {
+    await press(page, 'ArrowLeft');
+  }
+  expect(await focusedText(page)).toBe('Clear');
+  await press(page, 'Enter');
+  await page.locator('[data-testid=search-dialog]').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.querySelectorAll('.ep-row').length > 8);
+  if ((await stripName()) !== 'Les Copains') await moveTo('Les Copains');
+  await waitForPlayback();
 }
 
 describe('the road of a new customer', () => {
@@ -193,9 +226,15 @@ describe('the road of a new customer', () => {
     await waitForMessage(page, 'Connexion réussie.');
     const download = page.locator('[data-testid=playlist-download]').first();
     await download.getByText('Téléchargement').waitFor();
-    // No key reaches the row while it downloads (it has no button); the screenshot scrolls
-    // it into view, as the arrows do once the card is there.
-    await download.scrollIntoViewIfNeeded();
+    // Down brings the running download into view.
+    for (let i = 0; i < 10; i++) {
+      const focused = await page.evaluate(
+        () => (document.activeElement as HTMLElement | null)?.dataset.testid ?? '',
+      );
+      if (focused === 'playlist-download') break;
+      await press(page, 'ArrowDown');
+    }
+    expect(await download.evaluate((row) => row === document.activeElement)).toBe(true);
     await shot('04-download');
     const card = page.locator('[data-testid=playlist-card]', { hasText: demoPlaylist });
     await card.waitFor({ timeout: 30_000 });
@@ -203,7 +242,9 @@ describe('the road of a new customer', () => {
       () => (window as unknown as { roadDownloads: string[] }).roadDownloads,
     );
     expect(downloads).toContain(`${demoPlaylist} Téléchargement`);
-    expect(downloads).toContain(`${demoPlaylist} Terminé • 60 chaînes enregistrées`);
+    expect(downloads).toContain(
+      `${demoPlaylist} Terminé • ${demoChannelCount} chaînes enregistrées`,
+    );
     expect(await page.locator('.home-header-items button').allInnerTexts()).toContain(
       'Déconnexion',
     );

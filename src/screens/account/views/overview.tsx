@@ -80,7 +80,12 @@ function DownloadRow({ row }: { row: PlaylistDownload }) {
   }
   if (row.storedChannels > 0) details.push(storedChannelsText(row.storedChannels));
   return (
-    <div class={`acc-box acc-download acc-download-${row.phase}`} data-testid="playlist-download">
+    // Focusable, so the arrows can bring a download below the fold into view while it runs.
+    <div
+      class={`acc-box acc-download acc-download-${row.phase}`}
+      data-testid="playlist-download"
+      tabIndex={0}
+    >
       <div class="acc-download-name">{row.name}</div>
       <div class="acc-download-details">
         {row.phase === 'failed' ? `${phaseTexts.failed}: ${row.failure}` : details.join(' • ')}
