@@ -154,8 +154,30 @@ export function ChannelList({
       data-testid="channel-list"
       onScroll={(event) => position.scrolledTo((event.currentTarget as HTMLElement).scrollTop)}
       onClick={(event) => {
-        const row = (event.target as HTMLElement).closest<HTMLElement>('.ep-row');
-        if (row) state._tapChannelRow(Number(row.dataset.row));
+        const target = event.target as HTMLElement;
+        const row = target.closest<HTMLElement>('.ep-row');
+        if (!row) return;
+        const index = Number(row.dataset.row);
+        // A tap on the heart marks or unmarks the channel; anywhere else on the row selects it.
+        if (target.closest('.ep-row-heart')) {
+          const channel = state.filteredChannels.peek()[index];
+          if (channel) void state._toggleFavorite(channel);
+          return;
+        }
+        state._tapChannelRow(index);
+      }}
+      onPointerOver={(event) => {
+        const heart = (event.target as HTMLElement).closest('.ep-row-heart');
+        const row = heart?.closest<HTMLElement>('.ep-row');
+        if (row) state.hoveredChannelIndex.value = Number(row.dataset.row);
+      }}
+      onPointerOut={(event) => {
+        const heart = (event.target as HTMLElement).closest('.ep-row-heart');
+        const row = heart?.closest<HTMLElement>('.ep-row');
+        if (!row || heart!.contains(event.relatedTarget as Node | null)) return;
+        if (state.hoveredChannelIndex.peek() === Number(row.dataset.row)) {
+          state.hoveredChannelIndex.value = null;
+        }
       }}
     >
       <div class="ep-list-content" style={{ height: `${channels.length * extent}px` }}>
