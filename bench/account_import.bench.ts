@@ -9,28 +9,20 @@
 //
 //   npm run bench -- account_import
 //   npm run bench -- account_import --runs 5
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/chromium';
 import { startTestApp } from '../e2e/support/app';
 import { LARGE_PLAYLIST_CHANNELS, LARGE_PLAYLIST_CODE } from '../server/stand_in/demo_data';
-import type { CustomerPlaylistEntry } from '../src/models/customer_account';
-import type { CustomerPlaylistSyncService } from '../src/services/customer_playlist_sync_service';
-import type { DatabaseService } from '../src/services/database_service';
-import type { PlaylistRefreshService } from '../src/services/playlist_refresh_service';
-import { median, buildBenchBundle } from './bench_support';
+import {
+  forgetLargePlaylist,
+  openAccountImportPage,
+  importPhases,
+  refreshInPage,
+  syncInPage,
+} from './account_import_in_page';
+import { benchOption, buildBenchBundle, median } from './bench_support';
 
-interface AccountImportWindow {
-  velmoraAccountImport: {
-    database: DatabaseService;
-    sync: CustomerPlaylistSyncService;
-    refresh: PlaylistRefreshService;
-    entryForCode(code: string): Promise<CustomerPlaylistEntry>;
-  };
-}
-
-const args = process.argv.slice(2);
-const runsAt = args.indexOf('--runs');
-const runs = runsAt === -1 ? 3 : Number(args[runsAt + 1]);
+const runs = Number(benchOption('runs') ?? 3);
 const channels = LARGE_PLAYLIST_CHANNELS;
 const targetMs = 5_000;
 const heapTargetMb = 150;
@@ -79,50 +71,6 @@ async function withHeapPeak<T>(
   }
 }
 
-/** One first download: the stored copy is removed first so the sync downloads again. */
-function syncInPage(page: Page) {
-  return page.evaluate(async (code) => {
-    const { database, sync, entryForCode } = (window as unknown as AccountImportWindow)
-      .velmoraAccountImport;
-    const earlier = await database.findPlaylistBySource(`code:${code}`);
-    if (earlier?.id != null) await database.deletePlaylist(earlier.id);
-    const entry = await entryForCode(code);
-    const started = performance.now();
-    let downloadedAt = 0;
-    let stagedAt = 0;
-    const id = await sync.syncAccountPlaylist(entry, {
-      onProgress: (p) => {
-        if (p.phase === 'storing' && downloadedAt === 0) downloadedAt = performance.now();
-        if (p.storedChannels > 0) stagedAt = performance.now();
-      },
-    });
-    const ended = performance.now();
-    const count = id === null ? 0 : await database.countPlaylistChannelsWindow(id);
-    const phases = [downloadedAt - started, stagedAt - downloadedAt, ended - stagedAt];
-    return { id, totalMs: ended - started, phases, count };
-  }, LARGE_PLAYLIST_CODE);
-}
-
-function refreshInPage(page: Page, id: number) {
-  return page.evaluate(async (id) => {
-    const { database, refresh } = (window as unknown as AccountImportWindow).velmoraAccountImport;
-    const playlist = (await database.getAllPlaylists()).find((p) => p.id === id)!;
-    const started = performance.now();
-    let downloadedAt = 0;
-    let stagedAt = 0;
-    const refreshed = await refresh.refreshPlaylistSilently(playlist, {
-      onProgress: (p) => {
-        if (p.phase === 'storing' && downloadedAt === 0) downloadedAt = performance.now();
-        if (p.storedChannels > 0) stagedAt = performance.now();
-      },
-    });
-    const ended = performance.now();
-    const phases = [downloadedAt - started, stagedAt - downloadedAt, ended - stagedAt];
-    const count = await database.countPlaylistChannelsWindow(id);
-    return { refreshed, totalMs: ended - started, phases, count };
-  }, id);
-}
-
 function report(what: string, times: number[], peaks: HeapPeak[], phases: number[][]): void {
   const total = median(times);
   const rate = (channels / total) * 1000;
@@ -152,11 +100,7 @@ async function main(): Promise<void> {
   const app = await startTestApp(outDir);
   const browser = await launchBrowser();
   try {
-    const page = await browser.context.newPage();
-    // tsx names the functions it compiles with a helper the page does not have.
-    await page.addInitScript('window.__name = (fn) => fn');
-    await page.goto(`${app.origin}/demo/account_import.html`);
-    await page.waitForFunction(() => 'velmoraAccountImport' in window);
+    const page = await openAccountImportPage(browser.context, app.origin);
     const cdp = await browser.context.newCDPSession(page);
 
     console.log(
@@ -167,14 +111,16 @@ async function main(): Promise<void> {
     const syncPhases: number[][] = [];
     let id = 0;
     for (let run = 0; run < runs; run++) {
+      // The stored copy goes first, so the sync downloads again.
+      await forgetLargePlaylist(page);
       const { result, peak } = await withHeapPeak(cdp, () => syncInPage(page));
       if (result.id === null || result.count !== channels) {
         throw new Error(`first download stored ${result.count} channels (id ${result.id})`);
       }
       id = result.id;
-      syncTimes.push(result.totalMs);
+      syncTimes.push(result.ended - result.started);
       syncPeaks.push(peak);
-      syncPhases.push(result.phases);
+      syncPhases.push(importPhases(result));
     }
     report('first download', syncTimes, syncPeaks, syncPhases);
 
@@ -183,12 +129,12 @@ async function main(): Promise<void> {
     const refreshPhases: number[][] = [];
     for (let run = 0; run < runs; run++) {
       const { result, peak } = await withHeapPeak(cdp, () => refreshInPage(page, id));
-      if (!result.refreshed || result.count !== channels) {
-        throw new Error(`refresh left ${result.count} channels (refreshed ${result.refreshed})`);
+      if (!result.ok || result.count !== channels) {
+        throw new Error(`refresh left ${result.count} channels (refreshed ${result.ok})`);
       }
-      refreshTimes.push(result.totalMs);
+      refreshTimes.push(result.ended - result.started);
       refreshPeaks.push(peak);
-      refreshPhases.push(result.phases);
+      refreshPhases.push(importPhases(result));
     }
     report('refresh via staging', refreshTimes, refreshPeaks, refreshPhases);
   } finally {

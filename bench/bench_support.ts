@@ -24,3 +24,15 @@ export function buildBenchBundle(name: string): string {
   if (build.status !== 0) throw new Error('vite build failed');
   return outDir;
 }
+
+/** The value after `--NAME` on the command line, if given. */
+export function benchOption(name: string): string | undefined {
+  const args = process.argv.slice(2);
+  const at = args.indexOf(`--${name}`);
+  return at === -1 ? undefined : args[at + 1];
+}
+
+/** Whether the flag `--NAME` is on the command line. */
+export function benchFlag(name: string): boolean {
+  return process.argv.slice(2).includes(`--${name}`);
+}

@@ -20,13 +20,11 @@ import { startTestApp } from '../e2e/support/app';
 import { launchBrowser } from '../e2e/support/chromium';
 import { LARGE_PLAYLIST_CODE } from '../server/stand_in/demo_data';
 import type { EnhancedPlayerScreenState } from '../src/screens/enhanced_player/enhanced_player_state';
-import { buildBenchBundle, median } from './bench_support';
+import { benchFlag, benchOption, buildBenchBundle, median } from './bench_support';
 
-const args = process.argv.slice(2);
-const runsAt = args.indexOf('--runs');
-const runs = runsAt === -1 ? 5 : Number(args[runsAt + 1]);
+const runs = Number(benchOption('runs') ?? 5);
 // `--keys`: only the key and memory part.
-const keysOnly = args.includes('--keys');
+const keysOnly = benchFlag('keys');
 const loaderMs = 800;
 const targets = {
   firstRowsAfterLoader: 300,

@@ -13,31 +13,24 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/chromium';
 import { startTestApp } from '../e2e/support/app';
 import { LARGE_PLAYLIST_CHANNELS, LARGE_PLAYLIST_CODE } from '../server/stand_in/demo_data';
-import type { CustomerPlaylistEntry } from '../src/models/customer_account';
-import type { CustomerPlaylistSyncService } from '../src/services/customer_playlist_sync_service';
-import type { DatabaseService } from '../src/services/database_service';
-import type { PlaylistRefreshService } from '../src/services/playlist_refresh_service';
-import { buildBenchBundle, median } from './bench_support';
+import {
+  forgetLargePlaylist,
+  openAccountImportPage,
+  refreshInPage,
+  syncInPage,
+  type AccountImportWindow,
+  type InPageImport,
+} from './account_import_in_page';
+import { benchFlag, benchOption, buildBenchBundle, median } from './bench_support';
 
-interface ResponsivenessWindow {
-  velmoraAccountImport: {
-    database: DatabaseService;
-    sync: CustomerPlaylistSyncService;
-    refresh: PlaylistRefreshService;
-    entryForCode(code: string): Promise<CustomerPlaylistEntry>;
-  };
+interface ResponsivenessWindow extends AccountImportWindow {
   /** Filled by the probe installed before each import. */
   velmoraProbe: { longTasks: { start: number; duration: number }[]; keyWaits: number[] };
 }
 
-const args = process.argv.slice(2);
-const option = (name: string) => {
-  const at = args.indexOf(name);
-  return at === -1 ? null : args[at + 1];
-};
-const runs = Number(option('--runs') ?? 3);
-const rates = (option('--rates') ?? '1,4').split(',').map(Number);
-const verbose = args.includes('--verbose');
+const runs = Number(benchOption('runs') ?? 3);
+const rates = (benchOption('rates') ?? '1,4').split(',').map(Number);
+const verbose = benchFlag('verbose');
 const channels = LARGE_PLAYLIST_CHANNELS;
 /** A key press every 100 ms: about a customer holding a direction on the remote. */
 const keyIntervalMs = 100;
@@ -99,56 +92,6 @@ async function readProbe(page: Page) {
     return { longTasks: w.velmoraProbe.longTasks, keyWaits: w.velmoraProbe.keyWaits };
   });
 }
-
-/** Removes the stored copy so the next sync downloads it again (outside the measured time). */
-async function forgetPlaylist(page: Page): Promise<void> {
-  await page.evaluate(async (code) => {
-    const { database } = (window as unknown as ResponsivenessWindow).velmoraAccountImport;
-    const earlier = await database.findPlaylistBySource(`code:${code}`);
-    if (earlier?.id != null) await database.deletePlaylist(earlier.id);
-  }, LARGE_PLAYLIST_CODE);
-}
-
-function syncInPage(page: Page) {
-  return page.evaluate(async (code) => {
-    const { database, sync, entryForCode } = (window as unknown as ResponsivenessWindow)
-      .velmoraAccountImport;
-    const entry = await entryForCode(code);
-    const started = performance.now();
-    let downloadedAt = 0;
-    let stagedAt = 0;
-    const id = await sync.syncAccountPlaylist(entry, {
-      onProgress: (p) => {
-        if (p.phase === 'storing' && downloadedAt === 0) downloadedAt = performance.now();
-        if (p.storedChannels > 0) stagedAt = performance.now();
-      },
-    });
-    const ended = performance.now();
-    const count = id === null ? 0 : await database.countPlaylistChannelsWindow(id);
-    return { id, started, ended, downloadedAt, stagedAt, count, ok: id !== null };
-  }, LARGE_PLAYLIST_CODE);
-}
-
-function refreshInPage(page: Page, id: number) {
-  return page.evaluate(async (id) => {
-    const { database, refresh } = (window as unknown as ResponsivenessWindow).velmoraAccountImport;
-    const playlist = (await database.getAllPlaylists()).find((p) => p.id === id)!;
-    const started = performance.now();
-    let downloadedAt = 0;
-    let stagedAt = 0;
-    const ok = await refresh.refreshPlaylistSilently(playlist, {
-      onProgress: (p) => {
-        if (p.phase === 'storing' && downloadedAt === 0) downloadedAt = performance.now();
-        if (p.storedChannels > 0) stagedAt = performance.now();
-      },
-    });
-    const ended = performance.now();
-    const count = await database.countPlaylistChannelsWindow(id);
-    return { id, started, ended, downloadedAt, stagedAt, count, ok };
-  }, id);
-}
-
-type InPageImport = Awaited<ReturnType<typeof syncInPage>>;
 
 async function measured(
   page: Page,
@@ -255,11 +198,7 @@ async function main(): Promise<void> {
   const app = await startTestApp(outDir);
   const browser = await launchBrowser();
   try {
-    const page = await browser.context.newPage();
-    // tsx names the functions it compiles with a helper the page does not have.
-    await page.addInitScript('window.__name = (fn) => fn');
-    await page.goto(`${app.origin}/demo/account_import.html`);
-    await page.waitForFunction(() => 'velmoraAccountImport' in window);
+    const page = await openAccountImportPage(browser.context, app.origin);
     const cdp = await browser.context.newCDPSession(page);
 
     console.log(
@@ -272,7 +211,7 @@ async function main(): Promise<void> {
       const syncRuns: ImportRun[] = [];
       let id = 0;
       for (let i = 0; i < runs; i++) {
-        await forgetPlaylist(page);
+        await forgetLargePlaylist(page);
         const { run, id: stored } = await measured(page, cdp, () => syncInPage(page));
         syncRuns.push(run);
         id = stored;

@@ -17,11 +17,9 @@ import { startTestApp } from '../e2e/support/app';
 import { DEMO_PLAYLIST_CODE, LARGE_PLAYLIST_CODE } from '../server/stand_in/demo_data';
 import type { CustomerPlaylistEntry } from '../src/models/customer_account';
 import type { CustomerPlaylistSyncService } from '../src/services/customer_playlist_sync_service';
-import { buildBenchBundle, median } from './bench_support';
+import { benchOption, buildBenchBundle, median } from './bench_support';
 
-const args = process.argv.slice(2);
-const runsAt = args.indexOf('--runs');
-const runs = runsAt === -1 ? 5 : Number(args[runsAt + 1]);
+const runs = Number(benchOption('runs') ?? 5);
 
 interface StartTimes {
   /** The first frame drawn with the splash logo decoded and in the page. */

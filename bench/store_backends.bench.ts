@@ -11,84 +11,19 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { browserProcessTree } from '../e2e/support/kill_browser';
 import { launchBrowser } from '../e2e/support/chromium';
-import { startAppServer } from '../server/app_server';
-import { generatePlaylist } from '../server/stand_in/generated_playlist';
-import type { Playlist } from '../src/models/playlist';
 import type { StoreBackendName } from '../src/platform/sqlite/worker_protocol';
-import type { DatabaseService } from '../src/services/database_service';
-import type { M3uParser } from '../src/services/m3u_parser';
-import { buildBenchBundle, median } from './bench_support';
+import { benchOption, buildBenchBundle, median } from './bench_support';
+import {
+  importInPage,
+  startStoreBenchServer,
+  storeQueries,
+  timeStoreQuery,
+  type StoreWindow,
+} from './store_in_page';
 
-interface StoreWindow {
-  velmoraStore: {
-    service: DatabaseService;
-    Playlist: typeof Playlist;
-    M3uParser: typeof M3uParser;
-  };
-}
-
-const args = process.argv.slice(2);
-const option = (name: string) => {
-  const at = args.indexOf(`--${name}`);
-  return at === -1 ? undefined : args[at + 1];
-};
-const runs = Number(option('runs') ?? 3);
+const runs = Number(benchOption('runs') ?? 3);
 const channels = 100_000;
 const backends: StoreBackendName[] = ['opfs', 'indexeddb'];
-const queries = ['page', 'pageGroup', 'pageSearch', 'pageLast', 'count', 'countSearch', 'groups'];
-
-/** One import in the page: parse the fetched bytes, store each batch; returns its time. */
-function importInPage(page: Page, viaStaging: boolean) {
-  return page.evaluate(async (viaStaging) => {
-    const { service, Playlist, M3uParser } = (window as unknown as StoreWindow).velmoraStore;
-    const bytes = new Uint8Array(await (await fetch('/bench/playlist_100k.m3u8')).arrayBuffer());
-    const started = performance.now();
-    const now = new Date();
-    const id = await service.savePlaylist(
-      new Playlist({
-        name: 'bench',
-        source: `code:${started}`,
-        path: '/bench',
-        dateAdded: now,
-        lastAccessed: now,
-      }),
-    );
-    let stored = 0;
-    await M3uParser.parseFromBytesInBatches(bytes, async (batch) => {
-      if (viaStaging) await service.appendPlaylistChannelsStaging(id, batch);
-      else await service.appendPlaylistChannels(id, batch);
-      stored += batch.length;
-    });
-    if (viaStaging) await service.replacePlaylistChannelsFromStaging(id);
-    return { id, stored, totalMs: performance.now() - started };
-  }, viaStaging);
-}
-
-function timeQueries(page: Page, what: string, repeat: number, id: number): Promise<number[]> {
-  return page.evaluate(
-    async ({ what, repeat, id }) => {
-      const { service } = (window as unknown as StoreWindow).velmoraStore;
-      const group = (await service.getAllGroups(id))[1];
-      const work: Record<string, () => Promise<unknown>> = {
-        page: () => service.getPlaylistChannelsWindow(id, 800),
-        pageGroup: () => service.getPlaylistChannelsWindow(id, 800, { group }),
-        pageSearch: () => service.getPlaylistChannelsWindow(id, 800, { query: 'sport' }),
-        pageLast: () => service.getPlaylistChannelsWindow(id, 800, { offset: 99_200 }),
-        count: () => service.countPlaylistChannelsWindow(id),
-        countSearch: () => service.countPlaylistChannelsWindow(id, { query: 'sport' }),
-        groups: () => service.getAllGroups(id),
-      };
-      const times: number[] = [];
-      for (let i = 0; i < repeat; i++) {
-        const started = performance.now();
-        await work[what]();
-        times.push(performance.now() - started);
-      }
-      return times;
-    },
-    { what, repeat, id },
-  );
-}
 
 /**
  * The highest resident memory a renderer of the browser reached so far, in MB: the page and
@@ -236,8 +171,8 @@ async function measure(origin: string, backend: StoreBackendName): Promise<Backe
       );
     }
     const figures: Record<string, { first: number; median: number }> = {};
-    for (const what of queries) {
-      const times = await timeQueries(page, what, 15, id);
+    for (const what of storeQueries) {
+      const times = await timeStoreQuery(page, what, 15, id);
       figures[what] = { first: times[0], median: median(times.slice(1)) };
     }
     const refresh = await page.evaluate(async (id) => {
@@ -281,22 +216,7 @@ const ms = (value: number) => `${value.toFixed(0)} ms`.padStart(9);
 
 async function main(): Promise<void> {
   const outDir = buildBenchBundle('store-backends-bench');
-  const bytes = generatePlaylist({ channels, baseUrl: 'http://127.0.0.1:9/live', seed: 7 });
-  console.log(`playlist: ${channels} channels, ${(bytes.byteLength / 1e6).toFixed(1)} MB`);
-  const app = await startAppServer({
-    root: outDir,
-    handlers: [
-      (_req, res, url) => {
-        if (url.pathname !== '/bench/playlist_100k.m3u8') return false;
-        res.writeHead(200, {
-          'Content-Type': 'audio/x-mpegurl',
-          'Content-Length': bytes.byteLength,
-        });
-        res.end(bytes);
-        return true;
-      },
-    ],
-  });
+  const app = await startStoreBenchServer(outDir, channels);
   try {
     const results = new Map<StoreBackendName, BackendFigures>();
     for (const backend of backends) results.set(backend, await measure(app.origin, backend));
@@ -308,7 +228,7 @@ async function main(): Promise<void> {
       console.log(`  ${label.padEnd(26)}${ms(a)}  ${ms(b)}  ${ratio(a, b)}`);
     row('import, staged + move', median(main.staged), median(other.staged));
     row('import, direct batches', median(main.direct), median(other.direct));
-    for (const what of queries) {
+    for (const what of storeQueries) {
       row(`${what} (first)`, main.queries[what].first, other.queries[what].first);
       row(`${what}`, main.queries[what].median, other.queries[what].median);
     }

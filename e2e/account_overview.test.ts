@@ -8,6 +8,8 @@ import {
   openAccountPanel,
   waitForFocusedTestId,
   waitForMessage,
+  recordDownloadRows,
+  recordedDownloadTexts,
 } from './support/account_panel';
 import { openPageSession, type PageSession } from './support/page_session';
 import { focusedText, press, typeDigits } from './support/remote';
@@ -33,32 +35,10 @@ async function signInTo(account: { email: string; pin: string }): Promise<void> 
     signedOut: true,
   });
   await waitForFocusedTestId(page, 'pin-digit-0');
-  await recordDownloadRows();
+  await recordDownloadRows(page);
   await typeDigits(page, account.pin);
   await page.locator('[data-testid="account-overview"]').waitFor();
 }
-
-/** Starts keeping every text the download rows show, as the customer would see them go by. */
-function recordDownloadRows(): Promise<void> {
-  return page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { downloadTexts: string[] }).downloadTexts = seen;
-    const note = () => {
-      for (const row of document.querySelectorAll('[data-testid="playlist-download"]')) {
-        const text = (row as HTMLElement).innerText.replace(/\s+/g, ' ').trim();
-        if (seen[seen.length - 1] !== text) seen.push(text);
-      }
-    };
-    new MutationObserver(note).observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
-  });
-}
-
-const downloadTexts = () =>
-  page.evaluate(() => (window as unknown as { downloadTexts: string[] }).downloadTexts);
 
 const playlistNames = () =>
   page.locator('[data-testid="playlist-card"] .acc-playlist-name').allTextContents();
@@ -113,7 +93,7 @@ describe('the account overview', () => {
       .locator('[data-testid="playlist-card"]', { hasText: 'Grande playlist' })
       .waitFor({ timeout: 120_000 });
     expect(await row.count()).toBe(0);
-    const texts = await downloadTexts();
+    const texts = await recordedDownloadTexts(page);
     expect(texts.some((text) => text.includes('Téléchargement'))).toBe(true);
     expect(texts.some((text) => text.includes('100 000 chaînes enregistrées'))).toBe(true);
   });
@@ -135,7 +115,9 @@ describe('the account overview', () => {
   it('downloads the demo playlist, sets a default and opens a playlist', async () => {
     await signInTo(DEMO_ACCOUNT);
     await page.locator('[data-testid="playlist-card"]', { hasText: 'VELMORA+ Démo' }).waitFor();
-    expect((await downloadTexts()).some((text) => text.startsWith('VELMORA+ Démo'))).toBe(true);
+    expect(
+      (await recordedDownloadTexts(page)).some((text) => text.startsWith('VELMORA+ Démo')),
+    ).toBe(true);
     // The store lists the most recently opened first; no default yet.
     expect(await playlistNames()).toEqual(['VELMORA+ Démo', 'Grande playlist (100 000 chaînes)']);
     expect(await page.locator('.acc-star').count()).toBe(0);

@@ -1,6 +1,7 @@
 // The player screen on the stand-in's demo playlist, driven by remote keys only.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { moveTo, stripName, waitForPlayback } from './support/player_screen';
 import { openPageSession, type PageSession } from './support/page_session';
 import { focusedText, hold, press, typeDigits, waitForFocusedText } from './support/remote';
 
@@ -14,40 +15,6 @@ let page: Page;
 export async function openPlayerOnDemoPlaylist(target: Page, origin: string): Promise<void> {
   await target.goto(`${origin}/demo/enhanced_player.html?code=10000001`);
   await target.waitForSelector('[data-testid=channel-list]', { timeout: 30_000 });
-}
-
-function stripName(target: Page): Promise<string> {
-  return target.locator('[data-testid=channel-strip] .ep-strip-name').innerText();
-}
-
-/** Presses Down (or Up) until the channel strip shows `name`. */
-async function moveTo(target: Page, name: string, key: 'ArrowDown' | 'ArrowUp' = 'ArrowDown') {
-  for (let i = 0; i < 80; i++) {
-    if ((await stripName(target)) === name) return;
-    await press(target, key);
-  }
-  throw new Error(`no row named ${name}`);
-}
-
-/** Waits until the video element's clock moves by at least `seconds`. */
-async function waitForPlayback(target: Page, seconds = 0.5): Promise<void> {
-  const start = await target.waitForFunction(
-    () => {
-      const video = document.querySelector<HTMLVideoElement>('[data-testid=video-area] video');
-      return video && !video.paused && video.currentTime > 0 ? video.currentTime : null;
-    },
-    undefined,
-    { timeout: 20_000 },
-  );
-  const from = (await start.jsonValue()) as number;
-  await target.waitForFunction(
-    ([from, seconds]) => {
-      const video = document.querySelector<HTMLVideoElement>('[data-testid=video-area] video');
-      return !!video && video.currentTime >= from + seconds;
-    },
-    [from, seconds] as const,
-    { timeout: 20_000 },
-  );
 }
 
 beforeAll(async () => {

@@ -9,8 +9,14 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppServer } from '../server/app_server';
 import { DEMO_ACCOUNT, demoChannelCount } from '../server/stand_in';
-import { waitForFocusedTestId, waitForMessage } from './support/account_panel';
+import {
+  recordDownloadRows,
+  recordedDownloadTexts,
+  waitForFocusedTestId,
+  waitForMessage,
+} from './support/account_panel';
 import { startTestApp } from './support/app';
+import { moveTo, stripName, waitForPlayback } from './support/player_screen';
 import { launchBrowser, type LaunchedBrowser } from './support/chromium';
 import { focusedText, hold, press, typeDigits, waitForFocusedText } from './support/remote';
 
@@ -59,38 +65,6 @@ async function shot(name: string): Promise<void> {
 const topScreen = (testId: string, timeout = 20_000) =>
   page.locator(`.tk-page-top [data-testid="${testId}"]`).waitFor({ timeout });
 
-/** Presses Down until the channel strip names `name`. */
-async function moveTo(name: string): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    if ((await stripName()) === name) return;
-    await press(page, 'ArrowDown');
-  }
-  throw new Error(`no row named ${name}`);
-}
-
-const stripName = () => page.locator('[data-testid=channel-strip] .ep-strip-name').innerText();
-
-/** Waits until the player's video plays and its clock moves by at least `seconds`. */
-async function waitForPlayback(seconds = 0.5): Promise<void> {
-  const start = await page.waitForFunction(
-    () => {
-      const video = document.querySelector<HTMLVideoElement>('[data-testid=video-area] video');
-      return video && !video.paused && video.currentTime > 0 ? video.currentTime : null;
-    },
-    undefined,
-    { timeout: 20_000 },
-  );
-  const from = (await start.jsonValue()) as number;
-  await page.waitForFunction(
-    ([from, seconds]) => {
-      const video = document.querySelector<HTMLVideoElement>('[data-testid=video-area] video');
-      return !!video && video.currentTime >= from + seconds;
-    },
-    [from, seconds] as const,
-    { timeout: 20_000 },
-  );
-}
-
 /** The splash as the app opens, then the home screen after its minimum time. */
 async function startApp(): Promise<void> {
   await page.goto(app!.origin);
@@ -100,25 +74,6 @@ async function startApp(): Promise<void> {
       .locator('[data-testid=startup-screen] img, [data-testid=startup-screen] svg')
       .count(),
   ).toBeGreaterThan(0);
-}
-
-/** Keeps every text the download rows show, as the customer sees them go by (DOM only). */
-function recordDownloadRows(): Promise<void> {
-  return page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { roadDownloads: string[] }).roadDownloads = seen;
-    const note = () => {
-      for (const row of document.querySelectorAll('[data-testid="playlist-download"]')) {
-        const text = (row as HTMLElement).innerText.replace(/\s+/g, ' ').trim();
-        if (seen[seen.length - 1] !== text) seen.push(text);
-      }
-    };
-    new MutationObserver(note).observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
-  });
 }
 
 /** Keeps the text of the playlist loader the first time it shows (DOM only). */
@@ -186,8 +141,8 @@ async function searchStep(): Promise<void> {
   await press(page, 'Enter');
   await page.locator('[data-testid=search-dialog]').waitFor({ state: 'detached' });
   await page.waitForFunction(() => document.querySelectorAll('.ep-row').length > 8);
-  if ((await stripName()) !== 'Les Copains') await moveTo('Les Copains');
-  await waitForPlayback();
+  if ((await stripName(page)) !== 'Les Copains') await moveTo(page, 'Les Copains');
+  await waitForPlayback(page);
 }
 
 describe('the road of a new customer', () => {
@@ -220,7 +175,7 @@ describe('the road of a new customer', () => {
     await shot('03-pin');
 
     // The PIN signs in; the account's playlist downloads with its progress shown.
-    await recordDownloadRows();
+    await recordDownloadRows(page);
     await typeDigits(page, DEMO_ACCOUNT.pin);
     await page.locator('[data-testid=account-overview]').waitFor();
     await waitForMessage(page, 'Connexion réussie.');
@@ -238,9 +193,7 @@ describe('the road of a new customer', () => {
     await shot('04-download');
     const card = page.locator('[data-testid=playlist-card]', { hasText: demoPlaylist });
     await card.waitFor({ timeout: 30_000 });
-    const downloads = await page.evaluate(
-      () => (window as unknown as { roadDownloads: string[] }).roadDownloads,
-    );
+    const downloads = await recordedDownloadTexts(page);
     expect(downloads).toContain(`${demoPlaylist} Téléchargement`);
     expect(downloads).toContain(
       `${demoPlaylist} Terminé • ${demoChannelCount} chaînes enregistrées`,
@@ -273,33 +226,33 @@ describe('the road of a new customer', () => {
     await shot('06-player');
 
     // Down to a live channel: its video plays.
-    await moveTo('Les Copains');
-    await waitForPlayback();
+    await moveTo(page, 'Les Copains');
+    await waitForPlayback(page);
     expect(await page.locator('.ep-error').count()).toBe(0);
     await shot('07-playing');
 
     // Down and Up zap: the next channel plays, then the first one again.
     await press(page, 'ArrowDown');
-    const next = await stripName();
+    const next = await stripName(page);
     expect(next).not.toBe('Les Copains');
-    await waitForPlayback();
+    await waitForPlayback(page);
     expect(await focusedText(page)).toContain(next);
     await shot('08-zap-down');
     await press(page, 'ArrowUp');
     await waitForFocusedText(page, 'Les Copains');
-    expect(await stripName()).toBe('Les Copains');
-    await waitForPlayback();
+    expect(await stripName(page)).toBe('Les Copains');
+    await waitForPlayback(page);
     await shot('09-zap-up');
 
     await favoriteStep();
     await searchStep();
 
     // OK on the list: full screen with "Quit" focused on its bar.
-    const playing = await stripName();
+    const playing = await stripName(page);
     await press(page, 'Enter');
     await page.locator('[data-testid=full-screen]').waitFor();
     expect(await page.locator('.ep-bar-button-focused').innerText()).toBe('Quit');
-    await waitForPlayback();
+    await waitForPlayback(page);
     await shot('12-full-screen');
 
     // With the bar hidden, Left and Right set the volume: the banner shows its bars.
@@ -317,8 +270,8 @@ describe('the road of a new customer', () => {
     await press(page, 'Escape');
     await page.locator('[data-testid=channel-list]').waitFor();
     await page.locator('[data-testid=full-screen]').waitFor({ state: 'detached' });
-    expect(await stripName()).toBe(playing);
-    await waitForPlayback();
+    expect(await stripName(page)).toBe(playing);
+    await waitForPlayback(page);
     await shot('14-list');
 
     // 0 held goes home, signed in.
@@ -362,9 +315,9 @@ describe('the road of a new customer', () => {
     await shot('18-restart-splash');
     await topScreen('player-screen', 30_000);
     await page.locator('[data-testid=channel-list]').waitFor({ timeout: 30_000 });
-    await waitForPlayback();
+    await waitForPlayback(page);
     // On the demo playlist, on the channel watched last.
-    expect(await stripName()).toBe('Les Copains');
+    expect(await stripName(page)).toBe('Les Copains');
     await waitForFocusedText(page, 'Les Copains');
     await expect.poll(background).toBe(violet);
     await shot('19-restart-playing');

@@ -91,3 +91,27 @@ export async function waitForMessage(page: Page, text: string, timeoutMs = 10_00
     .first()
     .waitFor({ timeout: timeoutMs });
 }
+
+/** Starts keeping every text the download rows show, as the customer sees them go by. */
+export function recordDownloadRows(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { downloadTexts: string[] }).downloadTexts = seen;
+    const note = () => {
+      for (const row of document.querySelectorAll('[data-testid="playlist-download"]')) {
+        const text = (row as HTMLElement).innerText.replace(/\s+/g, ' ').trim();
+        if (seen[seen.length - 1] !== text) seen.push(text);
+      }
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+}
+
+/** The download rows' texts kept since `recordDownloadRows`. */
+export function recordedDownloadTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { downloadTexts: string[] }).downloadTexts);
+}

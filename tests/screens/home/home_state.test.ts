@@ -1,3 +1,4 @@
+import { storePlaylists } from '../../support/stored_playlists';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Playlist } from '../../../src/models/playlist';
 import { HomeState, type HomeViewHost } from '../../../src/screens/home/home_state';
@@ -78,20 +79,6 @@ function rig(context: TestContext): Rig {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-async function storePlaylists(context: TestContext, names: string[]): Promise<number[]> {
-  const ids: number[] = [];
-  for (const [index, name] of names.entries()) {
-    // Later in the list means opened more recently.
-    const at = new Date(Date.UTC(2026, 0, 1) + index * 60_000);
-    ids.push(
-      await context.database.savePlaylist(
-        new Playlist({ name, source: 'file', path: `/${name}`, dateAdded: at, lastAccessed: at }),
-      ),
-    );
-  }
-  return ids;
-}
 
 describe('home screen: opening the player', () => {
   it.each([

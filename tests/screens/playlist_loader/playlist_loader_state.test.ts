@@ -1,22 +1,9 @@
+import { storePlaylists } from '../../support/stored_playlists';
 import { describe, expect, it, vi } from 'vitest';
-import { Playlist } from '../../../src/models/playlist';
 import { PlaylistLoaderState } from '../../../src/screens/playlist_loader/playlist_loader_state';
 import { useTestContext, type TestContext } from '../../support/test_context';
 
 const harness = useTestContext();
-
-async function storePlaylists(context: TestContext, names: string[]): Promise<number[]> {
-  const ids: number[] = [];
-  for (const [index, name] of names.entries()) {
-    const at = new Date(Date.UTC(2026, 0, 1) + index * 60_000);
-    ids.push(
-      await context.database.savePlaylist(
-        new Playlist({ name, source: 'file', path: `/${name}`, dateAdded: at, lastAccessed: at }),
-      ),
-    );
-  }
-  return ids;
-}
 
 function loader(context: TestContext, id: number) {
   return new PlaylistLoaderState(context, id, {
