@@ -145,6 +145,33 @@ describe('web player host, hostile stream hosts', () => {
     );
   });
 
+  it.each(['/huge.m3u8', '/huge/101'])(
+    'refuses a 50 MB HLS playlist (%s) as the source at fault, before it is parsed',
+    async (path) => {
+      await openDemo();
+      await page.evaluate(() => {
+        const w = window as unknown as { longestTask: number };
+        w.longestTask = 0;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            w.longestTask = Math.max(w.longestTask, entry.duration);
+          }
+        }).observe({ type: 'longtask' });
+      });
+      const started = await setSource(streams.origin + path);
+      const message = await waitForSnapshot('message', started, 30_000);
+      const longest = await page.evaluate(
+        () => (window as unknown as { longestTask: number }).longestTask,
+      );
+      console.log(
+        `50 MB playlist ${path}: message after ${seconds(message - started)}, ` +
+          `longest page task ${longest.toFixed(0)} ms`,
+      );
+      expect(await errorMessages(started)).toEqual(['channel not working , check your playlist']);
+      expect(hostLog.join('\n')).toMatch(/Playback failed: source PlaylistTooLarge/);
+    },
+  );
+
   it.each([
     ['data:video/mp2t;base64,RwBAEAAA', 'data:'],
     ['javascript:void(0)', 'javascript:'],

@@ -1,6 +1,7 @@
 // A stream host that fails the way a provider's box does, for the player host's own suite:
 //   /live.ts       endless live MPEG-TS paced in real time (after a 2 s burst)
 //   /huge.m3u8     an HLS playlist of `hugeManifestBytes`, sent at once
+//   /huge/101      the same without an extension, as providers address channels
 // `die()` ends every live stream as a server does that shuts down in good order (the body
 // ends cleanly, as if it were all there was) and refuses new connections until `comeBack()`,
 // on the same port.
@@ -28,12 +29,16 @@ export interface HostileStreamServer {
   close(): Promise<void>;
 }
 
-/** A live HLS media playlist padded with comment lines to `bytes`. */
+/** A live HLS media playlist of about `bytes`: one segment line after another. */
 function hugeManifest(bytes: number): Buffer {
-  const head = '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXT-X-MEDIA-SEQUENCE:0\n';
-  const line = `#EXT-X-PADDING:${'p'.repeat(1000)}\n`;
-  const lines = Math.ceil((bytes - head.length) / line.length);
-  return Buffer.from(head + line.repeat(lines) + '#EXTINF:2.0,\nseg_0.ts\n');
+  const lines = ['#EXTM3U', '#EXT-X-TARGETDURATION:2', '#EXT-X-MEDIA-SEQUENCE:0'];
+  let length = 0;
+  for (let i = 0; length < bytes; i++) {
+    const entry = `#EXTINF:2.000,\nseg_${i}.ts?token=${'t'.repeat(64)}`;
+    lines.push(entry);
+    length += entry.length + 1;
+  }
+  return Buffer.from(lines.join('\n') + '\n');
 }
 
 export async function startHostileStreamServer(): Promise<HostileStreamServer> {
@@ -83,7 +88,7 @@ export async function startHostileStreamServer(): Promise<HostileStreamServer> {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     requests.push(path);
     if (path === '/live.ts') return sendLive(res);
-    if (path === '/huge.m3u8') {
+    if (path === '/huge.m3u8' || path === '/huge/101') {
       manifest ??= hugeManifest(hugeManifestBytes);
       res.writeHead(200, { ...cors, 'Content-Type': 'application/vnd.apple.mpegurl' });
       res.end(manifest);
