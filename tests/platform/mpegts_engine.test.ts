@@ -124,8 +124,11 @@ describe('mpegts engine on a live stream that ends or breaks off', () => {
     expect(failures).toEqual([]);
   });
 
-  it('reports a stream that never played at once, as before', async () => {
+  it('leaves a stream that never played as before: reported at once, an end left alone', async () => {
     await start();
+    fake.emit('loading_complete');
+    await vi.runAllTimersAsync();
+    expect([fake.calls, failures]).toEqual([[], []]);
     fake.onError!('NetworkError', 'UnrecoverableEarlyEof', { msg: 'network error' });
     expect(failures).toMatchObject([
       { category: 'connection', errorCodeName: 'UnrecoverableEarlyEof' },

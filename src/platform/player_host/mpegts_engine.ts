@@ -129,8 +129,9 @@ export function createMpegtsEngine(kind: 'mpegts' | 'flv'): EngineStarter {
       reconnects = 0;
     });
 
+    // A stream that ends before it ever sent media is left to the element, as before.
     player.on(mpegts.Events.LOADING_COMPLETE, () => {
-      if (destroyed || recoveryTimer !== null || reconnect()) return;
+      if (destroyed || recoveryTimer !== null || !played || reconnect()) return;
       fail(connectionFailure('the live stream ended and did not come back', 'LiveStreamEnded'));
     });
 
