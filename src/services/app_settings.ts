@@ -9,6 +9,8 @@
  * Tests and tools build their own with `AppSettings.fixed`.
  */
 
+import { defaultPlaylistMaxBytes } from './reply_size_limit';
+
 /** The service's own API root; used when no API base address is configured. */
 export const defaultApiBaseUrl = 'https://api.velmora.tv/api';
 
@@ -18,6 +20,8 @@ export const defaultSupportWhatsappNumber = '+243 81 000 0000';
 export interface BaseAddressSettings {
   apiBaseUrl?: string;
   webBaseUrl?: string;
+  /** The largest playlist file the app downloads, in bytes (tests and tools). */
+  playlistMaxBytes?: number;
 }
 
 const apiMetaName = 'velmora-api-base-url';
@@ -106,6 +110,19 @@ export class AppSettings {
   /** The customer's account page on the web site. */
   get customerAccountWebUrl(): string {
     return `${this.webBaseUrl}/compte`;
+  }
+
+  /**
+   * The largest playlist file a download may bring, in bytes: past it the download stops
+   * with a message and nothing is stored. A build sets it in megabytes with
+   * `VITE_VELMORA_PLAYLIST_MAX_MB`; 100 MB otherwise.
+   */
+  get playlistMaxBytes(): number {
+    const given = this.source().playlistMaxBytes;
+    if (given !== undefined && given > 0) return given;
+    const megabytes = Number((import.meta.env?.VITE_VELMORA_PLAYLIST_MAX_MB ?? '').trim());
+    if (Number.isFinite(megabytes) && megabytes > 0) return Math.round(megabytes * 1024 * 1024);
+    return defaultPlaylistMaxBytes;
   }
 
   /**

@@ -75,7 +75,11 @@ export class CustomerPlaylistSyncService {
     const url = this._absoluteApiUrl(remote.downloadUrl);
     if (url === null) return null;
     const progress = new PlaylistImportProgressReporter('CustomerPlaylistSync', options.onProgress);
-    const response = await this.http.getWithProgress(url, { onProgress: progress.onDownload });
+    // A file past the limit fails here, before anything is recorded.
+    const response = await this.http.getWithProgress(url, {
+      onProgress: progress.onDownload,
+      maxBytes: this.settings.playlistMaxBytes,
+    });
     if (!response.ok) {
       throw new Error(downloadFailedMessage);
     }

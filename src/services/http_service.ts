@@ -10,6 +10,7 @@ import { errorText } from '../toolkit/error_text';
  * request to another origin makes the browser ask the server's CORS permission first.
  */
 import { EventLoopYield } from './event_loop_yield';
+import { defaultReplyMaxBytes, readChunksWithin, ReplyTooLargeError } from './reply_size_limit';
 
 export type HttpHeaders = Record<string, string>;
 
@@ -29,6 +30,26 @@ const postDefaultHeaders: HttpHeaders = {
 
 /** The GET limit of the first attempt and the default POST limit, in milliseconds. */
 export const defaultTimeLimitMs = 30_000;
+
+/**
+ * The second GET attempt waits at most this long for the answer to start, and then for each
+ * further piece of it: a server that stops sending ends the attempt instead of holding its
+ * caller (and every download queued behind it) for ever.
+ */
+export const retryIdleLimitMs = 30_000;
+
+/**
+ * The second GET attempt as a whole: room for the largest playlist the app accepts over a
+ * slow connection (100 MB at 200 kB/s), and still an end to a server that trickles.
+ */
+export const retryTimeLimitMs = 10 * 60_000;
+
+/** The longest address a message quotes; an address is outside input and can be megabytes. */
+const quotedAddressLength = 120;
+
+function quotedAddress(url: string): string {
+  return url.length <= quotedAddressLength ? url : `${url.slice(0, quotedAddressLength)}…`;
+}
 
 /** Starts from the defaults; a caller header replaces the default of the same name. */
 function mergeHeaders(defaults: HttpHeaders, caller: HttpHeaders | undefined): HttpHeaders {
@@ -94,13 +115,17 @@ export class HttpClientError extends Error {
   }
 }
 
+function durationText(ms: number): string {
+  return ms >= 120_000 && ms % 60_000 === 0 ? `${ms / 60_000} min` : `${ms / 1000} s`;
+}
+
 /** No complete response came within the request's time limit. */
 export class HttpTimeoutError extends HttpClientError {
   constructor(
     url: string,
     readonly limitMs: number,
   ) {
-    super(`Le serveur ne répond pas (délai de ${limitMs / 1000} s dépassé).`, url);
+    super(`Le serveur ne répond pas (délai de ${durationText(limitMs)} dépassé).`, url);
     this.name = 'HttpTimeoutError';
   }
 }
@@ -122,11 +147,15 @@ interface HttpRequest {
   body?: string;
 }
 
+/** Told when the answer starts (0 bytes) and after each piece of its body. */
+type BytesListener = (received: number, total: number | null) => void;
+
 interface HttpClient {
   send(
     request: HttpRequest,
     signal: AbortSignal,
-    onBytes?: (received: number, total: number | null) => void,
+    maxBytes: number,
+    onBytes: BytesListener,
   ): Promise<HttpResponse>;
 }
 
@@ -150,29 +179,31 @@ function announcedLength(response: Response): number | null {
     : null;
 }
 
+/**
+ * The body, at most `maxBytes` of it: a larger announced length fails before anything is
+ * read, and a body that grows past the limit is cut off there.
+ */
 async function readBody(
   response: Response,
-  onBytes: ((received: number, total: number | null) => void) | undefined,
+  url: string,
+  maxBytes: number,
+  onBytes: BytesListener,
 ): Promise<Uint8Array> {
   const total = announcedLength(response);
-  if (!onBytes || !response.body) {
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    onBytes?.(bytes.byteLength, total);
-    return bytes;
+  if (total !== null && total > maxBytes) {
+    void response.body?.cancel().catch(() => {});
+    throw new ReplyTooLargeError(url, maxBytes);
   }
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let received = 0;
   onBytes(0, total);
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    received += value.byteLength;
-    onBytes(received, total);
-  }
+  if (!response.body) return new Uint8Array(0);
+  const { chunks, byteCount } = await readChunksWithin(
+    response.body.getReader(),
+    url,
+    maxBytes,
+    (received) => onBytes(received, total),
+  );
   if (chunks.length === 1) return chunks[0];
-  return joinChunks(chunks, received);
+  return joinChunks(chunks, byteCount);
 }
 
 /**
@@ -202,14 +233,24 @@ class FetchHttpClient implements HttpClient {
   async send(
     request: HttpRequest,
     signal: AbortSignal,
-    onBytes?: (received: number, total: number | null) => void,
+    maxBytes: number,
+    onBytes: BytesListener,
   ): Promise<HttpResponse> {
-    let url: URL;
+    let url: URL | null = null;
     try {
       url = new URL(request.url);
     } catch {
-      throw new HttpClientError(`Adresse du serveur invalide : ${request.url}`, request.url);
+      // Left null: reported below.
     }
+    // The service is reached over HTTP only; any other scheme ("javascript:", "data:",
+    // "file:") is a wrong address, not a connection problem, and has no host to name.
+    if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+      throw new HttpClientError(
+        `Adresse du serveur invalide : ${quotedAddress(request.url)}`,
+        request.url,
+      );
+    }
+    const target = url;
     // fetch quotes a value it refuses in its error text, and "Authorization" carries the
     // session token: such a value is refused here, naming only the header.
     for (const [name, value] of Object.entries(request.headers)) {
@@ -220,12 +261,12 @@ class FetchHttpClient implements HttpClient {
     // Only the host is named: an address path in a transport error would read like a
     // server's own "route not found" message to callers that look at error texts.
     const failure = (error: unknown, what: string) =>
-      new HttpClientError(`${what} (${url.host} : ${describeCause(error)}).`, request.url, {
+      new HttpClientError(`${what} (${target.host} : ${describeCause(error)}).`, request.url, {
         cause: error,
       });
     let response: Response;
     try {
-      response = await this.fetchFunction(url, {
+      response = await this.fetchFunction(target, {
         method: request.method,
         headers: request.headers,
         body: request.body,
@@ -240,8 +281,9 @@ class FetchHttpClient implements HttpClient {
     });
     let bytes: Uint8Array;
     try {
-      bytes = await readBody(response, onBytes);
+      bytes = await readBody(response, request.url, maxBytes, onBytes);
     } catch (error) {
+      if (error instanceof ReplyTooLargeError) throw error;
       throw failure(error, 'Réponse du serveur interrompue');
     }
     return new HttpResponse(response.status, bytes, headers);
@@ -254,8 +296,8 @@ class FetchHttpClient implements HttpClient {
  * The connection time-out of 15 s cannot be set on `fetch`, and `fetch` gives no sign of when
  * the connection stands, so it cannot be told apart from the wait for the response. What holds
  * instead: the first GET attempt and every POST are bounded as a whole by their time limit
- * (30 s by default), which bounds the connection as well; the unlimited second GET attempt
- * relies on the platform's own connection time-out.
+ * (30 s by default), which bounds the connection as well; the second GET attempt is bounded
+ * by its wait for each piece of the answer (`retryIdleLimitMs`) and as a whole.
  */
 class _CustomHttpOverrides {
   constructor(private readonly fetchFunction: FetchFunction | undefined) {}
@@ -273,6 +315,23 @@ export interface HttpServiceOptions {
   getTimeLimitMs?: number;
   /** POST limit when the caller names none, in milliseconds (30 s by default). */
   postTimeLimitMs?: number;
+  /** The second GET attempt's wait for each piece of the answer (30 s by default). */
+  retryIdleLimitMs?: number;
+  /** The second GET attempt as a whole (10 min by default). */
+  retryTimeLimitMs?: number;
+}
+
+/** What a caller may say of the reply it reads whole. */
+export interface ReplyOptions {
+  headers?: HttpHeaders;
+  /** The most bytes the body may hold (`defaultReplyMaxBytes` when left out). */
+  maxBytes?: number;
+}
+
+/** How long one exchange may take: as a whole, and between two pieces of its answer. */
+interface ExchangeLimits {
+  totalMs: number;
+  idleMs: number | null;
 }
 
 export class HttpService {
@@ -289,12 +348,17 @@ export class HttpService {
   private readonly overrides: _CustomHttpOverrides;
   private readonly getTimeLimitMs: number;
   private readonly postTimeLimitMs: number;
+  private readonly retryLimits: ExchangeLimits;
 
   /** Services take `HttpService.instance`; a separate instance is for tests. */
   constructor(options: HttpServiceOptions = {}) {
     this.overrides = new _CustomHttpOverrides(options.fetch);
     this.getTimeLimitMs = options.getTimeLimitMs ?? defaultTimeLimitMs;
     this.postTimeLimitMs = options.postTimeLimitMs ?? defaultTimeLimitMs;
+    this.retryLimits = {
+      totalMs: options.retryTimeLimitMs ?? retryTimeLimitMs,
+      idleMs: options.retryIdleLimitMs ?? retryIdleLimitMs,
+    };
   }
 
   private get _client(): HttpClient {
@@ -311,11 +375,12 @@ export class HttpService {
 
   /**
    * GET with a limit on the first attempt; any failure of it (time-out, connection,
-   * certificate, unusable address) sends the same request once more with no limit, and that
-   * attempt's failure goes to the caller.
+   * certificate, unusable address) sends the same request once more, with the longer limits
+   * of a second attempt, and that attempt's failure goes to the caller. A body larger than
+   * `maxBytes` fails at once, never resent: the server would only send it again.
    */
-  get(url: string, options: { headers?: HttpHeaders } = {}): Promise<HttpResponse> {
-    return this.getWithProgress(url, { headers: options.headers });
+  get(url: string, options: ReplyOptions = {}): Promise<HttpResponse> {
+    return this.getWithProgress(url, options);
   }
 
   /**
@@ -324,10 +389,11 @@ export class HttpService {
    */
   async getWithProgress(
     url: string,
-    options: { headers?: HttpHeaders; onProgress?: HttpProgressListener } = {},
+    options: ReplyOptions & { onProgress?: HttpProgressListener } = {},
   ): Promise<HttpResponse> {
     this._initialize();
     const headers = mergeHeaders(getDefaultHeaders, options.headers);
+    const maxBytes = options.maxBytes ?? defaultReplyMaxBytes;
     const listener = options.onProgress;
     const progressOf = (attempt: number) =>
       listener
@@ -335,11 +401,22 @@ export class HttpService {
             listener({ receivedBytes, totalBytes, attempt })
         : undefined;
     try {
-      return await this._send({ method: 'GET', url, headers }, this.getTimeLimitMs, progressOf(1));
-    } catch {
+      return await this._send(
+        { method: 'GET', url, headers },
+        { totalMs: this.getTimeLimitMs, idleMs: null },
+        maxBytes,
+        progressOf(1),
+      );
+    } catch (error) {
+      if (error instanceof ReplyTooLargeError) throw error;
       // The first attempt is abandoned (its exchange is aborted, so a slow download does not
-      // go on in parallel); the second waits as long as it takes.
-      return await this._send({ method: 'GET', url, headers: { ...headers } }, null, progressOf(2));
+      // go on in parallel); the second may take much longer, as long as the answer comes.
+      return await this._send(
+        { method: 'GET', url, headers: { ...headers } },
+        this.retryLimits,
+        maxBytes,
+        progressOf(2),
+      );
     }
   }
 
@@ -347,41 +424,59 @@ export class HttpService {
   async post(
     url: string,
     body: string,
-    options: { headers?: HttpHeaders; /** milliseconds */ timeout?: number } = {},
+    options: ReplyOptions & { /** milliseconds */ timeout?: number } = {},
   ): Promise<HttpResponse> {
     this._initialize();
     const headers = mergeHeaders(postDefaultHeaders, options.headers);
     return this._send(
       { method: 'POST', url, headers, body },
-      options.timeout ?? this.postTimeLimitMs,
+      { totalMs: options.timeout ?? this.postTimeLimitMs, idleMs: null },
+      options.maxBytes ?? defaultReplyMaxBytes,
     );
   }
 
   /**
-   * One exchange. With a limit, the wait ends when the limit passes before the whole body has
-   * come; the exchange is then aborted, since nobody will read its result.
+   * One exchange. The wait ends when the limit passes before the whole body has come, or when
+   * no piece of the answer came for `idleMs`; the exchange is then aborted, since nobody will
+   * read its result.
    */
   private async _send(
     request: HttpRequest,
-    limitMs: number | null,
-    onBytes?: (received: number, total: number | null) => void,
+    limits: ExchangeLimits,
+    maxBytes: number,
+    onBytes?: BytesListener,
   ): Promise<HttpResponse> {
     const controller = new AbortController();
-    const exchange = this._client.send(request, controller.signal, onBytes);
-    if (limitMs === null) return exchange;
+    let idleTimer: ReturnType<typeof setTimeout> | undefined;
+    let fail: (error: Error) => void = () => {};
+    const limit = new Promise<never>((_, reject) => {
+      fail = (error) => {
+        reject(error);
+        controller.abort();
+      };
+    });
+    const { idleMs } = limits;
+    const restartIdleTimer = () => {
+      if (idleMs === null) return;
+      clearTimeout(idleTimer);
+      idleTimer = setTimeout(() => fail(new HttpTimeoutError(request.url, idleMs)), idleMs);
+    };
+    const timer = setTimeout(
+      () => fail(new HttpTimeoutError(request.url, limits.totalMs)),
+      limits.totalMs,
+    );
+    restartIdleTimer();
+    const exchange = this._client.send(request, controller.signal, maxBytes, (received, total) => {
+      restartIdleTimer();
+      onBytes?.(received, total);
+    });
     // The exchange rejects once aborted; that rejection is expected and not the caller's.
     exchange.catch(() => {});
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        reject(new HttpTimeoutError(request.url, limitMs));
-        controller.abort();
-      }, limitMs);
-    });
     try {
       return await Promise.race([exchange, limit]);
     } finally {
       clearTimeout(timer);
+      clearTimeout(idleTimer);
     }
   }
 }

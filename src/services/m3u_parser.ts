@@ -1,6 +1,7 @@
 import { M3uChannel } from '../models/m3u_channel';
 import { EventLoopYield } from './event_loop_yield';
 import { ChannelBatchHandOver, type ChannelBatchHandler } from './m3u_batch_hand_over';
+import { boundedText, channelFieldBounds } from './m3u_field_bounds';
 import { decodeUtf8Lenient, PlaylistText } from './m3u_text_decoding';
 import { applyRepairTable } from './m3u_text_repair';
 
@@ -12,6 +13,7 @@ const groupAttribute = 'group-title="';
 const markerLead = '\u2726\u25CF\u2726|'; // ✦●✦|
 const markerTail = '|\u2726\u25CF\u2726'; // |✦●✦
 const markerStar = 0x2726;
+const bounds = channelFieldBounds;
 
 /** Separator decorations left on a cleaned name: "✦●✦| SPORT |✦●✦" becomes "SPORT". */
 const leadingMarker = /^\u2726\u25CF\u2726\s*\|\s*/;
@@ -230,15 +232,26 @@ export class M3uParser {
         if (name === null) continue;
         if (name.charCodeAt(0) === markerStar && M3uParser._isGroupMarkerName(name)) {
           const title = (M3uParser._groupMarkerCapture(name) ?? '').trim();
-          if (title.length > 0) sectionGroup = M3uParser._cleanChannelName(title);
+          if (title.length > 0) {
+            sectionGroup = M3uParser._cleanChannelName(boundedText(title, bounds.group));
+          }
           continue;
         }
-        // The name is the end of the trimmed line.
-        pendingName = name;
-        pendingNameIsClean = cleaningNeeds(content, end - name.length, end) === 0;
-        pendingLogo = logos.valueIn(start, end);
-        pendingGroup =
-          groups.valueIn(start, end) ?? sectionGroup ?? M3uParser._namePrefixGroup(name);
+        // Fields are bounded before cleaning, which never lengthens a text, so no real
+        // playlist pays for it and a hostile one costs no more than its bounds.
+        if (name.length <= bounds.name) {
+          // The name is the end of the trimmed line.
+          pendingName = name;
+          pendingNameIsClean = cleaningNeeds(content, end - name.length, end) === 0;
+        } else {
+          pendingName = boundedText(name, bounds.name);
+          pendingNameIsClean = cleaningNeeds(pendingName, 0, pendingName.length) === 0;
+        }
+        const logo = logos.valueIn(start, end);
+        pendingLogo = logo === null ? null : boundedText(logo, bounds.logo);
+        const group =
+          groups.valueIn(start, end) ?? sectionGroup ?? M3uParser._namePrefixGroup(pendingName);
+        pendingGroup = group === null ? null : boundedText(group, bounds.group);
         continue;
       }
 
@@ -246,7 +259,7 @@ export class M3uParser {
       batch.push(
         new M3uChannel({
           name: pendingNameIsClean ? pendingName : M3uParser._cleanChannelName(pendingName),
-          url: content.slice(start, end),
+          url: boundedText(content.slice(start, end), bounds.url),
           logo: pendingLogo,
           group: pendingGroup === null ? null : cleanGroup(pendingGroup),
         }),

@@ -106,6 +106,7 @@ export class PlaylistRefreshService {
     const progress = new PlaylistImportProgressReporter('PlaylistRefresh', options.onProgress);
     const response = await this.http.getWithProgress(resolved.path, {
       onProgress: progress.onDownload,
+      maxBytes: this.settings.playlistMaxBytes,
     });
     if (!response.ok) {
       throw new Error(`HTTP ${response.statusCode}`);

@@ -3,22 +3,28 @@ import type { PlaybackFailure } from '../../src/platform/player_host/playback_fa
 
 type ErrorListener = (type: string, detail: string, info?: { msg?: string }) => void;
 
-/** Records what the engine asks of mpegts.js and lets the test raise its errors. */
+/** Records what the engine asks of mpegts.js and lets the test raise its events. */
 const fake = vi.hoisted(() => ({
   calls: [] as string[],
   attachedTo: [] as unknown[],
-  onError: null as ErrorListener | null,
+  listeners: new Map<string, (...args: never[]) => void>(),
+  get onError(): ErrorListener | undefined {
+    return this.listeners.get('error') as ErrorListener | undefined;
+  },
+  emit(event: string) {
+    (this.listeners.get(event) as (() => void) | undefined)?.();
+  },
 }));
 
 vi.mock('mpegts.js', () => ({
   default: {
     isSupported: () => true,
     LoggingControl: { applyConfig() {} },
-    Events: { ERROR: 'error' },
+    Events: { ERROR: 'error', MEDIA_INFO: 'media_info', LOADING_COMPLETE: 'loading_complete' },
     ErrorTypes: { MEDIA_ERROR: 'MediaError', NETWORK_ERROR: 'NetworkError' },
     createPlayer: () => ({
-      on(_event: string, listener: ErrorListener) {
-        fake.onError = listener;
+      on(event: string, listener: (...args: never[]) => void) {
+        fake.listeners.set(event, listener);
       },
       attachMediaElement(element: unknown) {
         fake.calls.push('attach');
@@ -33,7 +39,8 @@ vi.mock('mpegts.js', () => ({
   },
 }));
 
-const { createMpegtsEngine } = await import('../../src/platform/player_host/mpegts_engine');
+const { createMpegtsEngine, liveReconnectDelaysMs } =
+  await import('../../src/platform/player_host/mpegts_engine');
 
 const video = { id: 'video' } as unknown as HTMLVideoElement;
 let failures: PlaybackFailure[];
@@ -78,6 +85,54 @@ describe('mpegts engine media error recovery', () => {
     fake.onError!('MediaError', 'MediaMSEError', { msg: 'append failed' });
     engine.destroy();
     fake.calls.length = 0;
+    await vi.runAllTimersAsync();
+    expect(fake.calls).toEqual([]);
+  });
+});
+
+describe('mpegts engine on a live stream that ends or breaks off', () => {
+  const reload = ['unload', 'detach', 'attach', 'load'];
+
+  it('opens it again after 0.5, 1 and 2 s while the server is away, and from the start once it sends', async () => {
+    await start();
+    fake.emit('media_info'); // it played
+    fake.emit('loading_complete'); // the server ended the stream
+    for (const delay of liveReconnectDelaysMs) {
+      await vi.advanceTimersByTimeAsync(delay - 1);
+      expect(fake.calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fake.calls).toEqual(reload);
+      fake.calls.length = 0;
+      // Still away: the request fails.
+      fake.onError!('NetworkError', 'Exception', { msg: 'Failed to fetch' });
+    }
+    expect(failures).toMatchObject([{ category: 'connection', errorCodeName: 'Exception' }]);
+    await vi.runAllTimersAsync();
+    expect(fake.calls).toEqual([]);
+  });
+
+  it('counts the waits again once the stream sends again, and breaks off like an end', async () => {
+    await start();
+    fake.emit('media_info');
+    for (let round = 0; round < 5; round++) {
+      fake.onError!('NetworkError', 'UnrecoverableEarlyEof', { msg: 'network error' });
+      await vi.advanceTimersByTimeAsync(liveReconnectDelaysMs[0]);
+      expect(fake.calls).toEqual(reload);
+      fake.calls.length = 0;
+      fake.emit('media_info'); // back
+    }
+    expect(failures).toEqual([]);
+  });
+
+  it('leaves a stream that never played as before: reported at once, an end left alone', async () => {
+    await start();
+    fake.emit('loading_complete');
+    await vi.runAllTimersAsync();
+    expect([fake.calls, failures]).toEqual([[], []]);
+    fake.onError!('NetworkError', 'UnrecoverableEarlyEof', { msg: 'network error' });
+    expect(failures).toMatchObject([
+      { category: 'connection', errorCodeName: 'UnrecoverableEarlyEof' },
+    ]);
     await vi.runAllTimersAsync();
     expect(fake.calls).toEqual([]);
   });

@@ -64,6 +64,8 @@ describe('addresses the browser cannot fetch', () => {
     ['rtmp://tv.example/live/1', 'UnsupportedScheme'],
     ['rtsp://tv.example:554/stream', 'UnsupportedScheme'],
     ['udp://@239.0.0.1:1234', 'UnsupportedScheme'],
+    ['data:video/mp2t;base64,RwAAAA==', 'UnsupportedScheme'],
+    ['javascript:alert(1)', 'UnsupportedScheme'],
     ['http://[bad', 'InvalidAddress'],
     ['', 'InvalidAddress'],
   ])('%s is a source failure (%s)', (url, errorCodeName) => {

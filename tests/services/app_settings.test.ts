@@ -72,3 +72,14 @@ describe('AppSettings base addresses', () => {
     expect(settings.apiBaseUrl).toBe('http://built/api');
   });
 });
+
+describe('AppSettings playlist size limit', () => {
+  it('is 100 MB by default, far above a 250,000-channel file (47 MB); a build may set it', () => {
+    expect(AppSettings.fixed({}).playlistMaxBytes).toBe(100 * 1024 * 1024);
+    expect(AppSettings.fixed({ playlistMaxBytes: 1000 }).playlistMaxBytes).toBe(1000);
+    vi.stubEnv('VITE_VELMORA_PLAYLIST_MAX_MB', '250');
+    expect(AppSettings.fixed({}).playlistMaxBytes).toBe(250 * 1024 * 1024);
+    vi.stubEnv('VITE_VELMORA_PLAYLIST_MAX_MB', 'beaucoup');
+    expect(AppSettings.fixed({}).playlistMaxBytes).toBe(100 * 1024 * 1024);
+  });
+});

@@ -10,6 +10,10 @@ import { DatabaseService } from '../../src/services/database_service';
 import { HttpClientError, HttpService } from '../../src/services/http_service';
 import type { PlaylistImportProgress } from '../../src/services/playlist_import_progress';
 import { PlaylistRefreshService } from '../../src/services/playlist_refresh_service';
+import { AppSettings } from '../../src/services/app_settings';
+import { HttpTimeoutError } from '../../src/services/http_service';
+import { ReplyTooLargeError } from '../../src/services/reply_size_limit';
+import { sendEndlessPlaylist } from '../support/hostile_downloads';
 import { makeStore, openOlderDatabase } from './database_service_fixture';
 import { sendText } from './local_http_server';
 import { useStandInHarness } from './stand_in_harness';
@@ -269,6 +273,42 @@ describe('CustomerPlaylistSyncService failures', () => {
     // The client's own second attempt was cut as well.
     expect(server.requests).toHaveLength(2);
     await expectNothingStored(service, files);
+  });
+
+  it('stops an endless download at the playlist limit with its message, storing nothing', async () => {
+    let endless: { sent(): number } | null = null;
+    const server = await localServer((_req, res) => void (endless = sendEndlessPlaylist(res)));
+    const store = makeStore();
+    const sync = new CustomerPlaylistSyncService(store.service, new HttpService(), {
+      settings: AppSettings.fixed({ playlistMaxBytes: 256 * 1024 }),
+    });
+    const failure = await sync
+      .syncAccountPlaylist(entry('20000006', `${server.origin}/endless.m3u`))
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ReplyTooLargeError);
+    expect((failure as Error).message).toBe(
+      'Réponse du serveur trop volumineuse (plus de 256 Ko).',
+    );
+    // Not sent again, and the server stopped soon after the limit (what its socket held).
+    expect(server.requests).toHaveLength(1);
+    expect(endless!.sent()).toBeLessThan(16 * 1024 * 1024);
+    await expectNothingStored(store.service, store.files);
+  });
+
+  it('gives a server that never answers its message once the second attempt waited too', async () => {
+    const server = await localServer(() => {});
+    const store = makeStore();
+    const http = new HttpService({ getTimeLimitMs: 100, retryIdleLimitMs: 150 });
+    const sync = new CustomerPlaylistSyncService(store.service, http, {
+      settings: harness.context.settings,
+    });
+    const failure = await sync
+      .syncAccountPlaylist(entry('20000007', `${server.origin}/silent.m3u`))
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpTimeoutError);
+    expect((failure as Error).message).toBe('Le serveur ne répond pas (délai de 0.15 s dépassé).');
+    expect(server.requests).toHaveLength(2);
+    await expectNothingStored(store.service, store.files);
   });
 
   it('removes the new playlist with its channels when writing the file fails after the move', async () => {

@@ -5,6 +5,7 @@ import {
   HttpTimeoutError,
   type HttpProgress,
 } from '../../src/services/http_service';
+import { defaultReplyMaxBytes, ReplyTooLargeError } from '../../src/services/reply_size_limit';
 import { sendJson, startLocalServer, type LocalServer } from './local_http_server';
 
 const servers: LocalServer[] = [];
@@ -89,7 +90,7 @@ describe('HttpService headers and responses', () => {
 });
 
 describe('HttpService GET second attempt', () => {
-  it('sends a GET once more when the first gets no answer in time, then waits without limit', async () => {
+  it('sends a GET once more when the first gets no answer in time, and waits longer for it', async () => {
     const server = await serve((_, res, index) => {
       if (index === 0) return; // never answers
       setTimeout(() => sendJson(res, 200, { attempt: index + 1 }), 400);
@@ -147,20 +148,119 @@ describe('HttpService GET second attempt', () => {
     expect(invalid.message).toBe('Adresse du serveur invalide : not an address');
   });
 
-  it('applies 30 s to the first attempt only', async () => {
+  it('applies 30 s to the first attempt, then 30 s for the second to start answering', async () => {
     vi.useFakeTimers();
     const { fetch, calls } = hangingFetch();
     const http = new HttpService({ fetch });
-    let settled = false;
-    void http.get('http://h/x').finally(() => (settled = true));
+    let failure: unknown = null;
+    void http.get('http://h/x').catch((error: unknown) => (failure = error));
     await vi.advanceTimersByTimeAsync(29_999);
     expect(calls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(calls).toHaveLength(2);
-    // The abandoned first exchange is aborted; the second never is.
+    // The abandoned first exchange is aborted; the second is still waited for.
     expect(calls.map((call) => call.signal?.aborted)).toEqual([true, false]);
-    await vi.advanceTimersByTimeAsync(10 * 60_000);
-    expect([calls.length, settled]).toEqual([2, false]);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(failure).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failure).toBeInstanceOf(HttpTimeoutError);
+    expect((failure as Error).message).toBe('Le serveur ne répond pas (délai de 30 s dépassé).');
+    expect(calls.map((call) => call.signal?.aborted)).toEqual([true, true]);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('keeps a second attempt that goes on sending, up to its 10 min in all', async () => {
+    vi.useFakeTimers();
+    const pieces: ReadableStreamDefaultController<Uint8Array>[] = [];
+    let calls = 0;
+    const fetch = ((_url: unknown, init?: RequestInit) => {
+      calls++;
+      if (calls === 1) return Promise.reject(new TypeError('fetch failed'));
+      const body = new ReadableStream<Uint8Array>({ start: (c) => void pieces.push(c) });
+      init?.signal?.addEventListener('abort', () => pieces[0].error(new Error('aborted')));
+      return Promise.resolve(new Response(body));
+    }) as typeof globalThis.fetch;
+    const http = new HttpService({ fetch });
+    let failure: unknown = null;
+    void http.get('http://h/slow.m3u').catch((error: unknown) => (failure = error));
+    // A piece every 25 s: never 30 s without one.
+    for (let elapsed = 0; elapsed < 575_000; elapsed += 25_000) {
+      await vi.advanceTimersByTimeAsync(25_000);
+      pieces[0].enqueue(new Uint8Array(10));
+    }
+    expect(failure).toBeNull();
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(failure).toBeInstanceOf(HttpTimeoutError);
+    expect((failure as Error).message).toBe('Le serveur ne répond pas (délai de 10 min dépassé).');
+  });
+
+  it('fails a GET that is not to an http(s) address, naming the address and no host', async () => {
+    let calls = 0;
+    const http = new HttpService({
+      fetch: (() => {
+        calls++;
+        return Promise.reject(new TypeError('Failed to fetch'));
+      }) as typeof fetch,
+    });
+    const long = `javascript:${'a'.repeat(5000)}`;
+    for (const [address, message] of [
+      ['javascript:alert(1)', 'Adresse du serveur invalide : javascript:alert(1)'],
+      ['data:text/plain,#EXTM3U', 'Adresse du serveur invalide : data:text/plain,#EXTM3U'],
+      ['file:///etc/hosts', 'Adresse du serveur invalide : file:///etc/hosts'],
+      [long, `Adresse du serveur invalide : ${long.slice(0, 120)}…`],
+    ]) {
+      const failure = await http.get(address).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(HttpClientError);
+      expect((failure as Error).message).toBe(message);
+    }
+    expect(calls).toBe(0);
+  });
+});
+
+describe('HttpService reply size limit', () => {
+  it('stops a body past the limit at once, without a second attempt', async () => {
+    let closed = 0;
+    const server = await serve((request, res) => {
+      res.on('close', () => closed++);
+      if (request.path === '/announced') {
+        res.writeHead(200, { 'Content-Length': String(10_000) });
+        res.end(Buffer.alloc(10_000, 0x41));
+        return;
+      }
+      // Endless: a piece every few milliseconds until the client goes away.
+      res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
+      const timer = setInterval(() => res.write(Buffer.alloc(4096, 0x41)), 2);
+      res.on('close', () => clearInterval(timer));
+    });
+    const http = new HttpService();
+    for (const path of ['/endless', '/announced']) {
+      const failure = await http
+        .getWithProgress(`${server.origin}${path}`, { maxBytes: 5000 })
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ReplyTooLargeError);
+      expect((failure as Error).message).toBe(
+        'Réponse du serveur trop volumineuse (plus de 5 Ko).',
+      );
+    }
+    expect(server.requests.map((request) => request.path)).toEqual(['/endless', '/announced']);
+    await expect.poll(() => closed).toBe(2);
+  });
+
+  it('limits every reply read whole to 8 MB unless the caller names a limit', async () => {
+    const size = defaultReplyMaxBytes + 1;
+    const server = await serve((_, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(Buffer.alloc(size, 0x20));
+    });
+    const http = new HttpService();
+    await expect(http.get(`${server.origin}/me`)).rejects.toThrow(
+      'Réponse du serveur trop volumineuse (plus de 8 Mo).',
+    );
+    await expect(http.post(`${server.origin}/login`, '{}')).rejects.toBeInstanceOf(
+      ReplyTooLargeError,
+    );
+    const allowed = await http.get(`${server.origin}/file`, { maxBytes: size });
+    expect(allowed.bodyBytes.length).toBe(size);
   });
 });
 

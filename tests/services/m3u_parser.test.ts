@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { M3uChannel } from '../../src/models/m3u_channel';
 import { EventLoopYield } from '../../src/services/event_loop_yield';
+import { channelFieldBounds } from '../../src/services/m3u_field_bounds';
 import { M3uParser } from '../../src/services/m3u_parser';
 import { decodeLatin1, PlaylistText } from '../../src/services/m3u_text_decoding';
 import { generatePlaylist, generatePlaylistChunks } from '../../server/stand_in/generated_playlist';
@@ -384,9 +385,57 @@ describe('M3uParser on bad input', () => {
       `#EXTM3U\n#EXTINF:-1,${longName}\n${longUrl}\n#EXTINF:-1,${spaces}\nsep\n#EXTINF:-1,C\nu\n`,
     );
     expect(rows.map((r) => [r.name.length, r.url.length, r.group])).toEqual([
-      [3_000_000, longUrl.length, null],
-      [1, 1, `a b`],
+      [channelFieldBounds.name, channelFieldBounds.url, null],
+      [1, 1, 'a'],
     ]);
+  });
+
+  it('bounds the name, group, logo and address of a record, cut between whole characters', async () => {
+    const mega = 1024 * 1024;
+    const tv = '\u{1F4FA}'; // two code units
+    const big = (seed: string) => seed.repeat(Math.ceil(mega / seed.length));
+    const { rows } = await parse(
+      [
+        '#EXTM3U',
+        `#EXTINF:-1 tvg-logo="http://l/${big('l')}" group-title="${big('G')}",${big('N')}`,
+        `http://s/${big('u')}`,
+        // The last code unit the bounds keep is a lead surrogate: it goes with its partner.
+        `#EXTINF:-1 group-title="${'x'.repeat(255)}${big(tv)}",${'x'.repeat(511)}${big(tv)}`,
+        'http://s/2',
+        `#EXTINF:-1,${'P'.repeat(300)} | TV`,
+        'http://s/3',
+        `#EXTINF:-1,✦●✦| ${big('S')} |✦●✦`,
+        'http://sep',
+        '#EXTINF:-1,Sous la section',
+        'http://s/4',
+      ].join('\n'),
+    );
+    const { name, group, logo, url } = channelFieldBounds;
+    expect(rows.map((r) => [r.name.length, r.group?.length, r.logo?.length, r.url.length])).toEqual(
+      [
+        [name, group, logo, url],
+        [name - 1, group - 1, undefined, 10],
+        [305, group, undefined, 10],
+        [15, group, undefined, 10],
+      ],
+    );
+    expect(rows[0].url.startsWith('http://s/uuu')).toBe(true);
+    expect(rows[1].name).toMatch(/^x{511}$/);
+    expect(rows[1].group).toMatch(/^x{255}$/);
+    expect(rows[2].group).toBe('P'.repeat(group));
+    expect(rows[3].group).toBe('S'.repeat(group));
+  });
+
+  it('keeps the longest fields of real playlists whole', async () => {
+    const name = 'Série '.repeat(19) + 'HD'; // 116 characters, as the longest real name
+    const group = 'G'.repeat(54);
+    const logo = `https://logos.example/${'l'.repeat(465)}.png`; // 491
+    const url = `https://cdn.example/live/${'a'.repeat(500)}.m3u8|Referer=x`; // 540
+    const { rows } = await parse(
+      `#EXTM3U\n#EXTINF:-1 tvg-logo="${logo}" group-title="${group}",${name}\n${url}\n`,
+    );
+    expect([name.length, logo.length]).toEqual([116, 491]);
+    expect(rows).toEqual([row(name, url, group, logo)]);
   });
 
   it('gives no channels for a playlist of only separators', async () => {

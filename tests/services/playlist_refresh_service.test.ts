@@ -6,6 +6,8 @@ import type { DatabaseService } from '../../src/services/database_service';
 import { HttpService } from '../../src/services/http_service';
 import type { PlaylistImportProgress } from '../../src/services/playlist_import_progress';
 import { PlaylistRefreshService } from '../../src/services/playlist_refresh_service';
+import { AppSettings } from '../../src/services/app_settings';
+import { sendEndlessPlaylist } from '../support/hostile_downloads';
 import { channel, makeStore } from './database_service_fixture';
 import { sendJson, sendText } from './local_http_server';
 import { useStandInHarness } from './stand_in_harness';
@@ -206,6 +208,21 @@ describe('PlaylistRefreshService.refreshRemotePlaylistsSilently', () => {
     expect(await refresh.refreshRemotePlaylistsSilently([p])).toBe(0);
     expect(logLines).toEqual(['[PlaylistRefresh] Grande skipped: disk I/O error']);
     expect(await snapshot(service, files)).toEqual(before);
+  });
+
+  it('stops an endless download at the playlist limit and keeps the playlist as it was', async () => {
+    const server = await localServer((_req, res) => void sendEndlessPlaylist(res));
+    const store = makeStore();
+    const refresh = new PlaylistRefreshService(store.service, new HttpService(), {
+      settings: AppSettings.fixed({ playlistMaxBytes: 512 * 1024 }),
+    });
+    const p = await storePlaylist(store.service, 'Sans fin', 'url', `${server.origin}/live.m3u`);
+    const before = await snapshot(store.service, store.files);
+    await expect(refresh.refreshPlaylistSilently(p)).rejects.toThrow(
+      'Réponse du serveur trop volumineuse (plus de 512 Ko).',
+    );
+    expect(server.requests).toHaveLength(1);
+    expect(await snapshot(store.service, store.files)).toEqual(before);
   });
 
   it('counts a slow refresh as not refreshed at the time limit, and it still completes', async () => {

@@ -19,8 +19,10 @@ const scriptExtensions = new Set(['php', 'asp', 'aspx', 'jsp', 'cgi', 'pl', 'py'
 
 /**
  * Throws a source failure for an address the browser cannot fetch at all: it plays only
- * http(s), blob and data addresses, so an rtmp:// or rtsp:// channel is a source the playlist
- * should not offer here, not a connection problem.
+ * http(s) and blob addresses, so an rtmp:// or rtsp:// channel is a source the playlist
+ * should not offer here, not a connection problem. A data: address is refused the same way:
+ * the page's content policy would refuse it anyway, and the refusal then looks like a
+ * connection that failed.
  */
 export function checkPlayableAddress(url: string): void {
   // What is left of an address that was only a header suffix ("|Referer=…").
@@ -31,7 +33,7 @@ export function checkPlayableAddress(url: string): void {
   } catch {
     throw unusableSourceFailure(`not a stream address: ${url}`, 'InvalidAddress');
   }
-  if (!['http:', 'https:', 'blob:', 'data:'].includes(protocol)) {
+  if (!['http:', 'https:', 'blob:'].includes(protocol)) {
     throw unusableSourceFailure(`${protocol} streams cannot play here`, 'UnsupportedScheme');
   }
 }

@@ -59,9 +59,48 @@ const segmentPolicy: LoaderConfig = {
   errorRetry: { maxNumRetry: 2, retryDelayMs: 500, maxRetryDelayMs: 1000 },
 };
 
+/**
+ * The largest HLS playlist the host reads. hls.js parses a playlist in one task on the page,
+ * about 50 ms a megabyte on a desktop and several times that on a TV box, so a hostile one
+ * of 50 MB would hold the remote for seconds. Real playlists stay far below: a live window
+ * is a few kilobytes, a two-hour film in 2 s segments with long token addresses about 1 MB.
+ */
+export const playlistMaxBytes = 4 * 1024 * 1024;
+
+/** The failure of a playlist past `playlistMaxBytes`: the stream's own fault. */
+function playlistTooLarge(): PlaybackFailure {
+  return unusableSourceFailure(
+    `the HLS playlist is larger than ${playlistMaxBytes / (1024 * 1024)} MB`,
+    'PlaylistTooLarge',
+  );
+}
+
+/**
+ * Stops a playlist request past `playlistMaxBytes` before hls.js gets to parse it. Segments
+ * are left alone: hls.js's buffer limits bound them.
+ */
+function watchPlaylistSize(
+  xhr: XMLHttpRequest,
+  context: { type?: unknown },
+  onTooLarge: () => void,
+): void {
+  if (typeof context.type !== 'string') return;
+  const onProgress = (event: ProgressEvent) => {
+    if (event.loaded <= playlistMaxBytes) return;
+    xhr.removeEventListener('progress', onProgress);
+    onTooLarge();
+    xhr.abort();
+  };
+  xhr.addEventListener('progress', onProgress);
+}
+
 export const startHlsEngine: EngineStarter = async ({ video, url, headers, opened, fail }) => {
   const { default: Hls } = await import('hls.js');
   if (!Hls.isSupported()) return null;
+  let destroyed = false;
+  const failTooLarge = () => {
+    if (!destroyed) fail(playlistTooLarge());
+  };
 
   const config: Partial<HlsConfig> = {
     // TV memory: a finite back buffer and a bounded forward buffer on long live sessions.
@@ -74,18 +113,24 @@ export const startHlsEngine: EngineStarter = async ({ video, url, headers, opene
     playlistLoadPolicy: { default: playlistPolicy },
     fragLoadPolicy: { default: segmentPolicy },
     keyLoadPolicy: { default: segmentPolicy },
-    xhrSetup: (xhr, requestUrl) => {
+    xhrSetup: (xhr, requestUrl, context) => {
       for (const [name, value] of Object.entries(requestHeadersFor(requestUrl, headers))) {
         xhr.setRequestHeader(name, value);
       }
+      watchPlaylistSize(xhr, context, failTooLarge);
     },
   };
-  // The sniff's response is the manifest: hls.js reads it instead of asking again.
-  if (opened) config.pLoader = createHlsPlaylistLoader(Hls.DefaultConfig.loader, opened);
+  // The sniff's response, when there is one, is the manifest: hls.js reads it instead of
+  // asking again.
+  config.pLoader = createHlsPlaylistLoader(
+    Hls.DefaultConfig.loader,
+    opened,
+    playlistMaxBytes,
+    failTooLarge,
+  );
   const hls = new Hls(config);
   // Had hls.js asked for another address first, the sniffed response is not needed.
   if (opened) hls.once(Hls.Events.MANIFEST_LOADED, () => opened.release());
-  let destroyed = false;
   const probes = new AbortController();
   let mediaRecovered = false;
 

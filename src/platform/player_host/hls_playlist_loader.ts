@@ -1,5 +1,6 @@
 // hls.js's playlist loader, except that the first manifest request of a sniffed address is
-// answered from the response the sniff already opened: a slow server costs its delay once.
+// answered from the response the sniff already opened (a slow server costs its delay once),
+// and that no playlist past the host's size limit reaches hls.js's parser.
 import type {
   HlsConfig,
   Loader,
@@ -14,20 +15,34 @@ import type { OpenedStream } from './opened_stream';
 
 type Reader = ReadableStreamDefaultReader<Uint8Array>;
 
-async function readRest(prefix: Uint8Array, reader: Reader): Promise<string> {
+/** A playlist that grew past the limit; its reading stopped there. */
+class PlaylistTooLarge extends Error {}
+
+async function readRest(prefix: Uint8Array, reader: Reader, maxBytes: number): Promise<string> {
   const decoder = new TextDecoder();
+  let received = prefix.byteLength;
   let text = decoder.decode(prefix, { stream: true });
   for (;;) {
+    if (received > maxBytes) throw new PlaylistTooLarge();
     const { done, value } = await reader.read();
     if (done) break;
-    if (value) text += decoder.decode(value, { stream: true });
+    if (value) {
+      received += value.byteLength;
+      text += decoder.decode(value, { stream: true });
+    }
   }
   return text + decoder.decode();
 }
 
+/**
+ * `opened`: the sniffed response, or null. A playlist of more than `maxBytes` is never handed
+ * to hls.js: `onTooLarge` is told instead (the request that brings it is stopped as well).
+ */
 export function createHlsPlaylistLoader(
   DefaultLoader: new (config: HlsConfig) => Loader<LoaderContext>,
-  opened: OpenedStream,
+  opened: OpenedStream | null,
+  maxBytes: number,
+  onTooLarge: () => void,
 ): PlaylistLoaderConstructor {
   return class HlsPlaylistLoader implements Loader<PlaylistLoaderContext> {
     private readonly inner: Loader<LoaderContext>;
@@ -53,9 +68,22 @@ export function createHlsPlaylistLoader(
       callbacks: LoaderCallbacks<PlaylistLoaderContext>,
     ): void {
       const taken =
-        context.type === 'manifest' && context.url === opened.url ? opened.take() : null;
+        context.type === 'manifest' && context.url === opened?.url ? opened.take() : null;
       if (!taken) {
-        this.inner.load(context, config, callbacks as unknown as LoaderCallbacks<LoaderContext>);
+        // The request itself is stopped early by the engine's watch on its progress; this is
+        // the last gate, for a playlist that came whole between two progress reports.
+        const gated: LoaderCallbacks<PlaylistLoaderContext> = {
+          ...callbacks,
+          onSuccess: (response, loadStats, loadContext, details) => {
+            const data = response.data;
+            if (typeof data === 'string' ? data.length > maxBytes : false) {
+              onTooLarge();
+              return;
+            }
+            callbacks.onSuccess(response, loadStats, loadContext, details);
+          },
+        };
+        this.inner.load(context, config, gated as unknown as LoaderCallbacks<LoaderContext>);
         return;
       }
       this.handedContext = context;
@@ -71,19 +99,24 @@ export function createHlsPlaylistLoader(
         void handed.reader.cancel().catch(() => {});
         callbacks.onTimeout(stats, context, null);
       }, config.loadPolicy.maxLoadTimeMs);
-      readRest(taken.prefix, taken.reader).then(
+      readRest(taken.prefix, taken.reader, maxBytes).then(
         (data) => {
           if (this.finished) return;
           this.finished = true;
           if (handed.timer !== null) clearTimeout(handed.timer);
           stats.loading.end = performance.now();
           stats.loaded = stats.total = data.length;
-          callbacks.onSuccess({ url: opened.url, data, code: 200 }, stats, context, null);
+          callbacks.onSuccess({ url: context.url, data, code: 200 }, stats, context, null);
         },
         (error: unknown) => {
           if (this.finished) return;
           this.finished = true;
           if (handed.timer !== null) clearTimeout(handed.timer);
+          if (error instanceof PlaylistTooLarge) {
+            void handed.reader.cancel().catch(() => {});
+            onTooLarge();
+            return;
+          }
           callbacks.onError(
             { code: 0, text: error instanceof Error ? error.message : String(error) },
             context,

@@ -48,9 +48,18 @@ export function failureFromMpegtsError(
 }
 
 /**
+ * A live stream has no end: one that ends (a server restarting in good order) or breaks off
+ * after it played is opened again after each of these waits, as hls.js reloads a live
+ * playlist, until it sends again; only then is the failure reported. A stream that never
+ * played fails at once, so a dead address keeps its usual time to the message.
+ */
+export const liveReconnectDelaysMs: readonly number[] = [500, 1000, 2000];
+
+/**
  * mpegts.js has no recovery of its own: a fatal media error is recovered once by attaching the
  * element again, which gives it a fresh MediaSource (the broken one refuses every later append),
- * and loading the stream into it. Live streams keep a short back buffer and chase the live
+ * and loading the stream into it; a live stream that ends or breaks off is reloaded the same
+ * way (`liveReconnectDelaysMs`). Live streams keep a short back buffer and chase the live
  * edge, also while paused, so a long session never grows the source buffers.
  */
 export function createMpegtsEngine(kind: 'mpegts' | 'flv'): EngineStarter {
@@ -87,6 +96,44 @@ export function createMpegtsEngine(kind: 'mpegts' | 'flv'): EngineStarter {
     const probes = new AbortController();
     let mediaRecovered = false;
     let recoveryTimer: ReturnType<typeof setTimeout> | null = null;
+    /** The stream sent media since it was (re)loaded last. */
+    let sending = false;
+    /** The stream sent media at least once: it is live, so an end is a break. */
+    let played = false;
+    let reconnects = 0;
+
+    /** A fresh MediaSource with the stream loaded into it, after `delayMs`. */
+    const reloadAfter = (delayMs: number) => {
+      // Not inside the report that led here: mpegts.js goes on using its MediaSource after it.
+      recoveryTimer = setTimeout(() => {
+        recoveryTimer = null;
+        if (destroyed) return;
+        sending = false;
+        player.unload();
+        player.detachMediaElement();
+        player.attachMediaElement(video);
+        player.load();
+      }, delayMs);
+    };
+
+    /** Opens a live stream again that ended or broke off; false once the waits are used up. */
+    const reconnect = (): boolean => {
+      if (!played || reconnects >= liveReconnectDelaysMs.length) return false;
+      reloadAfter(liveReconnectDelaysMs[reconnects++]);
+      return true;
+    };
+
+    player.on(mpegts.Events.MEDIA_INFO, () => {
+      sending = true;
+      played = true;
+      reconnects = 0;
+    });
+
+    // A stream that ends before it ever sent media is left to the element, as before.
+    player.on(mpegts.Events.LOADING_COMPLETE, () => {
+      if (destroyed || recoveryTimer !== null || !played || reconnect()) return;
+      fail(connectionFailure('the live stream ended and did not come back', 'LiveStreamEnded'));
+    });
 
     player.on(
       mpegts.Events.ERROR,
@@ -99,20 +146,21 @@ export function createMpegtsEngine(kind: 'mpegts' | 'flv'): EngineStarter {
           !mediaRecovered
         ) {
           mediaRecovered = true;
-          // Not inside the error report: mpegts.js goes on using its MediaSource after it.
-          recoveryTimer = setTimeout(() => {
-            recoveryTimer = null;
-            if (destroyed) return;
-            player.unload();
-            player.detachMediaElement();
-            player.attachMediaElement(video);
-            player.load();
-          }, /* ms= */ 0);
+          reloadAfter(/* ms= */ 0);
           return;
+        }
+        // A broken connection, or a server still away while the stream is opened again.
+        if (type === mpegts.ErrorTypes.NETWORK_ERROR && (!sending || detail === details.earlyEof)) {
+          if (reconnect()) return;
         }
         const failure = failureFromMpegtsError(type, detail, info);
         if (failure) {
           fail(failure);
+          return;
+        }
+        // It played here before: the server that went away is not back.
+        if (played) {
+          fail(connectionFailure(info?.msg || detail, detail));
           return;
         }
         void probeStreamFailure(url, requestHeadersFor(url, headers), detail, probes.signal).then(
