@@ -53,6 +53,10 @@ export function sendJson(
 export function sendHttpError(res: ServerResponse, error: HttpError): void {
   const body: { message: string; errors?: Record<string, string[]> } = { message: error.message };
   if (error.errors) body.errors = error.errors;
+  // A reply that closes its connection leaves the rest of the body unread: once the reply is
+  // out, the socket goes, or the server would read (and drop) whatever the client still sends.
+  const socket = res.socket;
+  if (error.headers.Connection === 'close') res.once('finish', () => socket?.destroy());
   sendJson(res, error.status, body, error.headers);
 }
 
@@ -65,8 +69,8 @@ export function sendHttpError(res: ServerResponse, error: HttpError): void {
 export async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > maxBodyBytes) {
-    req.resume();
-    throw new HttpError(413, 'Requête trop volumineuse.');
+    // Not a byte of it is read: the reply closes the connection instead.
+    throw new HttpError(413, 'Requête trop volumineuse.', undefined, { Connection: 'close' });
   }
   let body = Buffer.allocUnsafe(Number.isInteger(declared) && declared >= 0 ? declared : 1024);
   let size = 0;

@@ -1,4 +1,5 @@
 import { connect } from 'node:net';
+import { startAppServer } from '../../server/app_server';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   DEMO_ACCOUNT,
@@ -7,6 +8,7 @@ import {
   FAILING_ACCOUNT,
   FAILING_PLAYLIST_CODE,
   LARGE_PLAYLIST_CODE,
+  createStandInHandler,
   startStandInServer,
   type StandInServer,
 } from '../../server/stand_in';
@@ -397,6 +399,41 @@ describe('bad requests', () => {
     });
     expect(output.startsWith('HTTP/1.1 413')).toBe(true);
     expect(output).toContain('{"message":"Requête trop volumineuse."}');
+  });
+
+  it('closes a connection whose declared body is over the limit without reading the body', async () => {
+    const app = await startAppServer({
+      root: import.meta.dirname,
+      handlers: [createStandInHandler({ streams: false })],
+    });
+    let serverRead = 0;
+    app.server.on('connection', (socket) =>
+      socket.on('close', () => (serverRead += socket.bytesRead)),
+    );
+    const { port } = new URL(app.origin);
+    const reply = await new Promise<string>((resolve) => {
+      let text = '';
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        socket.write(
+          'POST /api/customer/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+            'Content-Length: 1000000000\r\n\r\n',
+        );
+        // The client goes on sending as fast as the connection takes it.
+        const zeros = Buffer.alloc(64 * 1024);
+        const pump = () => {
+          while (!socket.destroyed && socket.write(zeros));
+        };
+        socket.on('drain', pump);
+        pump();
+      });
+      socket.setEncoding('utf8');
+      socket.on('data', (data) => (text += data));
+      socket.on('close', () => resolve(text));
+      socket.on('error', () => {});
+    });
+    await app.close();
+    expect(reply.startsWith('HTTP/1.1 413')).toBe(true);
+    expect(serverRead).toBeLessThan(1024 * 1024);
   });
 
   it('keeps serving after a body that breaks off half-way', async () => {
