@@ -27,6 +27,7 @@ const pinMessage = 'Entrez votre PIN.';
 const unknownAccountMessage = 'Aucun compte ne correspond à cet identifiant.';
 const wrongPinMessage = 'PIN incorrect.';
 const lockedMessage = 'Trop de tentatives. Réessayez dans une minute.';
+const foreignDeviceMessage = 'Cet appareil appartient à un compte : envoyez son jeton.';
 
 /** The token of an "Authorization: Bearer …" header, or empty text. */
 function bearerToken(req: IncomingMessage): string {
@@ -142,6 +143,7 @@ export function createApiRoutes(store: StandInStore): RouteEntry[] {
           appVersion: optionalText(body, 'app_version'),
         };
         const device = store.recordHeartbeat(report, bearerToken(req));
+        if (!device) throw new HttpError(403, foreignDeviceMessage);
         sendJson(res, 200, { status: 'ok', device: deviceJson(device) });
       },
     },

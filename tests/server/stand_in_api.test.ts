@@ -338,6 +338,30 @@ describe('device reports', () => {
     expect(await devicesOf(freshToken, fresh)).toEqual([]);
   });
 
+  it("changes an account's device only with that account's token", async () => {
+    const own = await startStandInServer();
+    extraServers.push(own);
+    const demo = (await login(DEMO_ACCOUNT.email, DEMO_ACCOUNT.pin, own)).json.token;
+    const empty = (await login(EMPTY_ACCOUNT.email, EMPTY_ACCOUNT.pin, own)).json.token;
+    const [seeded] = await devicesOf(demo, own);
+    const spoof = { ...report(seeded.device_id), platform: 'webos', ip_address: '10.6.6.6' };
+    for (const headers of [{}, { Authorization: `Bearer ${empty}` }]) {
+      const reply = await post('/device/heartbeat', spoof, headers, own);
+      expect(reply.status).toBe(403);
+      expect(reply.json.message).toEqual(expect.any(String));
+    }
+    expect((await devicesOf(demo, own))[0]).toEqual(seeded);
+    expect((await devicesOf(empty, own)).map((d) => d.device_id)).toEqual([]);
+
+    const mine = await post('/device/heartbeat', spoof, { Authorization: `Bearer ${demo}` }, own);
+    expect(mine.status).toBe(200);
+    expect((await devicesOf(demo, own))[0].platform).toBe('webos');
+    // A device of no account goes on reporting without a token.
+    for (let beat = 0; beat < 2; beat++) {
+      expect((await post('/device/heartbeat', report('tav_4_4'), {}, own)).status).toBe(200);
+    }
+  });
+
   it('refuses a report without a device id', async () => {
     for (const body of [{}, { device_id: '' }, { device_id: 7 }, { device_id: 'x'.repeat(201) }]) {
       const reply = await post('/device/heartbeat', body);
