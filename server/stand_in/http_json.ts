@@ -16,13 +16,14 @@ export class HttpError extends Error {
 }
 
 /**
- * Lets a page served from another origin (the Vite dev server) call the service. Sessions
- * travel in the Authorization header, never in cookies, so any origin may be allowed.
- * "User-Agent" is listed because the app's HTTP client sets it and browsers that let a page
- * send it (Firefox) ask permission for it first.
+ * Lets a page of `origin` read the reply: the origin of an allowed page for the API ("*" for
+ * the test streams and logos, which carry nothing of an account). Sessions travel in the
+ * Authorization header, never in cookies. "User-Agent" is listed because the app's HTTP client
+ * sets it and browsers that let a page send it (Firefox) ask permission for it first.
  */
-export function setCorsHeaders(res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
+export function setCorsHeaders(res: ServerResponse, origin: string): void {
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  if (origin !== '*') res.setHeader('Vary', 'Origin');
   res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
   res.setHeader(
     'Access-Control-Allow-Headers',

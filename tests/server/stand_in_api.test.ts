@@ -345,7 +345,7 @@ describe('device reports', () => {
     const empty = (await login(EMPTY_ACCOUNT.email, EMPTY_ACCOUNT.pin, own)).json.token;
     const [seeded] = await devicesOf(demo, own);
     const spoof = { ...report(seeded.device_id), platform: 'webos', ip_address: '10.6.6.6' };
-    for (const headers of [{}, { Authorization: `Bearer ${empty}` }]) {
+    for (const headers of [{}, { Authorization: `Bearer ${empty}` }] as Record<string, string>[]) {
       const reply = await post('/device/heartbeat', spoof, headers, own);
       expect(reply.status).toBe(403);
       expect(reply.json.message).toEqual(expect.any(String));
@@ -494,9 +494,49 @@ describe('bad requests', () => {
   });
 });
 
-describe('CORS', () => {
-  it('answers a preflight from another origin and marks the replies', async () => {
-    const preflight = await fetch(`${server.apiBaseUrl}/customer/me`, {
+describe('pages of other origins', () => {
+  let guarded: StandInServer;
+  beforeAll(async () => {
+    guarded = await startStandInServer({
+      allowedHosts: ['salon-pc.local'],
+      allowedOrigins: ['http://localhost:5173', 'null'],
+    });
+  });
+  afterAll(() => guarded.close());
+  const port = () => new URL(guarded.origin).port;
+
+  it.each([
+    ['this server as reached', true, () => guarded.origin],
+    ['a listed origin', true, () => 'http://localhost:5173'],
+    ['"null", when listed', true, () => 'null'],
+    ['a listed host name on this port', true, () => `http://salon-pc.local:${port()}`],
+    ['a listed host name on another port', false, () => 'http://salon-pc.local:5173'],
+    ['another local address', false, () => `http://127.0.0.2:${port()}`],
+    ['another port of this address', false, () => 'http://127.0.0.1:5174'],
+    ['the same host and port over https (a TLS proxy)', true, () => `https://127.0.0.1:${port()}`],
+    ['a site elsewhere', false, () => 'https://evil.example'],
+    ['an address with a path', false, () => `${guarded.origin}/app`],
+  ])('%s may read the API: %s', async (_, allowed, origin) => {
+    const headers = { Origin: origin() };
+    const preflight = await fetch(`${guarded.apiBaseUrl}/customer/me`, {
+      method: 'OPTIONS',
+      headers: { ...headers, 'Access-Control-Request-Method': 'GET' },
+    });
+    const reply = await call('/mobile-config', { headers }, guarded);
+    if (allowed) {
+      expect([preflight.status, reply.status]).toEqual([204, 200]);
+      expect(reply.headers.get('access-control-allow-origin')).toBe(origin());
+      expect(reply.headers.get('vary')).toBe('Origin');
+    } else {
+      expect([preflight.status, reply.status]).toEqual([403, 403]);
+      expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+      expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+      expect(reply.json.message).toBe('Origine non autorisée.');
+    }
+  });
+
+  it('answers the headers the app sends in a preflight; a request without Origin gets no CORS', async () => {
+    const preflight = await fetch(`${guarded.apiBaseUrl}/customer/me`, {
       method: 'OPTIONS',
       headers: {
         Origin: 'http://localhost:5173',
@@ -504,8 +544,6 @@ describe('CORS', () => {
         'Access-Control-Request-Headers': 'authorization,cache-control,user-agent',
       },
     });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
     // Every header the app's client sets and a browser may pass on (Firefox sends User-Agent).
     const allowed = (preflight.headers.get('access-control-allow-headers') ?? '')
       .toLowerCase()
@@ -513,8 +551,35 @@ describe('CORS', () => {
     for (const name of ['authorization', 'cache-control', 'user-agent', 'content-type']) {
       expect(allowed).toContain(name);
     }
-    const reply = await call('/customer/me', { headers: { Origin: 'http://localhost:5173' } });
-    expect(reply.status).toBe(401);
+    const plain = await call('/customer/me', {}, guarded);
+    expect(plain.status).toBe(401);
+    expect(plain.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('runs no route for a refused page: its wrong PINs lock nothing', async () => {
+    for (let attempt = 0; attempt <= maxFailedPins; attempt++) {
+      // A form-like POST: a browser sends it without asking first.
+      const reply = await post(
+        '/customer/login',
+        { identifier: DEMO_ACCOUNT.email, password: '00000000' },
+        { Origin: 'http://127.0.0.2:8080', 'Content-Type': 'text/plain' },
+        guarded,
+      );
+      expect(reply.status).toBe(403);
+    }
+    expect((await login(DEMO_ACCOUNT.email, DEMO_ACCOUNT.pin, guarded)).status).toBe(200);
+  });
+
+  it('refuses pages loaded from files ("null") unless that origin is listed', async () => {
+    const reply = await call('/mobile-config', { headers: { Origin: 'null' } });
+    expect(reply.status).toBe(403);
+  });
+
+  it('lets any page read the test streams', async () => {
+    const reply = await fetch(`${guarded.origin}/streams/hls/index.m3u8`, {
+      headers: { Origin: 'https://evil.example' },
+    });
+    expect(reply.status).toBe(200);
     expect(reply.headers.get('access-control-allow-origin')).toBe('*');
   });
 });
