@@ -50,7 +50,7 @@ const isUnder = (path: string, prefix: string) => path === prefix || path.starts
  */
 export function createStandInHandler(options: StandInOptions = {}): StandInHandler {
   const store = new StandInStore(options.now);
-  const routes = createApiRoutes(store);
+  const routes = createApiRoutes(store, options.now);
   const streams = options.streams === false ? null : createTestStreamHandler();
   const isOwnPage = createOriginCheck(options);
 

@@ -1,3 +1,4 @@
+import { get as httpGet } from 'node:http';
 import { connect } from 'node:net';
 import { startAppServer } from '../../server/app_server';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +13,7 @@ import {
   startStandInServer,
   type StandInServer,
 } from '../../server/stand_in';
+import { codeLookupBurst, codeMissIntervalMs } from '../../server/stand_in/api_routes';
 import { maxBodyBytes } from '../../server/stand_in/http_json';
 import {
   maxFailedPins,
@@ -52,6 +54,15 @@ const post = (path: string, body: unknown, headers: Record<string, string> = {},
     },
     on,
   );
+
+/** The status of a GET sent from another local address. */
+const getFrom = (localAddress: string, url: string) =>
+  new Promise<number>((resolve, reject) => {
+    httpGet(url, { localAddress }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    }).on('error', reject);
+  });
 
 const login = (identifier: string, password: string, on = server) =>
   post('/customer/login', { identifier, password, device_name: 'VELMORA+ App' }, {}, on);
@@ -257,6 +268,55 @@ describe('configuration and playlists', () => {
       expect(missing.status).toBe(404);
       expect(missing.json.message).toEqual(expect.any(String));
     }
+  });
+
+  it('slows a walk through the access codes from one address; other addresses go on', async () => {
+    let now = 0;
+    const own = await startStandInServer({ now: () => now });
+    extraServers.push(own);
+    // One try a second for a minute, each with another unknown code.
+    const answered: number[] = [];
+    for (let second = 0; second < 60; second++) {
+      now = second * 1000;
+      const code = 70000000 + second;
+      // Lookups and downloads alike tell whether a code exists.
+      const path = second % 2 ? `/playlists/${code}/download` : `/playlists/access-code/${code}`;
+      const reply = await call(path, {}, own);
+      if (reply.status === 429) {
+        expect(Number(reply.headers.get('retry-after'))).toBeGreaterThan(0);
+        expect(reply.json.message).toEqual(expect.any(String));
+      } else {
+        expect(reply.status).toBe(404);
+        answered.push(second);
+      }
+    }
+    // A few at once, then one every 10 s: the rate the README states.
+    expect(answered).toEqual([0, 1, 2, 3, 4, 10, 20, 30, 40, 50]);
+    // A known code must wait too, or the walk would just go on through it.
+    expect((await call(`/playlists/access-code/${DEMO_PLAYLIST_CODE}`, {}, own)).status).toBe(429);
+    const elsewhere = await getFrom(
+      '127.0.0.2',
+      `${own.apiBaseUrl}/playlists/access-code/${DEMO_PLAYLIST_CODE}`,
+    );
+    expect(elsewhere).toBe(200);
+    now += codeMissIntervalMs / 10;
+    expect((await call(`/playlists/access-code/${DEMO_PLAYLIST_CODE}`, {}, own)).status).toBe(200);
+  });
+
+  it('allows a burst of lookups of a known code, then one a second', async () => {
+    let now = 0;
+    const own = await startStandInServer({ now: () => now });
+    extraServers.push(own);
+    const statuses: number[] = [];
+    for (let i = 0; i <= codeLookupBurst; i++) {
+      statuses.push((await call(`/playlists/access-code/${DEMO_PLAYLIST_CODE}`, {}, own)).status);
+    }
+    expect(statuses.filter((s) => s === 200)).toHaveLength(codeLookupBurst);
+    expect(statuses.at(-1)).toBe(429);
+    // Downloads after a sign-in are not lookups.
+    expect((await call(`/playlists/${DEMO_PLAYLIST_CODE}/download`, {}, own)).status).toBe(200);
+    now += 1000;
+    expect((await call(`/playlists/access-code/${DEMO_PLAYLIST_CODE}`, {}, own)).status).toBe(200);
   });
 
   it('logs the route of a request, never the access code in its path', async () => {
