@@ -30,9 +30,9 @@ const normalizeName = (name: string) => name.trim().toLowerCase().replace(/\.$/,
 export function parseAllowedOrigin(value: string): string | undefined {
   const text = value.trim().toLowerCase().replace(/\/$/, '');
   if (text === 'null') return text;
-  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#\s]+)$/.exec(text);
-  if (!match) return undefined;
-  if (match[1] === 'http' || match[1] === 'https') {
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\/[^/?#\s]+$/.exec(text)?.[1];
+  if (scheme === undefined) return undefined;
+  if (scheme === 'http' || scheme === 'https') {
     try {
       return new URL(text).origin;
     } catch {
@@ -42,7 +42,7 @@ export function parseAllowedOrigin(value: string): string | undefined {
   return text;
 }
 
-/** The host and port a request reached, as "host:port" with the port always written. */
+/** The host name and port a request came to, the port written out even when it is the default. */
 function reachedHostPort(req: IncomingMessage, scheme: string): { name: string; port: string } {
   const host = req.headers.host;
   if (host) {

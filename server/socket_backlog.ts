@@ -93,21 +93,23 @@ function addressBytes(address: string): number[] | undefined {
   });
 }
 
+const littleEndian = endianness() === 'LE';
+
 /**
  * An address and port as /proc/net/tcp writes them: the address as 32-bit words in the
  * machine's byte order, each in hex, then ":" and the port in hex.
  */
 function listedAddress(address: string | undefined, port: number | undefined): string | null {
-  const bytes = address === undefined || port === undefined ? undefined : addressBytes(address);
+  if (address === undefined || port === undefined) return null;
+  const bytes = addressBytes(address);
   if (!bytes) return null;
-  const words: string[] = [];
+  const hex = (values: number[]) => values.map((b) => b.toString(16).padStart(2, '0')).join('');
+  let words = '';
   for (let at = 0; at < bytes.length; at += 4) {
     const word = bytes.slice(at, at + 4);
-    if (endianness() === 'LE') word.reverse();
-    words.push(word.map((b) => b.toString(16).padStart(2, '0')).join(''));
+    words += hex(littleEndian ? word.reverse() : word);
   }
-  const port16 = port!.toString(16).padStart(4, '0');
-  return `${words.join('').toUpperCase()}:${port16.toUpperCase()}`;
+  return `${words}:${port.toString(16).padStart(4, '0')}`.toUpperCase();
 }
 
 /** The process's one sampler: one read of the system's lists a second, whatever the readers. */
