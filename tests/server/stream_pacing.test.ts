@@ -109,7 +109,12 @@ describe("the system's send queue", () => {
       const backlog = new SocketBacklog(/* sampleMs= */ 0);
       for (const host of ['127.0.0.1', '::1']) {
         const server = createServer();
-        await new Promise<void>((r) => server.listen(0, host, () => r()));
+        const listening = await new Promise<boolean>((r) => {
+          server.once('error', () => r(false));
+          server.listen(0, host, () => r(true));
+        });
+        // A machine without IPv6 on its loopback has nothing to show over it.
+        if (!listening) continue;
         const port = (server.address() as { port: number }).port;
         const accepted = new Promise<Socket>((r) => server.once('connection', r));
         const client = connect({ port, host });
