@@ -94,8 +94,7 @@ describe('chunks sent as fast as the reader takes them', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(made).toBe(0);
     res.read();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(made).toBe(1);
+    await until(() => made === 1, 2_000, 'the next chunk');
     await sending;
     expect(res.destroyed).toBe(true);
     expect(made).toBe(1);
