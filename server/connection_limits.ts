@@ -37,7 +37,7 @@ export const defaultConnectionLimits: ConnectionLimits = {
 };
 
 /** The address a connection came from, in one form for IPv4 over IPv6 sockets. */
-function remoteAddressOf(socket: Socket): string {
+export function remoteAddressOf(socket: Socket): string {
   return (socket.remoteAddress ?? '').replace(/^::ffff:/, '');
 }
 

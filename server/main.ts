@@ -5,16 +5,20 @@
 //   --demo         also run the stand-in service (API, demo accounts, test streams)
 //   --allowed-hosts NAMES  host names answered besides localhost names and IP addresses,
 //                  comma-separated (such as salon-pc.local); requests naming others get 421
+//   --allowed-origins ORIGINS  pages of other origins that may call the stand-in's API,
+//                  comma-separated (such as http://localhost:5173, or null for an app loaded
+//                  from files); pages of any other origin get 403
 //   --api-base-url URL  the service's API root written into the page (default: this
 //                  server's own /api, as the TV reached it)
 //   --web-base-url URL  the service's web site written into the page (default: this server,
 //                  or with --api-base-url that address less its "/api")
-// VELMORA_HOST, VELMORA_PORT, VELMORA_ALLOWED_HOSTS, VELMORA_API_BASE_URL and
-// VELMORA_WEB_BASE_URL set the defaults of the options above.
+// VELMORA_HOST, VELMORA_PORT, VELMORA_ALLOWED_HOSTS, VELMORA_ALLOWED_ORIGINS,
+// VELMORA_API_BASE_URL and VELMORA_WEB_BASE_URL set the defaults of the options above.
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startAppServer, type RequestHandler } from './app_server';
+import { parseAllowedOrigin } from './origin_policy';
 import { createStandInHandler, demoCredentialLines } from './stand_in';
 
 // An empty variable counts as unset: listening on "" would mean every interface.
@@ -25,6 +29,7 @@ const { values } = parseArgs({
     root: { type: 'string', default: 'dist' },
     demo: { type: 'boolean', default: false },
     'allowed-hosts': { type: 'string', default: process.env.VELMORA_ALLOWED_HOSTS || '' },
+    'allowed-origins': { type: 'string', default: process.env.VELMORA_ALLOWED_ORIGINS || '' },
     'api-base-url': { type: 'string', default: process.env.VELMORA_API_BASE_URL || '' },
     'web-base-url': { type: 'string', default: process.env.VELMORA_WEB_BASE_URL || '' },
   },
@@ -62,8 +67,19 @@ const allowedHosts = values['allowed-hosts']
   .map((name) => name.trim())
   .filter((name) => name !== '');
 
+const allowedOrigins = values['allowed-origins']
+  .split(',')
+  .map((origin) => origin.trim())
+  .filter((origin) => origin !== '');
+for (const origin of allowedOrigins) {
+  if (parseAllowedOrigin(origin) === undefined) {
+    console.error(`invalid --allowed-origins: ${origin} (such as http://localhost:5173, or null)`);
+    process.exit(2);
+  }
+}
+
 const handlers: RequestHandler[] = values.demo
-  ? [createStandInHandler({ log: (line) => console.log(line) })]
+  ? [createStandInHandler({ log: (line) => console.log(line), allowedHosts, allowedOrigins })]
   : [];
 const app = await startAppServer({
   root: resolve(values.root),
@@ -91,6 +107,9 @@ if (settings.apiBaseUrl) console.log(`The app talks to the service at ${settings
 if (settings.webBaseUrl) console.log(`Its web pages are at ${settings.webBaseUrl}`);
 if (allowedHosts.length > 0) {
   console.log(`Also answering for: ${allowedHosts.join(', ')}`);
+}
+if (values.demo && allowedOrigins.length > 0) {
+  console.log(`Pages of these origins may call the API too: ${allowedOrigins.join(', ')}`);
 }
 if (values.demo) {
   console.log(`Stand-in service at ${app.origin}/api`);

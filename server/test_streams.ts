@@ -12,6 +12,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import type { RequestHandler } from './app_server';
+import { PacedReader } from './stream_pacing';
 import { shiftTransportStream, tsPacketSize } from './ts_timestamps';
 
 const fixtures = resolve(import.meta.dirname, 'fixtures/streams');
@@ -24,11 +25,6 @@ const playlistWindow = 5;
 /** Sent at once when a live connection opens, so a player can start without waiting. */
 const liveBurstSeconds = 2.5;
 const livePaceMs = 100;
-/**
- * A live client whose buffer has not drained for this long is dropped: it is not reading, and
- * what is written for it would pile up in memory without end.
- */
-export const liveDrainLimitMs = 5_000;
 
 const noStore = { 'Cache-Control': 'no-cache, no-store' };
 
@@ -97,41 +93,29 @@ function sendLiveTransportStream(
   const continuity = new Map<number, number>();
   const bytesPerMs = data.loop.length / (loopSeconds * 1000);
   const startedAt = Date.now() - liveBurstSeconds * 1000;
+  const reader = new PacedReader(res);
   let round = 0;
-  let current = shiftTransportStream(data.loop, 0, continuity);
   let offsetInRound = 0;
   let sent = 0;
   let timer: NodeJS.Timeout | null = null;
-  /** When the last write was refused; nothing more is written until the client drains. */
-  let blockedSince: number | null = null;
 
   const pump = () => {
-    if (blockedSince !== null) {
-      if (Date.now() - blockedSince >= liveDrainLimitMs) {
-        stop();
-        res.destroy();
-      }
-      return;
-    }
+    // A reader that is behind is given nothing more; one behind for too long is dropped.
+    if (!reader.ready()) return;
     const due = Math.floor((Date.now() - startedAt) * bytesPerMs);
     while (sent < due && !res.destroyed) {
-      if (offsetInRound >= current.length) {
+      if (offsetInRound >= data.loop.length) {
         round++;
-        current = shiftTransportStream(data.loop, round * loopTicks, continuity);
         offsetInRound = 0;
       }
-      // Whole packets only, so a reader never waits on half a packet.
+      // Whole packets only, so a reader never waits on half a packet; each chunk is moved to
+      // this round's clock as it goes out, so a reader holds no copy of the whole loop.
       const packets = Math.max(1, Math.floor((due - sent) / tsPacketSize));
-      const chunk = current.subarray(offsetInRound, offsetInRound + packets * tsPacketSize);
+      const original = data.loop.subarray(offsetInRound, offsetInRound + packets * tsPacketSize);
+      const chunk = shiftTransportStream(original, round * loopTicks, continuity);
       offsetInRound += chunk.length;
       sent += chunk.length;
-      if (!res.write(chunk)) {
-        blockedSince = Date.now();
-        res.once('drain', () => {
-          blockedSince = null;
-        });
-        break;
-      }
+      if (!reader.write(chunk)) break;
     }
   };
   const stop = () => {

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { remoteAddressOf } from '../connection_limits';
 import {
   HttpError,
   optionalText,
@@ -9,6 +10,7 @@ import {
 } from './http_json';
 import { mobileConfigJson } from './mobile_config';
 import { sendPlaylistFile } from './playlist_files';
+import { RateLimiter } from './rate_limit';
 import { deviceJson, playlistJson, sessionJson } from './session_payload';
 import type { StandInAccount, StandInStore } from './stand_in_store';
 
@@ -27,6 +29,8 @@ const pinMessage = 'Entrez votre PIN.';
 const unknownAccountMessage = 'Aucun compte ne correspond à cet identifiant.';
 const wrongPinMessage = 'PIN incorrect.';
 const lockedMessage = 'Trop de tentatives. Réessayez dans une minute.';
+const tooManyCodesMessage = "Trop de codes d'accès essayés. Réessayez plus tard.";
+const foreignDeviceMessage = 'Cet appareil appartient à un compte : envoyez son jeton.';
 
 /** The token of an "Authorization: Bearer …" header, or empty text. */
 function bearerToken(req: IncomingMessage): string {
@@ -35,8 +39,39 @@ function bearerToken(req: IncomingMessage): string {
   return match ? match[1] : '';
 }
 
+/** Lookups by access code from one address: this many at once, then one a second. */
+export const codeLookupBurst = 30;
+const codeLookupIntervalMs = 1_000;
+/**
+ * Unknown access codes from one address: this many at once, then one every 10 s, so the
+ * 8-digit code space cannot be walked (it would take about 30 years).
+ */
+export const codeMissBurst = 5;
+export const codeMissIntervalMs = 10_000;
+
 /** The service's JSON routes, mounted under /api, over one server instance's data. */
-export function createApiRoutes(store: StandInStore): RouteEntry[] {
+export function createApiRoutes(store: StandInStore, now: () => number = Date.now): RouteEntry[] {
+  const lookups = new RateLimiter(codeLookupBurst, codeLookupIntervalMs, now);
+  const misses = new RateLimiter(codeMissBurst, codeMissIntervalMs, now);
+  /**
+   * The playlist of an access code, for a client that has not tried too many of them. Unknown
+   * codes count on every route that names one; `lookup` counts a lookup by code too (a
+   * download after a sign-in is not one).
+   */
+  const playlistByCode = (req: IncomingMessage, segment: string, lookup: boolean) => {
+    const address = remoteAddressOf(req.socket);
+    const waitMs = Math.max(lookup ? lookups.waitMs(address) : 0, misses.waitMs(address));
+    if (waitMs > 0) {
+      throw new HttpError(429, tooManyCodesMessage, undefined, {
+        'Retry-After': String(Math.ceil(waitMs / 1000)),
+      });
+    }
+    if (lookup) lookups.take(address);
+    const playlist = store.playlists.get(decodeSegment(segment));
+    if (!playlist) misses.take(address);
+    return playlist;
+  };
+
   const signedInAccount = (req: IncomingMessage): StandInAccount => {
     const account = store.accountForToken(bearerToken(req));
     if (!account) throw new HttpError(401, 'Unauthenticated.');
@@ -111,8 +146,7 @@ export function createApiRoutes(store: StandInStore): RouteEntry[] {
       pattern: /^\/playlists\/access-code\/([^/]+)$/,
       label: '/playlists/access-code/:code',
       run: async (req, res, match) => {
-        const code = decodeSegment(match[1]);
-        const playlist = store.playlists.get(code);
+        const playlist = playlistByCode(req, match[1], true);
         if (!playlist) throw new HttpError(404, "Code d'accès introuvable.");
         sendJson(res, 200, playlistJson(playlist, requestOrigin(req)));
       },
@@ -122,7 +156,8 @@ export function createApiRoutes(store: StandInStore): RouteEntry[] {
       pattern: /^\/playlists\/([^/]+)\/download$/,
       label: '/playlists/:code/download',
       run: async (req, res, match) => {
-        const playlist = store.playlists.get(decodeSegment(match[1]));
+        // A download answers whether a code exists just as a lookup does.
+        const playlist = playlistByCode(req, match[1], false);
         if (!playlist) throw new HttpError(404, 'Playlist introuvable.');
         await sendPlaylistFile(req, res, playlist);
       },
@@ -142,6 +177,7 @@ export function createApiRoutes(store: StandInStore): RouteEntry[] {
           appVersion: optionalText(body, 'app_version'),
         };
         const device = store.recordHeartbeat(report, bearerToken(req));
+        if (!device) throw new HttpError(403, foreignDeviceMessage);
         sendJson(res, 200, { status: 'ok', device: deviceJson(device) });
       },
     },

@@ -16,13 +16,14 @@ export class HttpError extends Error {
 }
 
 /**
- * Lets a page served from another origin (the Vite dev server) call the service. Sessions
- * travel in the Authorization header, never in cookies, so any origin may be allowed.
- * "User-Agent" is listed because the app's HTTP client sets it and browsers that let a page
- * send it (Firefox) ask permission for it first.
+ * Lets a page of `origin` read the reply: the origin of an allowed page for the API ("*" for
+ * the test streams and logos, which carry nothing of an account). Sessions travel in the
+ * Authorization header, never in cookies. "User-Agent" is listed because the app's HTTP client
+ * sets it and browsers that let a page send it (Firefox) ask permission for it first.
  */
-export function setCorsHeaders(res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
+export function setCorsHeaders(res: ServerResponse, origin: string): void {
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  if (origin !== '*') res.setHeader('Vary', 'Origin');
   res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
   res.setHeader(
     'Access-Control-Allow-Headers',
@@ -53,6 +54,10 @@ export function sendJson(
 export function sendHttpError(res: ServerResponse, error: HttpError): void {
   const body: { message: string; errors?: Record<string, string[]> } = { message: error.message };
   if (error.errors) body.errors = error.errors;
+  // A reply that closes its connection leaves the rest of the body unread: once the reply is
+  // out, the socket goes, or the server would read (and drop) whatever the client still sends.
+  const socket = res.socket;
+  if (error.headers.Connection === 'close') res.once('finish', () => socket?.destroy());
   sendJson(res, error.status, body, error.headers);
 }
 
@@ -65,8 +70,8 @@ export function sendHttpError(res: ServerResponse, error: HttpError): void {
 export async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > maxBodyBytes) {
-    req.resume();
-    throw new HttpError(413, 'Requête trop volumineuse.');
+    // Not a byte of it is read: the reply closes the connection instead.
+    throw new HttpError(413, 'Requête trop volumineuse.', undefined, { Connection: 'close' });
   }
   let body = Buffer.allocUnsafe(Number.isInteger(declared) && declared >= 0 ? declared : 1024);
   let size = 0;

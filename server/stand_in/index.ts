@@ -7,6 +7,7 @@ import {
   sendMisdirected,
   type ConnectionLimits,
 } from '../connection_limits';
+import { createOriginCheck } from '../origin_policy';
 import { createTestStreamHandler } from '../test_streams';
 import { createApiRoutes } from './api_routes';
 import { unreadableStreamPath } from './demo_playlist';
@@ -26,6 +27,13 @@ export interface StandInOptions {
   now?: () => number;
   /** Serve the test streams under /streams/ too (default true). */
   streams?: boolean;
+  /** Host names this server answers besides IP addresses and localhost names. */
+  allowedHosts?: readonly string[];
+  /**
+   * Origins of pages besides this server's own that may call the API (a development server,
+   * an app installed as a package: "null" or its own scheme).
+   */
+  allowedOrigins?: readonly string[];
 }
 
 export interface StandInHandler extends RequestHandler {
@@ -42,8 +50,9 @@ const isUnder = (path: string, prefix: string) => path === prefix || path.starts
  */
 export function createStandInHandler(options: StandInOptions = {}): StandInHandler {
   const store = new StandInStore(options.now);
-  const routes = createApiRoutes(store);
+  const routes = createApiRoutes(store, options.now);
   const streams = options.streams === false ? null : createTestStreamHandler();
+  const isOwnPage = createOriginCheck(options);
 
   /** Finds the route of an API request; unknown routes and wrong methods are refused. */
   const findRoute = (req: IncomingMessage, path: string) => {
@@ -78,7 +87,18 @@ export function createStandInHandler(options: StandInOptions = {}): StandInHandl
     const isOwn = path.startsWith('/stand-in/');
     if (!isApi && !isStream && !isOwn) return sendWebPage(res, url, req.method ?? 'GET');
 
-    setCorsHeaders(res);
+    if (isApi) {
+      // A page of another origin gets neither an answer it can read nor a route run for it: a
+      // simple POST needs no preflight, so the refusal must come before the route.
+      if (!isOwnPage(req)) {
+        options.log?.(`[StandIn] ${req.method} /api refused: page of another origin`);
+        sendHttpError(res, new HttpError(403, 'Origine non autorisée.'));
+        return true;
+      }
+      if (req.headers.origin !== undefined) setCorsHeaders(res, req.headers.origin);
+    } else {
+      setCorsHeaders(res, '*');
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, { 'Content-Length': '0' });
       res.end();
@@ -161,8 +181,6 @@ export async function startStandInServer(
   options: StandInOptions & {
     host?: string;
     port?: number;
-    /** Host names answered besides localhost names and IP literals. */
-    allowedHosts?: readonly string[];
     limits?: Partial<ConnectionLimits>;
   } = {},
 ): Promise<StandInServer> {

@@ -4,6 +4,7 @@ import { LARGE_PLAYLIST_CHANNELS, LARGE_PLAYLIST_SEED, type DemoPlaylistSeed } f
 import { generatePlaylistChunks } from './generated_playlist';
 import { requestOrigin } from './http_json';
 import { logoPathPrefix } from './logos';
+import { sendChunks } from '../stream_pacing';
 
 const m3uHeaders = {
   'Content-Type': 'audio/x-mpegurl; charset=utf-8',
@@ -21,9 +22,10 @@ function sendBytes(req: IncomingMessage, res: ServerResponse, bytes: Buffer, fil
 }
 
 /**
- * Streams the large generated playlist: about 20 MB made entry by entry while it is sent, so
- * the file never sits in memory. Its addresses are on this process and answer 404 (channels
- * for browsing benchmarks, not for playing).
+ * Streams the large generated playlist: about 20 MB made entry by entry while it is sent, as
+ * fast as the reader takes it, so the file never sits in memory; a reader that stops taking
+ * it is dropped. Its addresses are on this process and answer 404 (channels for browsing
+ * benchmarks, not for playing).
  */
 async function sendGeneratedPlaylist(req: IncomingMessage, res: ServerResponse) {
   res.writeHead(200, { ...m3uHeaders, 'Content-Disposition': 'inline; filename="large.m3u"' });
@@ -38,21 +40,7 @@ async function sendGeneratedPlaylist(req: IncomingMessage, res: ServerResponse) 
     baseUrl: `${origin}/streams/generated`,
     logoBaseUrl: `${origin}${logoPathPrefix}generated`,
   });
-  for (const chunk of chunks) {
-    if (res.destroyed) return;
-    if (!res.write(chunk)) {
-      await new Promise<void>((resolve) => {
-        const done = () => {
-          res.off('drain', done);
-          res.off('close', done);
-          resolve();
-        };
-        res.on('drain', done);
-        res.on('close', done);
-      });
-    }
-  }
-  res.end();
+  await sendChunks(res, chunks);
 }
 
 /** Answers a playlist download: the demo file, the large generated one, or a failure. */

@@ -160,9 +160,16 @@ export class StandInStore {
 
   /**
    * Records a device report. It joins the account of the session token it was sent with, and
-   * no account without one: the sender's address says nothing about whose device it is.
+   * no account without one: the sender's address says nothing about whose device it is. A
+   * device that belongs to an account is changed only by a report carrying that account's
+   * token; anyone else naming its id (the ids show on the account page) changes nothing.
    */
-  recordHeartbeat(report: HeartbeatReport, token: string): StandInDevice {
+  recordHeartbeat(report: HeartbeatReport, token: string): StandInDevice | undefined {
+    const session = this._sessionOf(token);
+    const sender = session && this.accounts.find((a) => a.seed.id === session.accountId);
+    const owner = this.accounts.find((a) => a.deviceIds.has(report.deviceId));
+    if (owner && owner !== sender) return undefined;
+
     let device = this.devices.get(report.deviceId);
     if (!device) {
       if (this.devices.size >= maxDevices) this._dropOldestDevice();
@@ -186,10 +193,8 @@ export class StandInStore {
     device.interfaceName = report.interfaceName;
     device.lastSeenAt = new Date(this.now());
 
-    const session = this._sessionOf(token);
-    const owner = session && this.accounts.find((a) => a.seed.id === session.accountId);
-    if (session && owner) {
-      owner.deviceIds.add(device.deviceId);
+    if (session && sender) {
+      sender.deviceIds.add(device.deviceId);
       if (session.deviceName) device.deviceName = session.deviceName;
     }
     return device;

@@ -105,4 +105,17 @@ describe('the service addresses', () => {
       /main exited with 2: invalid --api-base-url/,
     );
   });
+
+  it('lets the pages named by --allowed-origins call the API, and no other origin', async () => {
+    const { origin } = await startMain(['--demo', '--allowed-origins', 'http://localhost:5173']);
+    const from = (page: string) =>
+      fetch(`${origin}/api/mobile-config`, { headers: { Origin: page } });
+    const listed = await from('http://localhost:5173');
+    expect(listed.status).toBe(200);
+    expect(listed.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect((await from('http://localhost:5174')).status).toBe(403);
+    await expect(startMain(['--allowed-origins', 'http://localhost:5173/app'])).rejects.toThrow(
+      /main exited with 2: invalid --allowed-origins/,
+    );
+  });
 });

@@ -1,4 +1,6 @@
+import { get as httpGet } from 'node:http';
 import { connect } from 'node:net';
+import { startAppServer } from '../../server/app_server';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   DEMO_ACCOUNT,
@@ -7,9 +9,11 @@ import {
   FAILING_ACCOUNT,
   FAILING_PLAYLIST_CODE,
   LARGE_PLAYLIST_CODE,
+  createStandInHandler,
   startStandInServer,
   type StandInServer,
 } from '../../server/stand_in';
+import { codeLookupBurst, codeMissIntervalMs } from '../../server/stand_in/api_routes';
 import { maxBodyBytes } from '../../server/stand_in/http_json';
 import {
   maxFailedPins,
@@ -50,6 +54,15 @@ const post = (path: string, body: unknown, headers: Record<string, string> = {},
     },
     on,
   );
+
+/** The status of a GET sent from another local address. */
+const getFrom = (localAddress: string, url: string) =>
+  new Promise<number>((resolve, reject) => {
+    httpGet(url, { localAddress }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    }).on('error', reject);
+  });
 
 const login = (identifier: string, password: string, on = server) =>
   post('/customer/login', { identifier, password, device_name: 'VELMORA+ App' }, {}, on);
@@ -257,6 +270,55 @@ describe('configuration and playlists', () => {
     }
   });
 
+  it('slows a walk through the access codes from one address; other addresses go on', async () => {
+    let now = 0;
+    const own = await startStandInServer({ now: () => now });
+    extraServers.push(own);
+    // One try a second for a minute, each with another unknown code.
+    const answered: number[] = [];
+    for (let second = 0; second < 60; second++) {
+      now = second * 1000;
+      const code = 70000000 + second;
+      // Lookups and downloads alike tell whether a code exists.
+      const path = second % 2 ? `/playlists/${code}/download` : `/playlists/access-code/${code}`;
+      const reply = await call(path, {}, own);
+      if (reply.status === 429) {
+        expect(Number(reply.headers.get('retry-after'))).toBeGreaterThan(0);
+        expect(reply.json.message).toEqual(expect.any(String));
+      } else {
+        expect(reply.status).toBe(404);
+        answered.push(second);
+      }
+    }
+    // A few at once, then one every 10 s: the rate the README states.
+    expect(answered).toEqual([0, 1, 2, 3, 4, 10, 20, 30, 40, 50]);
+    // A known code must wait too, or the walk would just go on through it.
+    expect((await call(`/playlists/access-code/${DEMO_PLAYLIST_CODE}`, {}, own)).status).toBe(429);
+    const elsewhere = await getFrom(
+      '127.0.0.2',
+      `${own.apiBaseUrl}/playlists/access-code/${DEMO_PLAYLIST_CODE}`,
+    );
+    expect(elsewhere).toBe(200);
+    now += codeMissIntervalMs / 10;
+    expect((await call(`/playlists/access-code/${DEMO_PLAYLIST_CODE}`, {}, own)).status).toBe(200);
+  });
+
+  it('allows a burst of lookups of a known code, then one a second', async () => {
+    let now = 0;
+    const own = await startStandInServer({ now: () => now });
+    extraServers.push(own);
+    const statuses: number[] = [];
+    for (let i = 0; i <= codeLookupBurst; i++) {
+      statuses.push((await call(`/playlists/access-code/${DEMO_PLAYLIST_CODE}`, {}, own)).status);
+    }
+    expect(statuses.filter((s) => s === 200)).toHaveLength(codeLookupBurst);
+    expect(statuses.at(-1)).toBe(429);
+    // Downloads after a sign-in are not lookups.
+    expect((await call(`/playlists/${DEMO_PLAYLIST_CODE}/download`, {}, own)).status).toBe(200);
+    now += 1000;
+    expect((await call(`/playlists/access-code/${DEMO_PLAYLIST_CODE}`, {}, own)).status).toBe(200);
+  });
+
   it('logs the route of a request, never the access code in its path', async () => {
     const lines: string[] = [];
     const own = await startStandInServer({ streams: false, log: (line) => lines.push(line) });
@@ -336,6 +398,30 @@ describe('device reports', () => {
     expect(await devicesOf(freshToken, fresh)).toEqual([]);
   });
 
+  it("changes an account's device only with that account's token", async () => {
+    const own = await startStandInServer();
+    extraServers.push(own);
+    const demo = (await login(DEMO_ACCOUNT.email, DEMO_ACCOUNT.pin, own)).json.token;
+    const empty = (await login(EMPTY_ACCOUNT.email, EMPTY_ACCOUNT.pin, own)).json.token;
+    const [seeded] = await devicesOf(demo, own);
+    const spoof = { ...report(seeded.device_id), platform: 'webos', ip_address: '10.6.6.6' };
+    for (const headers of [{}, { Authorization: `Bearer ${empty}` }] as Record<string, string>[]) {
+      const reply = await post('/device/heartbeat', spoof, headers, own);
+      expect(reply.status).toBe(403);
+      expect(reply.json.message).toEqual(expect.any(String));
+    }
+    expect((await devicesOf(demo, own))[0]).toEqual(seeded);
+    expect((await devicesOf(empty, own)).map((d) => d.device_id)).toEqual([]);
+
+    const mine = await post('/device/heartbeat', spoof, { Authorization: `Bearer ${demo}` }, own);
+    expect(mine.status).toBe(200);
+    expect((await devicesOf(demo, own))[0].platform).toBe('webos');
+    // A device of no account goes on reporting without a token.
+    for (let beat = 0; beat < 2; beat++) {
+      expect((await post('/device/heartbeat', report('tav_4_4'), {}, own)).status).toBe(200);
+    }
+  });
+
   it('refuses a report without a device id', async () => {
     for (const body of [{}, { device_id: '' }, { device_id: 7 }, { device_id: 'x'.repeat(201) }]) {
       const reply = await post('/device/heartbeat', body);
@@ -399,6 +485,41 @@ describe('bad requests', () => {
     expect(output).toContain('{"message":"Requête trop volumineuse."}');
   });
 
+  it('closes a connection whose declared body is over the limit without reading the body', async () => {
+    const app = await startAppServer({
+      root: import.meta.dirname,
+      handlers: [createStandInHandler({ streams: false })],
+    });
+    let serverRead = 0;
+    app.server.on('connection', (socket) =>
+      socket.on('close', () => (serverRead += socket.bytesRead)),
+    );
+    const { port } = new URL(app.origin);
+    const reply = await new Promise<string>((resolve) => {
+      let text = '';
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        socket.write(
+          'POST /api/customer/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+            'Content-Length: 1000000000\r\n\r\n',
+        );
+        // The client goes on sending as fast as the connection takes it.
+        const zeros = Buffer.alloc(64 * 1024);
+        const pump = () => {
+          while (!socket.destroyed && socket.write(zeros));
+        };
+        socket.on('drain', pump);
+        pump();
+      });
+      socket.setEncoding('utf8');
+      socket.on('data', (data) => (text += data));
+      socket.on('close', () => resolve(text));
+      socket.on('error', () => {});
+    });
+    await app.close();
+    expect(reply.startsWith('HTTP/1.1 413')).toBe(true);
+    expect(serverRead).toBeLessThan(1024 * 1024);
+  });
+
   it('keeps serving after a body that breaks off half-way', async () => {
     const { port } = new URL(server.origin);
     await new Promise<void>((resolve) => {
@@ -433,9 +554,49 @@ describe('bad requests', () => {
   });
 });
 
-describe('CORS', () => {
-  it('answers a preflight from another origin and marks the replies', async () => {
-    const preflight = await fetch(`${server.apiBaseUrl}/customer/me`, {
+describe('pages of other origins', () => {
+  let guarded: StandInServer;
+  beforeAll(async () => {
+    guarded = await startStandInServer({
+      allowedHosts: ['salon-pc.local'],
+      allowedOrigins: ['http://localhost:5173', 'null'],
+    });
+  });
+  afterAll(() => guarded.close());
+  const port = () => new URL(guarded.origin).port;
+
+  it.each([
+    ['this server as reached', true, () => guarded.origin],
+    ['a listed origin', true, () => 'http://localhost:5173'],
+    ['"null", when listed', true, () => 'null'],
+    ['a listed host name on this port', true, () => `http://salon-pc.local:${port()}`],
+    ['a listed host name on another port', false, () => 'http://salon-pc.local:5173'],
+    ['another local address', false, () => `http://127.0.0.2:${port()}`],
+    ['another port of this address', false, () => 'http://127.0.0.1:5174'],
+    ['the same host and port over https (a TLS proxy)', true, () => `https://127.0.0.1:${port()}`],
+    ['a site elsewhere', false, () => 'https://evil.example'],
+    ['an address with a path', false, () => `${guarded.origin}/app`],
+  ])('%s may read the API: %s', async (_, allowed, origin) => {
+    const headers = { Origin: origin() };
+    const preflight = await fetch(`${guarded.apiBaseUrl}/customer/me`, {
+      method: 'OPTIONS',
+      headers: { ...headers, 'Access-Control-Request-Method': 'GET' },
+    });
+    const reply = await call('/mobile-config', { headers }, guarded);
+    if (allowed) {
+      expect([preflight.status, reply.status]).toEqual([204, 200]);
+      expect(reply.headers.get('access-control-allow-origin')).toBe(origin());
+      expect(reply.headers.get('vary')).toBe('Origin');
+    } else {
+      expect([preflight.status, reply.status]).toEqual([403, 403]);
+      expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+      expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+      expect(reply.json.message).toBe('Origine non autorisée.');
+    }
+  });
+
+  it('answers the headers the app sends in a preflight; a request without Origin gets no CORS', async () => {
+    const preflight = await fetch(`${guarded.apiBaseUrl}/customer/me`, {
       method: 'OPTIONS',
       headers: {
         Origin: 'http://localhost:5173',
@@ -443,8 +604,6 @@ describe('CORS', () => {
         'Access-Control-Request-Headers': 'authorization,cache-control,user-agent',
       },
     });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
     // Every header the app's client sets and a browser may pass on (Firefox sends User-Agent).
     const allowed = (preflight.headers.get('access-control-allow-headers') ?? '')
       .toLowerCase()
@@ -452,8 +611,35 @@ describe('CORS', () => {
     for (const name of ['authorization', 'cache-control', 'user-agent', 'content-type']) {
       expect(allowed).toContain(name);
     }
-    const reply = await call('/customer/me', { headers: { Origin: 'http://localhost:5173' } });
-    expect(reply.status).toBe(401);
+    const plain = await call('/customer/me', {}, guarded);
+    expect(plain.status).toBe(401);
+    expect(plain.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('runs no route for a refused page: its wrong PINs lock nothing', async () => {
+    for (let attempt = 0; attempt <= maxFailedPins; attempt++) {
+      // A form-like POST: a browser sends it without asking first.
+      const reply = await post(
+        '/customer/login',
+        { identifier: DEMO_ACCOUNT.email, password: '00000000' },
+        { Origin: 'http://127.0.0.2:8080', 'Content-Type': 'text/plain' },
+        guarded,
+      );
+      expect(reply.status).toBe(403);
+    }
+    expect((await login(DEMO_ACCOUNT.email, DEMO_ACCOUNT.pin, guarded)).status).toBe(200);
+  });
+
+  it('refuses pages loaded from files ("null") unless that origin is listed', async () => {
+    const reply = await call('/mobile-config', { headers: { Origin: 'null' } });
+    expect(reply.status).toBe(403);
+  });
+
+  it('lets any page read the test streams', async () => {
+    const reply = await fetch(`${guarded.origin}/streams/hls/index.m3u8`, {
+      headers: { Origin: 'https://evil.example' },
+    });
+    expect(reply.status).toBe(200);
     expect(reply.headers.get('access-control-allow-origin')).toBe('*');
   });
 });

@@ -4,7 +4,8 @@ import { resolve } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAppServer, type AppServer } from '../../server/app_server';
-import { createTestStreamHandler, liveDrainLimitMs } from '../../server/test_streams';
+import { readerDrainLimitMs } from '../../server/stream_pacing';
+import { createTestStreamHandler } from '../../server/test_streams';
 import { shiftTransportStream } from '../../server/ts_timestamps';
 
 const fixtures = resolve(import.meta.dirname, '../../server/fixtures/streams');
@@ -235,7 +236,7 @@ describe('live stream to a client that does not read', () => {
     const client = open();
     const buffered = client.writableLength;
     expect(buffered).toBeGreaterThan(0);
-    vi.advanceTimersByTime(liveDrainLimitMs - 500);
+    vi.advanceTimersByTime(readerDrainLimitMs - 500);
     expect(client.writableLength).toBe(buffered);
     expect(client.destroyed).toBe(false);
     vi.advanceTimersByTime(1000);
@@ -244,12 +245,12 @@ describe('live stream to a client that does not read', () => {
 
   it('goes on for a client that drains within the limit', () => {
     const client = open();
-    vi.advanceTimersByTime(liveDrainLimitMs - 500);
+    vi.advanceTimersByTime(readerDrainLimitMs - 500);
     client.read();
     vi.advanceTimersByTime(1000);
     expect(client.writableLength).toBeGreaterThan(0);
     client.read();
-    vi.advanceTimersByTime(liveDrainLimitMs - 500);
+    vi.advanceTimersByTime(readerDrainLimitMs - 500);
     expect(client.destroyed).toBe(false);
     client.destroy();
   });
