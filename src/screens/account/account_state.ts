@@ -4,6 +4,7 @@ import type { CustomerSession } from '../../models/customer_account';
 import { CustomerAccountService } from '../../services/customer_account_service';
 import { RemoteConfigService } from '../../services/remote_config_service';
 import { FocusHandle } from '../../toolkit/focus';
+import type { FocusPlan } from '../../toolkit/focus_plan';
 import { Disposables } from '../../toolkit/timer';
 import { AccountInputs, type AuthInputStep } from './account_inputs';
 import {
@@ -25,6 +26,8 @@ export interface AccountScreenHost {
   afterNextFrame(callback: () => void): void;
   /** The query of the page address ("?identifier=…"), or empty text where there is none. */
   pageQuery(): string;
+  /** A focus move planned now, to be dropped if the person presses keys before it comes. */
+  planFocus(): FocusPlan;
 }
 
 /** An error's text as the customer reads it: without a leading "Exception: ". */
@@ -89,15 +92,17 @@ export class AccountScreenState {
 
   /** The screen is shown: prefill from the page address, then the start-up load. */
   start(): Promise<void> {
+    // The load's focus move counts from now: keys pressed while it loads win over it.
+    const plan = this.host.planFocus();
     this.inputs._applyBrowserIdentifierPrefill(this.host.pageQuery());
-    return this._bootstrap();
+    return this._bootstrap(plan);
   }
 
   dispose(): void {
     this.disposables.dispose();
   }
 
-  private async _bootstrap(): Promise<void> {
+  private async _bootstrap(plan: FocusPlan): Promise<void> {
     this.isLoading.value = true;
     this.message.value = '';
     try {
@@ -126,8 +131,8 @@ export class AccountScreenState {
         this.isLoading.value = false;
       });
       if (!session) {
-        if (this.authInputStep.value === 'password') this.inputs._focusPasswordInput();
-        else this.inputs._focusLoginIdentifier();
+        if (this.authInputStep.value === 'password') this.inputs._focusPasswordInput(plan);
+        else this.inputs._focusLoginIdentifier(plan);
       }
       // What it stores is read the next time the panel starts.
       void this.remoteConfig.syncFromLaravel();
@@ -137,7 +142,7 @@ export class AccountScreenState {
         this.isLoading.value = false;
         this.message.value = `${accountTexts.loadFailed}${fullErrorText(error)}`;
       });
-      this.inputs._focusLoginIdentifier();
+      this.inputs._focusLoginIdentifier(plan);
     }
   }
 
@@ -154,8 +159,31 @@ export class AccountScreenState {
     });
   }
 
-  /** The main button, and the automatic continuations of the inputs. */
+  /** The main button: while a request runs it keeps the focus and says what it waits for. */
+  _pressMainButton(): void {
+    if (this.isBusy.value) {
+      this._sayBusy();
+      return;
+    }
+    void this._continueAuthInput();
+  }
+
+  /** A control pressed while a check or a sign-in runs: the message line says which. */
+  _sayBusy(): void {
+    this.message.value =
+      this.authInputStep.value === 'password'
+        ? accountTexts.signingIn
+        : accountTexts.checkingAccount;
+  }
+
+  /**
+   * The main button, and the automatic continuations of the inputs. Only one check runs at a
+   * time: a second one (the e-mail timer firing after Enter) would answer later and move the
+   * focus back to the first PIN box while the person types the PIN.
+   */
   async _continueAuthInput(): Promise<void> {
+    if (this.isBusy.value) return;
+    this.inputs._cancelEmailAdvance();
     const step = this.authInputStep.value;
     const value = step === 'password' ? this.inputs._pinDigits : this.inputs._loginIdentifier;
     if (value === '') {
@@ -167,6 +195,7 @@ export class AccountScreenState {
       await this._authenticate();
       return;
     }
+    const plan = this.host.planFocus();
     batch(() => {
       this.isBusy.value = true;
       this.message.value = accountTexts.checkingAccount;
@@ -174,6 +203,14 @@ export class AccountScreenState {
     try {
       const exists = await this.accountService.accountExists(value);
       if (!this.mounted) return;
+      // The person changed the identifier (or its mode) meanwhile: the answer is not theirs.
+      if (this.authInputStep.value !== 'identifier' || this.inputs._loginIdentifier !== value) {
+        batch(() => {
+          this.isBusy.value = false;
+          this.message.value = '';
+        });
+        return;
+      }
       if (!exists) {
         batch(() => {
           this.isBusy.value = false;
@@ -186,7 +223,7 @@ export class AccountScreenState {
         this.message.value = '';
         this.authInputStep.value = 'password';
       });
-      this.inputs._focusPasswordInput();
+      this.inputs._focusPasswordInput(plan);
     } catch (error) {
       if (!this.mounted) return;
       batch(() => {
@@ -215,6 +252,7 @@ export class AccountScreenState {
       });
       return;
     }
+    const plan = this.host.planFocus();
     batch(() => {
       this.isBusy.value = true;
       this.message.value = accountTexts.signingIn;
@@ -230,7 +268,9 @@ export class AccountScreenState {
         this.message.value = accountTexts.signedIn;
       });
       // The card and its focused box are gone; the remote goes on from the overview.
-      this.afterNextFrame(() => this.overviewFocusNode.requestFocus());
+      this.afterNextFrame(() => {
+        if (!plan.overruled) this.overviewFocusNode.requestFocus();
+      });
     } catch (error) {
       if (!this.mounted) return;
       this.onAccountChanged();
@@ -243,6 +283,11 @@ export class AccountScreenState {
 
   /** "Modifier téléphone / email": back to the identifier, the digits staying in place. */
   _editIdentifier(): void {
+    // A sign-in under way answers for these digits; the step stays until it has.
+    if (this.isBusy.value) {
+      this._sayBusy();
+      return;
+    }
     this.inputs._cancelPinSubmit();
     batch(() => {
       this.authInputStep.value = 'identifier';

@@ -71,6 +71,11 @@ export function playlistDownloadFailedText(name: string): string {
   return `La playlist « ${name} » n’a pas pu être téléchargée: `;
 }
 
+/** Said when "Défaut" is pressed on the playlist that is the default already. */
+export function alreadyDefaultText(name: string): string {
+  return `« ${name} » est déjà la playlist par défaut.`;
+}
+
 /** "1 234 chaînes enregistrées" with the French thousands separator. */
 export function storedChannelsText(count: number): string {
   const n = new Intl.NumberFormat('fr-FR').format(count).replace(/\u202f|\u00a0/g, ' ');

@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNT, EMPTY_ACCOUNT, maxFailedPinsForTests } from './stand_in_values';
 import { useStandInHarness } from '../../services/stand_in_harness';
 import { accountTexts } from '../../../src/screens/account/texts';
-import { pinSubmitDelayMs, emailAdvanceDelayMs } from '../../../src/screens/account/account_inputs';
 import {
   checkedIdentifiers,
+  personKeys,
   sendJsonReply,
   startScreen,
   typePhoneDigits,
@@ -116,7 +116,7 @@ describe('the identifier step', () => {
     state.inputs._setMode(true);
     state.inputs._onEmailChanged('Demo@Velmora');
     state.inputs._onEmailChanged('Demo@Velmora.TV ');
-    await vi.advanceTimersByTimeAsync(emailAdvanceDelayMs - 1);
+    await vi.advanceTimersByTimeAsync(349);
     expect(server.requests).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     vi.useRealTimers();
@@ -130,7 +130,7 @@ describe('the identifier step', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     state.inputs._setMode(true);
     state.inputs._onEmailChanged('client@local');
-    await vi.advanceTimersByTimeAsync(emailAdvanceDelayMs * 2);
+    await vi.advanceTimersByTimeAsync(700);
     vi.useRealTimers();
     expect(checkedIdentifiers(server.requests)).toEqual([]);
     await state._continueAuthInput();
@@ -147,6 +147,90 @@ describe('the identifier step', () => {
     typePhoneDigits(state, '123456789');
     await vi.waitFor(() => expect(state.message.value).toBe('Service en maintenance'));
     expect(state.isBusy.value).toBe(false);
+  });
+});
+
+/** A service whose account checks answer "exists" only when `answer()` is called. */
+async function slowCheckingService() {
+  const waiting: (() => void)[] = [];
+  const server = await harness.localServer((request, res) => {
+    if (request.path.endsWith('/customer/check')) {
+      waiting.push(() => sendJsonReply(res, 200, { exists: true }));
+    } else {
+      sendJsonReply(res, 404, { message: 'not here' });
+    }
+  });
+  harness.context.setBaseAddresses({ apiBaseUrl: `${server.origin}/api` });
+  const checks = () => checkedIdentifiers(server.requests);
+  return {
+    checks,
+    /** Answers the oldest waiting check once it has arrived. */
+    async answer() {
+      await vi.waitFor(() => expect(waiting.length).toBeGreaterThan(0));
+      waiting.shift()!();
+    },
+  };
+}
+
+describe('one account check at a time', () => {
+  it('checks once for Enter within 350 ms of the last letter; the PIN typed next stays', async () => {
+    const service = await slowCheckingService();
+    const { state } = await started();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    state.inputs._setMode(true);
+    state.inputs._onEmailChanged('demo@velmora.tv');
+    await vi.advanceTimersByTimeAsync(200);
+    void state._continueAuthInput();
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.useRealTimers();
+    await service.answer();
+    await vi.waitFor(() =>
+      expect(state.inputs.focusedBox.value).toEqual({ group: 'pin', index: 0 }),
+    );
+    typePinDigits(state, '345');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(service.checks()).toEqual(['demo@velmora.tv']);
+    expect(state.inputs.focusedBox.value).toEqual({ group: 'pin', index: 3 });
+    expect(state.inputs._pinDigits).toBe('345');
+  });
+
+  it('keeps the main button on its check when pressed again, saying what it waits for', async () => {
+    const service = await slowCheckingService();
+    const { state } = await started();
+    typePhoneDigits(state, '810000001');
+    await vi.waitFor(() => expect(service.checks()).toHaveLength(1));
+    state.message.value = '';
+    state._pressMainButton();
+    expect(state.message.value).toBe('Vérification du compte...');
+    await service.answer();
+    await vi.waitFor(() => expect(state.authInputStep.value).toBe('password'));
+    expect(service.checks()).toHaveLength(1);
+  });
+
+  it('drops the answer for an identifier the person changed meanwhile', async () => {
+    const service = await slowCheckingService();
+    const { state } = await started();
+    typePhoneDigits(state, '810000001');
+    await vi.waitFor(() => expect(service.checks()).toHaveLength(1));
+    state.inputs._setMode(true);
+    await service.answer();
+    await vi.waitFor(() => expect(state.isBusy.value).toBe(false));
+    expect(state.authInputStep.value).toBe('identifier');
+    expect(state.message.value).toBe('');
+  });
+
+  it('leaves the focus where the person moved it during the start-up load', async () => {
+    let changes = 0;
+    const { AccountScreenState } = await import('../../../src/screens/account/account_state');
+    const { testHost } = await import('./account_support');
+    const state = new AccountScreenState(harness.context, testHost(), () => changes++);
+    screen = { state, changes: () => changes };
+    const loading = state.start();
+    personKeys.presses++;
+    await loading;
+    await nextSteps();
+    expect(state.isLoading.value).toBe(false);
+    expect(state.inputs.focusedBox.value).toBeNull();
   });
 });
 
@@ -167,7 +251,7 @@ describe('the PIN step', () => {
     });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     typePinDigits(state, DEMO_ACCOUNT.pin);
-    await vi.advanceTimersByTimeAsync(pinSubmitDelayMs - 1);
+    await vi.advanceTimersByTimeAsync(499);
     expect(state.isBusy.value).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(state.message.value).toBe(accountTexts.signingIn);
@@ -189,7 +273,7 @@ describe('the PIN step', () => {
     typePinDigits(state, DEMO_ACCOUNT.pin);
     await vi.advanceTimersByTimeAsync(300);
     state.inputs._onPinDigitEdited(7, '');
-    await vi.advanceTimersByTimeAsync(pinSubmitDelayMs * 2);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(state.isBusy.value).toBe(false);
     expect(harness.standInLog.filter((line) => line.includes('/login'))).toEqual([]);
     expect(state.inputs.focusedBox.value).toEqual({ group: 'pin', index: 6 });

@@ -140,7 +140,8 @@ function PlaylistCard({
         class="btn-text acc-default-button"
         aria-disabled={isDefault}
         onClick={() => {
-          if (!isDefault) void playlists._setDefaultPlaylist(playlist);
+          if (isDefault) playlists._sayAlreadyDefault(playlist);
+          else void playlists._setDefaultPlaylist(playlist);
         }}
       >
         {isDefault ? accountTexts.isDefault : accountTexts.setDefault}
