@@ -192,7 +192,7 @@ describe('signing in by remote', () => {
 });
 
 describe('the start-up load', () => {
-  it('opens on the overview with a stored session, and fails plainly without the service', async () => {
+  it('opens on the overview with a stored session, and on the one last seen without the service', async () => {
     await open(`?email=${encodeURIComponent(DEMO_ACCOUNT.email)}`);
     await waitForFocusedTestId(page, 'pin-digit-0');
     await typeDigits(page, DEMO_ACCOUNT.pin);
@@ -200,16 +200,36 @@ describe('the start-up load', () => {
 
     await open('', false);
     await signedIn();
-    expect(await page.locator('[data-testid="account-card"]').textContent()).toContain(
-      DEMO_ACCOUNT.email,
-    );
+    const accountCard = page.locator('[data-testid="account-card"]');
+    expect(await accountCard.textContent()).toContain(DEMO_ACCOUNT.email);
 
+    // No service at that address: the account as this device last saw it, said once.
     await open('?api=http%3A%2F%2F127.0.0.1%3A9%2Fapi', false);
-    await waitForMessage(page, 'Impossible de charger le compte: ');
-    const message = await messageText(page);
-    expect(message.length).toBeGreaterThan('Impossible de charger le compte: '.length);
-    expect(await page.locator('[data-testid="sign-in-card"]').count()).toBe(1);
-    await waitForFocusedTestId(page, 'phone-digit-1');
+    await signedIn();
+    expect(await messageText(page)).toBe(
+      'Hors connexion : voici le compte et les playlists enregistrés sur cet appareil.',
+    );
+    expect(await accountCard.textContent()).toContain(DEMO_ACCOUNT.email);
+    expect(await page.locator('[data-testid="sign-in-card"]').count()).toBe(0);
+
+    // A service that fails says its own words above the same overview.
+    await page.route('**/api/customer/me', (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ message: 'Service en maintenance' }),
+      }),
+    );
+    try {
+      await open('', false);
+      await signedIn();
+      expect(await messageText(page)).toBe(
+        'Impossible de charger le compte: Service en maintenance',
+      );
+      expect(await accountCard.textContent()).toContain(DEMO_ACCOUNT.email);
+    } finally {
+      await page.unroute('**/api/customer/me');
+    }
   });
 });
 

@@ -2,11 +2,14 @@ import { batch, signal, type Signal } from '@preact/signals';
 import type { AppContext } from '../../app_context';
 import type { CustomerSession } from '../../models/customer_account';
 import { CustomerAccountService } from '../../services/customer_account_service';
+import { HttpClientError } from '../../services/http_service';
+import { debugLog } from '../../toolkit/debug_log';
 import { RemoteConfigService } from '../../services/remote_config_service';
 import { FocusHandle } from '../../toolkit/focus';
 import type { FocusPlan } from '../../toolkit/focus_plan';
 import { Disposables } from '../../toolkit/timer';
 import { AccountInputs, type AuthInputStep } from './account_inputs';
+import { storeAccountOverview, storedAccountOverview } from './account_overview_cache';
 import {
   loadContactOptions,
   signupUriWithIdentifier,
@@ -28,6 +31,16 @@ export interface AccountScreenHost {
   pageQuery(): string;
   /** A focus move planned now, to be dropped if the person presses keys before it comes. */
   planFocus(): FocusPlan;
+}
+
+/** The stored overview is asked for again this often while the service cannot be reached. */
+export const serviceRetryMs = 15_000;
+
+/** Said once above a stored overview: offline, or the service's own failure. */
+function unreachableText(error: unknown): string {
+  return error instanceof HttpClientError
+    ? accountTexts.offline
+    : `${accountTexts.loadFailed}${fullErrorText(error)}`;
 }
 
 /** An error's text as the customer reads it: without a leading "Exception: ". */
@@ -107,13 +120,14 @@ export class AccountScreenState {
     this.message.value = '';
     try {
       const store = this.context.preferences;
-      const [session, dialOptions, contact, playlists, defaultId] = await Promise.all([
-        this.accountService.me(),
+      const [loaded, dialOptions, contact, playlists, defaultId] = await Promise.all([
+        this._loadSession(),
         this.inputs._loadCountryDialOptions(store),
         this._loadContactOptions(),
         this.playlists._loadLocalPlaylists(),
         this.playlists._loadDefaultPlaylistId(),
       ]);
+      const { session, unreachable } = loaded;
       const selected =
         dialOptions.find((option) => option.code === this.inputs.selectedDialCode.value.code) ??
         dialOptions[0];
@@ -128,8 +142,10 @@ export class AccountScreenState {
         this.playlists.localPlaylists.value = playlists;
         this.playlists.defaultPlaylistId.value = defaultId;
         this.session.value = session;
+        if (unreachable !== null) this.message.value = unreachableText(unreachable);
         this.isLoading.value = false;
       });
+      if (unreachable !== null) this._retryWhenReachable();
       if (!session) {
         if (this.authInputStep.value === 'password') this.inputs._focusPasswordInput(plan);
         else this.inputs._focusLoginIdentifier(plan);
@@ -144,6 +160,76 @@ export class AccountScreenState {
       });
       this.inputs._focusLoginIdentifier(plan);
     }
+  }
+
+  /**
+   * The signed-in account as the service gives it, its overview details kept for later. A
+   * session the service cannot give now (no network, a failing service) is the one last seen
+   * on this device, with the failure; without a stored token the failure is the load's.
+   */
+  private async _loadSession(): Promise<{ session: CustomerSession | null; unreachable: unknown }> {
+    try {
+      const session = await this.accountService.me();
+      if (session) await this._keepOverview(session);
+      return { session, unreachable: null };
+    } catch (error) {
+      if ((await this.accountService.getToken()) === null) throw error;
+      debugLog(`[Account] the account could not be loaded: ${fullErrorText(error)}`);
+      return { session: storedAccountOverview(this.context.preferences), unreachable: error };
+    }
+  }
+
+  private async _keepOverview(session: CustomerSession): Promise<void> {
+    try {
+      await storeAccountOverview(this.context.preferences, session);
+    } catch (error) {
+      debugLog(`[Account] the overview could not be kept: ${fullErrorText(error)}`);
+    }
+  }
+
+  /**
+   * While the overview is the stored one, the account is asked for again when the network
+   * comes back and every `serviceRetryMs`; the first answer replaces it and starts the
+   * download of the account's playlists, as a sign-in would.
+   */
+  private _retryWhenReachable(): void {
+    const timer = this.disposables.timer();
+    let asking = false;
+    let stopListening = () => {};
+    const ask = async () => {
+      if (asking || !this.mounted) return;
+      asking = true;
+      try {
+        const session = await this.accountService.me();
+        if (!this.mounted) return;
+        stopListening();
+        timer.cancel();
+        if (session) await this._keepOverview(session);
+        if (!this.mounted) return;
+        const shown = this.message.value;
+        batch(() => {
+          this.session.value = session;
+          if (shown.startsWith(accountTexts.offline) || shown.startsWith(accountTexts.loadFailed)) {
+            this.message.value = '';
+          }
+        });
+        if (session && accountPlaylistEntries(session).length > 0) this._startPlaylistSync(session);
+        if (!session) this.inputs._focusLoginIdentifier(this.host.planFocus());
+      } catch {
+        timer.schedule(serviceRetryMs, () => void ask());
+      } finally {
+        asking = false;
+      }
+    };
+    try {
+      stopListening = this.context.platform.connectivity.onConnectivityChanged((kinds) => {
+        if (kinds.some((kind) => kind !== 'none')) void ask();
+      });
+      this.disposables.add(() => stopListening());
+    } catch {
+      // A host that cannot report changes: the timer alone asks again.
+    }
+    timer.schedule(serviceRetryMs, () => void ask());
   }
 
   private async _loadContactOptions(): Promise<ContactOptions> {
@@ -259,6 +345,7 @@ export class AccountScreenState {
     });
     try {
       const session = await this.accountService.login(identifier, pin);
+      void this._keepOverview(session);
       if (accountPlaylistEntries(session).length > 0) this._startPlaylistSync(session);
       if (!this.mounted) return;
       this.onAccountChanged();

@@ -2,6 +2,7 @@
 
 export const accountTexts = {
   loadFailed: 'Impossible de charger le compte: ',
+  offline: 'Hors connexion : voici le compte et les playlists enregistrés sur cet appareil.',
   signInTitle: 'Connexion',
   signInSubtitle: 'Accédez à votre compte et retrouvez vos playlists.',
   identifierTitle: 'Connectez-vous par tel ou email',

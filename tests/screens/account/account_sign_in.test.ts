@@ -2,6 +2,7 @@ import { effect } from '@preact/signals';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNT, EMPTY_ACCOUNT, maxFailedPinsForTests } from './stand_in_values';
 import { useStandInHarness } from '../../services/stand_in_harness';
+import type { MemoryConnectivityMonitor } from '../../../src/platform/connectivity_monitor';
 import { accountTexts } from '../../../src/screens/account/texts';
 import {
   checkedIdentifiers,
@@ -338,14 +339,36 @@ describe('the start-up load', () => {
     await vi.waitFor(() => expect(changes()).toBe(1));
   });
 
-  it('shows the failure with its whole text when the service cannot be reached', async () => {
-    await harness.context.preferences.setString('customer_api_token', 'stored-token');
+  it('shows the overview last seen when the service cannot be reached, until it answers again', async () => {
+    const first = await onPinStep();
+    typePinDigits(first.state, DEMO_ACCOUNT.pin.slice(0, 7));
+    first.state.inputs._onPinDigitEdited(7, DEMO_ACCOUNT.pin[7]);
+    await first.state._authenticate();
+    await vi.waitFor(() => expect(first.changes()).toBe(2));
+    first.state.dispose();
+    const kept = harness.context.preferences.getString('account_overview_cache') ?? '';
+    expect(kept).toContain(DEMO_ACCOUNT.email);
+    const token = harness.context.preferences.getString('customer_api_token')!;
+    expect(kept).not.toContain(token);
+    expect(kept).not.toMatch(/"(token|password|pin)"/);
+
     harness.context.setBaseAddresses({ apiBaseUrl: 'http://127.0.0.1:9/api' });
-    const { state } = await started();
+    const { state, changes } = await started();
     expect(state.isLoading.value).toBe(false);
-    expect(state.session.value).toBeNull();
-    expect(state.message.value.startsWith(accountTexts.loadFailed)).toBe(true);
-    expect(state.message.value.length).toBeGreaterThan(accountTexts.loadFailed.length);
+    expect(state.session.value?.account.email).toBe(DEMO_ACCOUNT.email);
+    expect(state.playlists.localPlaylists.value?.map((playlist) => playlist.name)).toEqual([
+      'VELMORA+ Démo',
+    ]);
+    expect(state.message.value).toBe(
+      'Hors connexion : voici le compte et les playlists enregistrés sur cet appareil.',
+    );
+
+    // The network comes back: the service's account replaces the stored one.
+    harness.context.setBaseAddresses({ apiBaseUrl: harness.standIn.apiBaseUrl });
+    (harness.context.platform.connectivity as MemoryConnectivityMonitor).change(['wifi']);
+    await vi.waitFor(() => expect(state.message.value).toBe(''));
+    expect(state.session.value?.playlistEntries.length).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(changes()).toBe(1));
   });
 
   it('stops quietly when the panel goes away during the load', async () => {
