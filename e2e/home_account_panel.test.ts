@@ -102,6 +102,49 @@ describe('the home screen and its account panel by remote', () => {
     }
   });
 
+  it('fits the sign-in card at 1280×720, then shows the first playlist’s "Ouvrir" two presses away', async () => {
+    await openHome();
+    await panelLoaded();
+    const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
+    const panel = await box('.home-account-panel');
+    const card = await box('[data-testid="sign-in-card"]');
+    expect(card.y).toBeGreaterThanOrEqual(panel.y);
+    expect(card.y + card.height).toBeLessThanOrEqual(panel.y + panel.height);
+
+    await page.waitForFunction(
+      () => (document.activeElement as HTMLElement | null)?.dataset.testid === 'phone-digit-1',
+    );
+    await typeDigits(page, demoNine);
+    await page.locator('[data-testid="pin-digit-0"]:focus').waitFor();
+    await typeDigits(page, DEMO_ACCOUNT.pin);
+    const playlist = page.locator('[data-testid="playlist-card"]', { hasText: 'VELMORA+ Démo' });
+    await playlist.waitFor({ timeout: 30_000 });
+    // On screen above the logo rows as it arrives, before any key is pressed.
+    const shown = await playlist.boundingBox();
+    const marquee = await box('.home-marquee');
+    expect(shown!.y + shown!.height).toBeLessThanOrEqual(marquee.y);
+    expect(await focusedText(page)).toBe('Ouvrir web');
+    for (let presses = 1; presses <= 2; presses++) {
+      await press(page, 'ArrowDown');
+      if ((await focusedText(page)) === 'Ouvrir') break;
+    }
+    expect(await focusedText(page)).toBe('Ouvrir');
+    expect(
+      await page.evaluate(() => !!document.activeElement?.closest('[data-testid="playlist-card"]')),
+    ).toBe(true);
+
+    // "Définir", then OK on the disabled "Défaut": the focus stays, and the line says why.
+    await press(page, 'ArrowLeft');
+    expect(await focusedText(page)).toBe('Définir');
+    await press(page, 'Enter');
+    await waitForMessage(page, 'VELMORA+ Démo est maintenant la playlist par défaut.');
+    expect(await focusedText(page)).toBe('Défaut');
+    await press(page, 'Enter');
+    await waitForMessage(page, '« VELMORA+ Démo » est déjà la playlist par défaut.');
+    await twoFrames();
+    expect(await focusedText(page)).toBe('Défaut');
+  });
+
   it('shows the stored overview offline, then the service’s once it answers again', async () => {
     await openHome({ customer_api_token: await demoToken() });
     // Online: the overview, and the account's playlist downloaded and listed.

@@ -48,6 +48,8 @@ function AccountQrCard({ state }: { state: AccountScreenState }) {
         size={168}
         onTap={() => void state._openWebAccount()}
         testId="account-qr"
+        // "Ouvrir web" above does the same: Down goes from it straight to the playlists.
+        pointerOnly
       />
       <div class="acc-qr-caption">{accountTexts.qrCaption}</div>
     </div>
