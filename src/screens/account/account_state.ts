@@ -3,13 +3,12 @@ import type { AppContext } from '../../app_context';
 import type { CustomerSession } from '../../models/customer_account';
 import { CustomerAccountService } from '../../services/customer_account_service';
 import { HttpClientError } from '../../services/http_service';
-import { debugLog } from '../../toolkit/debug_log';
 import { RemoteConfigService } from '../../services/remote_config_service';
 import { FocusHandle } from '../../toolkit/focus';
 import type { FocusPlan } from '../../toolkit/focus_plan';
 import { Disposables } from '../../toolkit/timer';
 import { AccountInputs, type AuthInputStep } from './account_inputs';
-import { storeAccountOverview, storedAccountOverview } from './account_overview_cache';
+import { AccountSessionLoad } from './account_session_load';
 import {
   loadContactOptions,
   signupUriWithIdentifier,
@@ -32,9 +31,6 @@ export interface AccountScreenHost {
   /** A focus move planned now, to be dropped if the person presses keys before it comes. */
   planFocus(): FocusPlan;
 }
-
-/** The stored overview is asked for again this often while the service cannot be reached. */
-export const serviceRetryMs = 15_000;
 
 /** Said once above a stored overview: offline, or the service's own failure. */
 function unreachableText(error: unknown): string {
@@ -76,6 +72,7 @@ export class AccountScreenState {
   private readonly disposables = new Disposables();
   private readonly accountService: CustomerAccountService;
   private readonly remoteConfig: RemoteConfigService;
+  private readonly sessionLoad: AccountSessionLoad;
 
   constructor(
     private readonly context: AppContext,
@@ -84,6 +81,7 @@ export class AccountScreenState {
   ) {
     this.accountService = CustomerAccountService.fromContext(context);
     this.remoteConfig = RemoteConfigService.fromContext(context);
+    this.sessionLoad = new AccountSessionLoad(context, this.accountService, this.disposables);
     this.inputs = new AccountInputs(this, this.disposables);
     this.playlists = new AccountPlaylists(context, this, this.disposables);
     this.disposables.add(this.overviewFocusNode);
@@ -121,7 +119,7 @@ export class AccountScreenState {
     try {
       const store = this.context.preferences;
       const [loaded, dialOptions, contact, playlists, defaultId] = await Promise.all([
-        this._loadSession(),
+        this.sessionLoad.load(),
         this.inputs._loadCountryDialOptions(store),
         this._loadContactOptions(),
         this.playlists._loadLocalPlaylists(),
@@ -162,74 +160,20 @@ export class AccountScreenState {
     }
   }
 
-  /**
-   * The signed-in account as the service gives it, its overview details kept for later. A
-   * session the service cannot give now (no network, a failing service) is the one last seen
-   * on this device, with the failure; without a stored token the failure is the load's.
-   */
-  private async _loadSession(): Promise<{ session: CustomerSession | null; unreachable: unknown }> {
-    try {
-      const session = await this.accountService.me();
-      if (session) await this._keepOverview(session);
-      return { session, unreachable: null };
-    } catch (error) {
-      if ((await this.accountService.getToken()) === null) throw error;
-      debugLog(`[Account] the account could not be loaded: ${fullErrorText(error)}`);
-      return { session: storedAccountOverview(this.context.preferences), unreachable: error };
-    }
-  }
-
-  private async _keepOverview(session: CustomerSession): Promise<void> {
-    try {
-      await storeAccountOverview(this.context.preferences, session);
-    } catch (error) {
-      debugLog(`[Account] the overview could not be kept: ${fullErrorText(error)}`);
-    }
-  }
-
-  /**
-   * While the overview is the stored one, the account is asked for again when the network
-   * comes back and every `serviceRetryMs`; the first answer replaces it and starts the
-   * download of the account's playlists, as a sign-in would.
-   */
+  /** The stored overview is shown: the service's first answer replaces it. */
   private _retryWhenReachable(): void {
-    const timer = this.disposables.timer();
-    let asking = false;
-    let stopListening = () => {};
-    const ask = async () => {
-      if (asking || !this.mounted) return;
-      asking = true;
-      try {
-        const session = await this.accountService.me();
-        if (!this.mounted) return;
-        stopListening();
-        timer.cancel();
-        if (session) await this._keepOverview(session);
-        if (!this.mounted) return;
-        const shown = this.message.value;
-        batch(() => {
-          this.session.value = session;
-          if (shown.startsWith(accountTexts.offline) || shown.startsWith(accountTexts.loadFailed)) {
-            this.message.value = '';
-          }
-        });
-        if (session && accountPlaylistEntries(session).length > 0) this._startPlaylistSync(session);
-        if (!session) this.inputs._focusLoginIdentifier(this.host.planFocus());
-      } catch {
-        timer.schedule(serviceRetryMs, () => void ask());
-      } finally {
-        asking = false;
-      }
-    };
-    try {
-      stopListening = this.context.platform.connectivity.onConnectivityChanged((kinds) => {
-        if (kinds.some((kind) => kind !== 'none')) void ask();
+    this.sessionLoad.retryUntilAnswered((session) => {
+      const shown = this.message.value;
+      batch(() => {
+        this.session.value = session;
+        if (shown.startsWith(accountTexts.offline) || shown.startsWith(accountTexts.loadFailed)) {
+          this.message.value = '';
+        }
       });
-      this.disposables.add(() => stopListening());
-    } catch {
-      // A host that cannot report changes: the timer alone asks again.
-    }
-    timer.schedule(serviceRetryMs, () => void ask());
+      if (session && accountPlaylistEntries(session).length > 0) this._startPlaylistSync(session);
+      // A refused token: the card asks for the account again.
+      if (!session) this.inputs._focusLoginIdentifier(this.host.planFocus());
+    });
   }
 
   private async _loadContactOptions(): Promise<ContactOptions> {
@@ -345,7 +289,7 @@ export class AccountScreenState {
     });
     try {
       const session = await this.accountService.login(identifier, pin);
-      void this._keepOverview(session);
+      void this.sessionLoad.keep(session);
       if (accountPlaylistEntries(session).length > 0) this._startPlaylistSync(session);
       if (!this.mounted) return;
       this.onAccountChanged();

@@ -310,6 +310,11 @@ describe('the PIN step', () => {
     const first = state._authenticate();
     expect(state.isBusy.value).toBe(true);
     await state._authenticate();
+    // The sign-in answers for these digits: the step stays, and says what it waits for.
+    state.message.value = '';
+    state._editIdentifier();
+    expect(state.authInputStep.value).toBe('password');
+    expect(state.message.value).toBe('Connexion à votre compte...');
     await first;
     expect(harness.standInLog.filter((line) => line.includes('/login'))).toHaveLength(1);
   });
