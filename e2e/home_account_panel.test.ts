@@ -54,17 +54,19 @@ async function openHome(preferences: Record<string, unknown> = {}): Promise<void
 
 describe('the home screen and its account panel by remote', () => {
   it('leaves the focus where the person’s arrows put it while the panel loads', async () => {
-    // A stored session the service refuses, slowly: the panel's load ends on its sign-in card.
-    await page.route('**/api/customer/me', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      await route.fulfill({ status: 401, contentType: 'application/json', body: '{}' });
+    // A stored session the service refuses, once the keys are pressed: the panel's load then
+    // ends on its sign-in card.
+    const held: (() => Promise<void>)[] = [];
+    await page.route('**/api/customer/me', (route) => {
+      held.push(() => route.fulfill({ status: 401, contentType: 'application/json', body: '{}' }));
     });
     try {
       await openHome({ customer_api_token: 'refused-token' });
       await waitForFocusedText(page, 'Ma télévision');
-      expect(await page.locator('.acc-loading').count()).toBe(1);
+      await expect.poll(() => held.length).toBe(1);
       await press(page, 'ArrowRight', 2);
       expect(await focusedText(page)).toBe('Setting');
+      await held.shift()!();
       await panelLoaded();
       await page.locator('[data-testid="sign-in-card"]').waitFor();
       await twoFrames();
