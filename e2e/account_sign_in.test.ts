@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 import { DEMO_ACCOUNT, EMPTY_ACCOUNT } from '../server/stand_in';
 import {
   boxValues,
@@ -192,7 +192,7 @@ describe('signing in by remote', () => {
 });
 
 describe('the start-up load', () => {
-  it('opens on the overview with a stored session, and fails plainly without the service', async () => {
+  it('opens on the overview with a stored session, and on the one last seen without the service', async () => {
     await open(`?email=${encodeURIComponent(DEMO_ACCOUNT.email)}`);
     await waitForFocusedTestId(page, 'pin-digit-0');
     await typeDigits(page, DEMO_ACCOUNT.pin);
@@ -200,15 +200,111 @@ describe('the start-up load', () => {
 
     await open('', false);
     await signedIn();
-    expect(await page.locator('[data-testid="account-card"]').textContent()).toContain(
-      DEMO_ACCOUNT.email,
-    );
+    const accountCard = page.locator('[data-testid="account-card"]');
+    expect(await accountCard.textContent()).toContain(DEMO_ACCOUNT.email);
 
+    // No service at that address: the account as this device last saw it, said once.
     await open('?api=http%3A%2F%2F127.0.0.1%3A9%2Fapi', false);
-    await waitForMessage(page, 'Impossible de charger le compte: ');
-    const message = await messageText(page);
-    expect(message.length).toBeGreaterThan('Impossible de charger le compte: '.length);
-    expect(await page.locator('[data-testid="sign-in-card"]').count()).toBe(1);
-    await waitForFocusedTestId(page, 'phone-digit-1');
+    await signedIn();
+    expect(await messageText(page)).toBe(
+      'Hors connexion : voici le compte et les playlists enregistrés sur cet appareil.',
+    );
+    expect(await accountCard.textContent()).toContain(DEMO_ACCOUNT.email);
+    expect(await page.locator('[data-testid="sign-in-card"]').count()).toBe(0);
+
+    // A service that fails says its own words above the same overview.
+    await page.route('**/api/customer/me', (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ message: 'Service en maintenance' }),
+      }),
+    );
+    try {
+      await open('', false);
+      await signedIn();
+      expect(await messageText(page)).toBe(
+        'Impossible de charger le compte: Service en maintenance',
+      );
+      expect(await accountCard.textContent()).toContain(DEMO_ACCOUNT.email);
+    } finally {
+      await page.unroute('**/api/customer/me');
+    }
+  });
+});
+
+describe('what the person types stays theirs', () => {
+  it('checks once for Enter right after the address, and a late answer cannot move the PIN focus', async () => {
+    const held: Route[] = [];
+    await page.route('**/api/customer/check', (route) => void held.push(route));
+    try {
+      await open();
+      await press(page, 'ArrowUp');
+      await press(page, 'ArrowRight');
+      await press(page, 'Enter');
+      await waitForFocusedTestId(page, 'email-field');
+      await page.keyboard.type(DEMO_ACCOUNT.email);
+      await press(page, 'Enter');
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      // Past the e-mail field's own wait of 350 ms: a second check would be on its way.
+      await page.waitForTimeout(700);
+      await held.shift()!.continue();
+      await waitForFocusedTestId(page, 'pin-digit-0');
+      await typeDigits(page, DEMO_ACCOUNT.pin.slice(0, 3));
+      await waitForFocusedTestId(page, 'pin-digit-3');
+      for (const late of held.splice(0)) await late.continue();
+      await page.waitForTimeout(300);
+      const login = page.waitForRequest('**/api/customer/login');
+      await typeDigits(page, DEMO_ACCOUNT.pin.slice(3));
+      expect(JSON.parse((await login).postData() ?? '{}')).toMatchObject({
+        password: DEMO_ACCOUNT.pin,
+      });
+      await signedIn();
+      expect(requests.filter((line) => line.endsWith('/check'))).toEqual([
+        'POST /api/customer/check',
+      ]);
+    } finally {
+      await page.unroute('**/api/customer/check');
+    }
+  });
+
+  it('asks for the address on Enter in the empty e-mail field, in place of the older message', async () => {
+    await open();
+    await press(page, 'ArrowUp');
+    await press(page, 'ArrowRight');
+    await press(page, 'Enter');
+    await waitForFocusedTestId(page, 'email-field');
+    await page.keyboard.type('inconnu@velmora.tv');
+    await waitForMessage(page, 'Utilisateur introuvable, merci de créer ton compte.');
+    await waitForFocusedTestId(page, 'email-field');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Delete');
+    await press(page, 'Enter');
+    await waitForMessage(page, 'Entrez votre téléphone ou email.');
+    expect(await focusedTestId(page)).toBe('email-field');
+  });
+
+  it('never gives a PIN digit to the accessibility tree', async () => {
+    await open(`?email=${encodeURIComponent(EMPTY_ACCOUNT.email)}`);
+    await waitForFocusedTestId(page, 'pin-digit-0');
+    await typeDigits(page, '3456789');
+    await waitForFocusedTestId(page, 'pin-digit-7');
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+        nodes: { name?: { value?: unknown }; value?: { value?: unknown } }[];
+      };
+      const pinBoxes = nodes.filter((node) =>
+        String(node.name?.value ?? '').startsWith('Chiffre du PIN'),
+      );
+      expect(pinBoxes).toHaveLength(8);
+      for (const box of pinBoxes) expect(String(box.value?.value ?? '')).not.toMatch(/\d/);
+      const everything = JSON.stringify(nodes);
+      for (const digit of '3456789') {
+        expect(everything).not.toContain(`"value":"${digit}"`);
+      }
+    } finally {
+      await cdp.detach();
+    }
   });
 });

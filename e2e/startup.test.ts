@@ -105,4 +105,29 @@ describe('start-up in Chromium', () => {
       await browser.close();
     }
   });
+
+  it('says so within a few seconds when the configuration server hangs, and opens the player', async () => {
+    const browser = await launchBrowser();
+    try {
+      const first = await browser.context.newPage();
+      await signInAndWatchDemoPlaylist(first);
+      // The store is one page's at a time.
+      await first.close();
+      const page = await browser.context.newPage();
+      // The configuration request is held and never answered.
+      await page.route('**/api/mobile-config', () => {});
+      await page.goto(`${app.origin}/`);
+      await waitForSplash(page);
+      await page.locator('.tk-page-top [data-testid=player-screen]').waitFor({ timeout: 15_000 });
+      const shownAt = Date.now();
+      await page
+        .locator('.tk-message-bar', { hasText: 'Configuration du service injoignable' })
+        .waitFor({ timeout: 10_000 });
+      await page.locator('[data-testid=player-loader]').waitFor({ state: 'detached' });
+      // Well within the service's own 30 s limit and its second attempt.
+      expect(Date.now() - shownAt).toBeLessThan(10_000);
+    } finally {
+      await browser.close();
+    }
+  });
 });

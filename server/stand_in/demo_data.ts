@@ -161,7 +161,9 @@ export function demoCredentialLines(): string[] {
       .join(', ');
   };
   return [
-    'Demo accounts (phone: pick +243 and type the ten digits 0 8 1 0 0 0 0 0 0 N):',
+    // The sign-in card holds "+243" and the leading 0 already: a person types the nine
+    // digits after them.
+    `Demo accounts (phone: "+243 0" is there already; type the nine digits, such as ${demoAccounts[0].phoneNumber.slice('+243'.length)}):`,
     ...demoAccounts.map(
       (seed) =>
         `  ${seed.email.padEnd(20)} or ${seed.phoneNumber}  PIN ${seed.pin}  — ${describe(seed)}`,

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { useAppContext } from '../app_context';
+import { planFocus } from '../toolkit/focus_plan';
 import { AccountScreenState, type AccountScreenHost } from './account/account_state';
 import { AuthLanding } from './account/views/landing';
 import { MessageLine } from './account/views/message_line';
@@ -15,6 +16,7 @@ export interface AccountScreenProps {
 const browserHost: AccountScreenHost = {
   afterNextFrame: (callback) => requestAnimationFrame(() => callback()),
   pageQuery: () => (typeof location === 'undefined' ? '' : location.search),
+  planFocus,
 };
 
 /** The account panel inside the home screen (sign-in, then the account overview). */

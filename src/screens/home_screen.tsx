@@ -2,6 +2,7 @@ import { useLayoutEffect, useMemo } from 'preact/hooks';
 import { useAppContext } from '../app_context';
 import { TvRemoteListener } from '../controls/tv_remote_listener';
 import { activateFocusedControl, focusedElement } from '../toolkit/focus';
+import { planFocus } from '../toolkit/focus_plan';
 import { AccountScreen } from './account_screen';
 import { ErrorDialog } from './home/dialogs/error_dialog';
 import { HomeState, type HomePages, type HomeViewHost } from './home/home_state';
@@ -27,6 +28,7 @@ export function HomeScreen({ pages }: { pages: HomePages }) {
         void context.dialogs.show<void>((close) => (
           <ErrorDialog message={message} close={() => close()} />
         )),
+      planFocus,
     };
     return new HomeState(context, host, pages);
   }, [context]);

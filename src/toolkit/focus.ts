@@ -46,13 +46,15 @@ export function moveFocus(direction: Direction): boolean {
   return document.activeElement === next;
 }
 
-/** Presses the focused control as a click would. False when nothing takes the press. */
+/**
+ * Presses the focused control as a click would. False when nothing takes the press. A
+ * disabled control takes the press too, so the focus stays on it: one marked
+ * `aria-disabled` gets the click and its own handler says why it refuses.
+ */
 export function activateFocusedControl(): boolean {
   const target = focusedElement();
   if (!target || !topFocusScope().contains(target)) return false;
-  if ((target as HTMLButtonElement).disabled || target.getAttribute('aria-disabled') === 'true') {
-    return false;
-  }
+  if ((target as HTMLButtonElement).disabled) return true;
   if (
     !target.matches('button, a[href], input, select, [role="button"], [tabindex]') &&
     !target.onclick

@@ -57,6 +57,8 @@ describe('npm start (--demo)', () => {
     expect(output()).toContain(DEMO_ACCOUNT.email);
     expect(output()).toContain(DEMO_ACCOUNT.phoneNumber);
     expect(output()).toContain(`PIN ${DEMO_ACCOUNT.pin}`);
+    // What to type into the sign-in card's nine free phone boxes.
+    expect(output()).toContain('type the nine digits, such as 810000001');
 
     const page = await (await fetch(`${origin}/`)).text();
     expect(page).toContain(`content="${origin}/api"`);

@@ -1,6 +1,7 @@
 import { signal, type Signal } from '@preact/signals';
 import type { PreferencesStore } from '../../platform/preferences';
 import { FocusHandle } from '../../toolkit/focus';
+import type { FocusPlan } from '../../toolkit/focus_plan';
 import type { Disposables, Timer } from '../../toolkit/timer';
 import {
   countryDialOptionsKey,
@@ -318,19 +319,25 @@ export class AccountInputs {
     this.pinSubmitTimer.cancel();
   }
 
-  // Focus after a change of step.
+  _cancelEmailAdvance(): void {
+    this.emailAdvanceTimer.cancel();
+  }
 
-  _focusLoginIdentifier(): void {
+  // Focus after a change of step. A move planned before a wait (`plan`) is dropped when the
+  // person pressed keys meanwhile: their own focus wins.
+
+  _focusLoginIdentifier(plan?: FocusPlan): void {
     this.owner.afterNextFrame(() => {
-      if (!this.owner.mounted) return;
+      if (!this.owner.mounted || plan?.overruled) return;
       if (this.owner.authInputStep.value !== 'identifier' || this.useEmail.value) return;
       this._focusBox({ group: 'phone', index: 1 });
     });
   }
 
-  _focusPasswordInput(): void {
+  _focusPasswordInput(plan?: FocusPlan): void {
     this.owner.afterNextFrame(() => {
-      if (!this.owner.mounted || this.owner.authInputStep.value !== 'password') return;
+      if (!this.owner.mounted || plan?.overruled) return;
+      if (this.owner.authInputStep.value !== 'password') return;
       this._focusBox({ group: 'pin', index: 0 });
     });
   }

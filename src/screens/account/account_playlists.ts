@@ -7,7 +7,7 @@ import type { PlaylistImportProgress } from '../../services/playlist_import_prog
 import type { Disposables, Timer } from '../../toolkit/timer';
 import { playlistLoaderPage } from '../routes';
 import { accountPlaylistEntries } from './playlist_overview';
-import { accountTexts, playlistDownloadFailedText } from './texts';
+import { accountTexts, alreadyDefaultText, playlistDownloadFailedText } from './texts';
 
 /** The stored default playlist, also read by the home screen when it opens the player. */
 export const defaultPlaylistIdKey = 'default_playlist_id';
@@ -163,6 +163,11 @@ export class AccountPlaylists {
       this.defaultPlaylistId.value = id;
       this.owner.message.value = `${playlist.name}${accountTexts.nowDefault}`;
     });
+  }
+
+  /** "Défaut", the disabled button of the default playlist, keeps the focus and says why. */
+  _sayAlreadyDefault(playlist: Playlist): void {
+    this.owner.message.value = alreadyDefaultText(playlist.name);
   }
 
   /** "Ouvrir": the loader prepares the playlist for the player, as a page above this one. */

@@ -2,10 +2,13 @@ import { batch, signal, type Signal } from '@preact/signals';
 import type { AppContext } from '../../app_context';
 import type { CustomerSession } from '../../models/customer_account';
 import { CustomerAccountService } from '../../services/customer_account_service';
+import { HttpClientError } from '../../services/http_service';
 import { RemoteConfigService } from '../../services/remote_config_service';
 import { FocusHandle } from '../../toolkit/focus';
+import type { FocusPlan } from '../../toolkit/focus_plan';
 import { Disposables } from '../../toolkit/timer';
 import { AccountInputs, type AuthInputStep } from './account_inputs';
+import { AccountSessionLoad } from './account_session_load';
 import {
   loadContactOptions,
   signupUriWithIdentifier,
@@ -25,6 +28,15 @@ export interface AccountScreenHost {
   afterNextFrame(callback: () => void): void;
   /** The query of the page address ("?identifier=…"), or empty text where there is none. */
   pageQuery(): string;
+  /** A focus move planned now, to be dropped if the person presses keys before it comes. */
+  planFocus(): FocusPlan;
+}
+
+/** Said once above a stored overview: offline, or the service's own failure. */
+function unreachableText(error: unknown): string {
+  return error instanceof HttpClientError
+    ? accountTexts.offline
+    : `${accountTexts.loadFailed}${fullErrorText(error)}`;
 }
 
 /** An error's text as the customer reads it: without a leading "Exception: ". */
@@ -60,6 +72,7 @@ export class AccountScreenState {
   private readonly disposables = new Disposables();
   private readonly accountService: CustomerAccountService;
   private readonly remoteConfig: RemoteConfigService;
+  private readonly sessionLoad: AccountSessionLoad;
 
   constructor(
     private readonly context: AppContext,
@@ -68,6 +81,7 @@ export class AccountScreenState {
   ) {
     this.accountService = CustomerAccountService.fromContext(context);
     this.remoteConfig = RemoteConfigService.fromContext(context);
+    this.sessionLoad = new AccountSessionLoad(context, this.accountService, this.disposables);
     this.inputs = new AccountInputs(this, this.disposables);
     this.playlists = new AccountPlaylists(context, this, this.disposables);
     this.disposables.add(this.overviewFocusNode);
@@ -89,26 +103,29 @@ export class AccountScreenState {
 
   /** The screen is shown: prefill from the page address, then the start-up load. */
   start(): Promise<void> {
+    // The load's focus move counts from now: keys pressed while it loads win over it.
+    const plan = this.host.planFocus();
     this.inputs._applyBrowserIdentifierPrefill(this.host.pageQuery());
-    return this._bootstrap();
+    return this._bootstrap(plan);
   }
 
   dispose(): void {
     this.disposables.dispose();
   }
 
-  private async _bootstrap(): Promise<void> {
+  private async _bootstrap(plan: FocusPlan): Promise<void> {
     this.isLoading.value = true;
     this.message.value = '';
     try {
       const store = this.context.preferences;
-      const [session, dialOptions, contact, playlists, defaultId] = await Promise.all([
-        this.accountService.me(),
+      const [loaded, dialOptions, contact, playlists, defaultId] = await Promise.all([
+        this.sessionLoad.load(),
         this.inputs._loadCountryDialOptions(store),
         this._loadContactOptions(),
         this.playlists._loadLocalPlaylists(),
         this.playlists._loadDefaultPlaylistId(),
       ]);
+      const { session, unreachable } = loaded;
       const selected =
         dialOptions.find((option) => option.code === this.inputs.selectedDialCode.value.code) ??
         dialOptions[0];
@@ -123,11 +140,13 @@ export class AccountScreenState {
         this.playlists.localPlaylists.value = playlists;
         this.playlists.defaultPlaylistId.value = defaultId;
         this.session.value = session;
+        if (unreachable !== null) this.message.value = unreachableText(unreachable);
         this.isLoading.value = false;
       });
+      if (unreachable !== null) this._retryWhenReachable();
       if (!session) {
-        if (this.authInputStep.value === 'password') this.inputs._focusPasswordInput();
-        else this.inputs._focusLoginIdentifier();
+        if (this.authInputStep.value === 'password') this.inputs._focusPasswordInput(plan);
+        else this.inputs._focusLoginIdentifier(plan);
       }
       // What it stores is read the next time the panel starts.
       void this.remoteConfig.syncFromLaravel();
@@ -137,8 +156,24 @@ export class AccountScreenState {
         this.isLoading.value = false;
         this.message.value = `${accountTexts.loadFailed}${fullErrorText(error)}`;
       });
-      this.inputs._focusLoginIdentifier();
+      this.inputs._focusLoginIdentifier(plan);
     }
+  }
+
+  /** The stored overview is shown: the service's first answer replaces it. */
+  private _retryWhenReachable(): void {
+    this.sessionLoad.retryUntilAnswered((session) => {
+      const shown = this.message.value;
+      batch(() => {
+        this.session.value = session;
+        if (shown.startsWith(accountTexts.offline) || shown.startsWith(accountTexts.loadFailed)) {
+          this.message.value = '';
+        }
+      });
+      if (session && accountPlaylistEntries(session).length > 0) this._startPlaylistSync(session);
+      // A refused token: the card asks for the account again.
+      if (!session) this.inputs._focusLoginIdentifier(this.host.planFocus());
+    });
   }
 
   private async _loadContactOptions(): Promise<ContactOptions> {
@@ -154,8 +189,31 @@ export class AccountScreenState {
     });
   }
 
-  /** The main button, and the automatic continuations of the inputs. */
+  /** The main button: while a request runs it keeps the focus and says what it waits for. */
+  _pressMainButton(): void {
+    if (this.isBusy.value) {
+      this._sayBusy();
+      return;
+    }
+    void this._continueAuthInput();
+  }
+
+  /** A control pressed while a check or a sign-in runs: the message line says which. */
+  _sayBusy(): void {
+    this.message.value =
+      this.authInputStep.value === 'password'
+        ? accountTexts.signingIn
+        : accountTexts.checkingAccount;
+  }
+
+  /**
+   * The main button, and the automatic continuations of the inputs. Only one check runs at a
+   * time: a second one (the e-mail timer firing after Enter) would answer later and move the
+   * focus back to the first PIN box while the person types the PIN.
+   */
   async _continueAuthInput(): Promise<void> {
+    if (this.isBusy.value) return;
+    this.inputs._cancelEmailAdvance();
     const step = this.authInputStep.value;
     const value = step === 'password' ? this.inputs._pinDigits : this.inputs._loginIdentifier;
     if (value === '') {
@@ -167,6 +225,7 @@ export class AccountScreenState {
       await this._authenticate();
       return;
     }
+    const plan = this.host.planFocus();
     batch(() => {
       this.isBusy.value = true;
       this.message.value = accountTexts.checkingAccount;
@@ -174,6 +233,14 @@ export class AccountScreenState {
     try {
       const exists = await this.accountService.accountExists(value);
       if (!this.mounted) return;
+      // The person changed the identifier (or its mode) meanwhile: the answer is not theirs.
+      if (this.authInputStep.value !== 'identifier' || this.inputs._loginIdentifier !== value) {
+        batch(() => {
+          this.isBusy.value = false;
+          this.message.value = '';
+        });
+        return;
+      }
       if (!exists) {
         batch(() => {
           this.isBusy.value = false;
@@ -186,7 +253,7 @@ export class AccountScreenState {
         this.message.value = '';
         this.authInputStep.value = 'password';
       });
-      this.inputs._focusPasswordInput();
+      this.inputs._focusPasswordInput(plan);
     } catch (error) {
       if (!this.mounted) return;
       batch(() => {
@@ -215,12 +282,14 @@ export class AccountScreenState {
       });
       return;
     }
+    const plan = this.host.planFocus();
     batch(() => {
       this.isBusy.value = true;
       this.message.value = accountTexts.signingIn;
     });
     try {
       const session = await this.accountService.login(identifier, pin);
+      void this.sessionLoad.keep(session);
       if (accountPlaylistEntries(session).length > 0) this._startPlaylistSync(session);
       if (!this.mounted) return;
       this.onAccountChanged();
@@ -230,7 +299,9 @@ export class AccountScreenState {
         this.message.value = accountTexts.signedIn;
       });
       // The card and its focused box are gone; the remote goes on from the overview.
-      this.afterNextFrame(() => this.overviewFocusNode.requestFocus());
+      this.afterNextFrame(() => {
+        if (!plan.overruled) this.overviewFocusNode.requestFocus();
+      });
     } catch (error) {
       if (!this.mounted) return;
       this.onAccountChanged();
@@ -243,6 +314,11 @@ export class AccountScreenState {
 
   /** "Modifier téléphone / email": back to the identifier, the digits staying in place. */
   _editIdentifier(): void {
+    // A sign-in under way answers for these digits; the step stays until it has.
+    if (this.isBusy.value) {
+      this._sayBusy();
+      return;
+    }
     this.inputs._cancelPinSubmit();
     batch(() => {
       this.authInputStep.value = 'identifier';

@@ -1,8 +1,14 @@
 import QRCode from 'qrcode';
 
+/**
+ * The light margin around the code, in modules, that the QR standard asks for: readers find
+ * the code by it, and a narrower one (with coloured finders) can leave it unread.
+ */
+export const qrQuietZone = 4;
+
 /** The modules of a text's QR code as SVG paths, one unit per module; null when it cannot be one. */
 export interface QrPaths {
-  /** Modules per side. */
+  /** Modules per side, the quiet zone on both sides included. */
   size: number;
   /** The three square finder patterns. */
   finders: string;
@@ -42,11 +48,11 @@ export function qrPaths(text: string): QrPaths | null {
       const finder = isFinder(row, col, size);
       let end = col + 1;
       while (end < size && modules.get(row, end) && isFinder(row, end, size) === finder) end++;
-      const segment = `M${col} ${row}h${end - col}v1h${col - end}z`;
+      const segment = `M${col + qrQuietZone} ${row + qrQuietZone}h${end - col}v1h${col - end}z`;
       if (finder) finders += segment;
       else others += segment;
       col = end;
     }
   }
-  return { size, finders, modules: others };
+  return { size: size + 2 * qrQuietZone, finders, modules: others };
 }

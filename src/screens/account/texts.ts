@@ -2,6 +2,7 @@
 
 export const accountTexts = {
   loadFailed: 'Impossible de charger le compte: ',
+  offline: 'Hors connexion : voici le compte et les playlists enregistrés sur cet appareil.',
   signInTitle: 'Connexion',
   signInSubtitle: 'Accédez à votre compte et retrouvez vos playlists.',
   identifierTitle: 'Connectez-vous par tel ou email',
@@ -69,6 +70,11 @@ export const accountTexts = {
 /** The sentence of a playlist whose download failed; the reason follows it. */
 export function playlistDownloadFailedText(name: string): string {
   return `La playlist « ${name} » n’a pas pu être téléchargée: `;
+}
+
+/** Said when "Défaut" is pressed on the playlist that is the default already. */
+export function alreadyDefaultText(name: string): string {
+  return `« ${name} » est déjà la playlist par défaut.`;
 }
 
 /** "1 234 chaînes enregistrées" with the French thousands separator. */

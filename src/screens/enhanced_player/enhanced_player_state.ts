@@ -11,6 +11,8 @@ import { PlayerDialogsState, type PlayerDialogsParams } from './player_dialogs';
 import { readProgramConfigs } from './program_channels';
 import { playerTexts } from './texts';
 
+/** The opening waits this long for the mobile configuration, then uses the stored one. */
+export const configWaitLimitMs = 3000;
 /** The page loader stays at least this long, so the page never flashes in. */
 export const minimumLoaderMs = 800;
 /** The landscape lock is asked for again this often. */
@@ -118,12 +120,27 @@ export class EnhancedPlayerScreenState extends PlayerDialogsState {
     if (remaining > 0) await new Promise((resolve) => setTimeout(resolve, remaining));
   }
 
-  /** Refreshes the mobile configuration (failures swallowed), then reads the programs. */
+  /**
+   * Refreshes the mobile configuration (failures swallowed), then reads the programs. A
+   * service that does not answer within `configWaitLimitMs` is said once, and the opening goes
+   * on with the configuration stored before; the refresh itself runs on.
+   */
   private async _syncRemoteConfig(): Promise<void> {
-    try {
-      await RemoteConfigService.fromContext(this.context).syncFromLaravel();
-    } catch (error) {
-      debugLog(`[Player] configuration refresh failed: ${String(error)}`);
+    const sync = Promise.resolve()
+      .then(() => RemoteConfigService.fromContext(this.context).syncFromLaravel())
+      .catch((error: unknown) =>
+        debugLog(`[Player] configuration refresh failed: ${String(error)}`),
+      )
+      .then(() => true);
+    const limit = this.disposables.timer();
+    const late = new Promise<boolean>((resolve) =>
+      limit.schedule(configWaitLimitMs, () => resolve(false)),
+    );
+    const inTime = await Promise.race([sync, late]);
+    limit.cancel();
+    if (!inTime && this.mounted) {
+      debugLog(`[Player] no configuration within ${configWaitLimitMs} ms: the stored one is used`);
+      this.context.messageBars.show({ text: playerTexts.configurationLate, durationMs: 4000 });
     }
     await this._loadProgramConfigs();
   }

@@ -27,6 +27,9 @@ export const playerTexts = {
   playlistMissing: 'Playlist introuvable.',
   /** The store failed while the first channels were read. */
   channelsUnavailable: 'Lecture des chaînes impossible.',
+  /** The service's configuration did not come in time; the stored one is used. */
+  configurationLate:
+    'Configuration du service injoignable : la configuration enregistrée est utilisée.',
 } as const;
 
 /** The three messages of a stream that will not play. */

@@ -3,6 +3,7 @@ import type { AppContext } from '../../app_context';
 import { CustomerAccountService } from '../../services/customer_account_service';
 import { debugLog } from '../../toolkit/debug_log';
 import { FocusHandle } from '../../toolkit/focus';
+import type { FocusPlan } from '../../toolkit/focus_plan';
 import type { Digit } from '../../toolkit/key_events';
 import type { PageBuilder } from '../../toolkit/navigator';
 import { Disposables } from '../../toolkit/timer';
@@ -28,6 +29,8 @@ export interface HomeViewHost {
    */
   pressFocusedControl(): boolean;
   showErrorDialog(message: string): void;
+  /** A focus move planned now, to be dropped if the person presses keys before it comes. */
+  planFocus(): FocusPlan;
 }
 
 /**
@@ -67,11 +70,15 @@ export class HomeState {
     }
   }
 
-  /** The screen is shown: focus goes to "Ma télévision" and the background reads start. */
+  /**
+   * The screen is shown: focus goes to "Ma télévision" and the background reads start. The
+   * later moves back to it give way to any key the person presses from now on.
+   */
   start(): void {
+    const plan = this.host.planFocus();
     this._channelsButtonFocus.requestFocus();
-    this._focusHomeDefault();
-    void this._refreshChannelsCounter();
+    this._focusHomeDefault(plan);
+    void this._refreshChannelsCounter(plan);
     void this._refreshSignedInState();
   }
 
@@ -119,6 +126,7 @@ export class HomeState {
 
   /** Signs out; the panel starts again from its sign-in state. */
   async _logoutCustomerAccount(): Promise<void> {
+    const plan = this.host.planFocus();
     try {
       await this.account.logout();
     } catch (error) {
@@ -128,7 +136,7 @@ export class HomeState {
     if (!this.mounted) return;
     this._isSignedIn.value = false;
     this._accountPanelKey.value += 1;
-    this._focusHomeDefault();
+    this._focusHomeDefault(plan);
   }
 
   async _refreshSignedInState(): Promise<void> {
@@ -181,10 +189,13 @@ export class HomeState {
     this._focusHomeDefault();
   }
 
-  /** After the next frame, if the screen is still shown, focuses "Ma télévision". */
-  _focusHomeDefault(): void {
+  /**
+   * After the next frame, if the screen is still shown, focuses "Ma télévision"; a move
+   * planned before a wait (`plan`) gives way to the keys pressed meanwhile.
+   */
+  _focusHomeDefault(plan: FocusPlan = this.host.planFocus()): void {
     this.host.afterNextFrame(() => {
-      if (this.mounted) this._channelsButtonFocus.requestFocus();
+      if (this.mounted && !plan.overruled) this._channelsButtonFocus.requestFocus();
     });
   }
 
@@ -194,10 +205,10 @@ export class HomeState {
   }
 
   /** With no stored playlist the focus is put back on "Ma télévision". */
-  private async _refreshChannelsCounter(): Promise<void> {
+  private async _refreshChannelsCounter(plan: FocusPlan): Promise<void> {
     try {
       const playlists = await this.context.database.getAllPlaylists();
-      if (playlists.length === 0 && this.mounted) this._focusHomeDefault();
+      if (playlists.length === 0 && this.mounted) this._focusHomeDefault(plan);
     } catch {
       // Only the focus depends on it; the screen works the same without.
     }

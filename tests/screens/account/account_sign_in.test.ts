@@ -2,10 +2,11 @@ import { effect } from '@preact/signals';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNT, EMPTY_ACCOUNT, maxFailedPinsForTests } from './stand_in_values';
 import { useStandInHarness } from '../../services/stand_in_harness';
+import type { MemoryConnectivityMonitor } from '../../../src/platform/connectivity_monitor';
 import { accountTexts } from '../../../src/screens/account/texts';
-import { pinSubmitDelayMs, emailAdvanceDelayMs } from '../../../src/screens/account/account_inputs';
 import {
   checkedIdentifiers,
+  personKeys,
   sendJsonReply,
   startScreen,
   typePhoneDigits,
@@ -116,7 +117,7 @@ describe('the identifier step', () => {
     state.inputs._setMode(true);
     state.inputs._onEmailChanged('Demo@Velmora');
     state.inputs._onEmailChanged('Demo@Velmora.TV ');
-    await vi.advanceTimersByTimeAsync(emailAdvanceDelayMs - 1);
+    await vi.advanceTimersByTimeAsync(349);
     expect(server.requests).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     vi.useRealTimers();
@@ -130,7 +131,7 @@ describe('the identifier step', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     state.inputs._setMode(true);
     state.inputs._onEmailChanged('client@local');
-    await vi.advanceTimersByTimeAsync(emailAdvanceDelayMs * 2);
+    await vi.advanceTimersByTimeAsync(700);
     vi.useRealTimers();
     expect(checkedIdentifiers(server.requests)).toEqual([]);
     await state._continueAuthInput();
@@ -147,6 +148,90 @@ describe('the identifier step', () => {
     typePhoneDigits(state, '123456789');
     await vi.waitFor(() => expect(state.message.value).toBe('Service en maintenance'));
     expect(state.isBusy.value).toBe(false);
+  });
+});
+
+/** A service whose account checks answer "exists" only when `answer()` is called. */
+async function slowCheckingService() {
+  const waiting: (() => void)[] = [];
+  const server = await harness.localServer((request, res) => {
+    if (request.path.endsWith('/customer/check')) {
+      waiting.push(() => sendJsonReply(res, 200, { exists: true }));
+    } else {
+      sendJsonReply(res, 404, { message: 'not here' });
+    }
+  });
+  harness.context.setBaseAddresses({ apiBaseUrl: `${server.origin}/api` });
+  const checks = () => checkedIdentifiers(server.requests);
+  return {
+    checks,
+    /** Answers the oldest waiting check once it has arrived. */
+    async answer() {
+      await vi.waitFor(() => expect(waiting.length).toBeGreaterThan(0));
+      waiting.shift()!();
+    },
+  };
+}
+
+describe('one account check at a time', () => {
+  it('checks once for Enter within 350 ms of the last letter; the PIN typed next stays', async () => {
+    const service = await slowCheckingService();
+    const { state } = await started();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    state.inputs._setMode(true);
+    state.inputs._onEmailChanged('demo@velmora.tv');
+    await vi.advanceTimersByTimeAsync(200);
+    void state._continueAuthInput();
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.useRealTimers();
+    await service.answer();
+    await vi.waitFor(() =>
+      expect(state.inputs.focusedBox.value).toEqual({ group: 'pin', index: 0 }),
+    );
+    typePinDigits(state, '345');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(service.checks()).toEqual(['demo@velmora.tv']);
+    expect(state.inputs.focusedBox.value).toEqual({ group: 'pin', index: 3 });
+    expect(state.inputs._pinDigits).toBe('345');
+  });
+
+  it('keeps the main button on its check when pressed again, saying what it waits for', async () => {
+    const service = await slowCheckingService();
+    const { state } = await started();
+    typePhoneDigits(state, '810000001');
+    await vi.waitFor(() => expect(service.checks()).toHaveLength(1));
+    state.message.value = '';
+    state._pressMainButton();
+    expect(state.message.value).toBe('Vérification du compte...');
+    await service.answer();
+    await vi.waitFor(() => expect(state.authInputStep.value).toBe('password'));
+    expect(service.checks()).toHaveLength(1);
+  });
+
+  it('drops the answer for an identifier the person changed meanwhile', async () => {
+    const service = await slowCheckingService();
+    const { state } = await started();
+    typePhoneDigits(state, '810000001');
+    await vi.waitFor(() => expect(service.checks()).toHaveLength(1));
+    state.inputs._setMode(true);
+    await service.answer();
+    await vi.waitFor(() => expect(state.isBusy.value).toBe(false));
+    expect(state.authInputStep.value).toBe('identifier');
+    expect(state.message.value).toBe('');
+  });
+
+  it('leaves the focus where the person moved it during the start-up load', async () => {
+    let changes = 0;
+    const { AccountScreenState } = await import('../../../src/screens/account/account_state');
+    const { testHost } = await import('./account_support');
+    const state = new AccountScreenState(harness.context, testHost(), () => changes++);
+    screen = { state, changes: () => changes };
+    const loading = state.start();
+    personKeys.presses++;
+    await loading;
+    await nextSteps();
+    expect(state.isLoading.value).toBe(false);
+    expect(state.inputs.focusedBox.value).toBeNull();
   });
 });
 
@@ -167,7 +252,7 @@ describe('the PIN step', () => {
     });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     typePinDigits(state, DEMO_ACCOUNT.pin);
-    await vi.advanceTimersByTimeAsync(pinSubmitDelayMs - 1);
+    await vi.advanceTimersByTimeAsync(499);
     expect(state.isBusy.value).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(state.message.value).toBe(accountTexts.signingIn);
@@ -189,7 +274,7 @@ describe('the PIN step', () => {
     typePinDigits(state, DEMO_ACCOUNT.pin);
     await vi.advanceTimersByTimeAsync(300);
     state.inputs._onPinDigitEdited(7, '');
-    await vi.advanceTimersByTimeAsync(pinSubmitDelayMs * 2);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(state.isBusy.value).toBe(false);
     expect(harness.standInLog.filter((line) => line.includes('/login'))).toEqual([]);
     expect(state.inputs.focusedBox.value).toEqual({ group: 'pin', index: 6 });
@@ -225,6 +310,11 @@ describe('the PIN step', () => {
     const first = state._authenticate();
     expect(state.isBusy.value).toBe(true);
     await state._authenticate();
+    // The sign-in answers for these digits: the step stays, and says what it waits for.
+    state.message.value = '';
+    state._editIdentifier();
+    expect(state.authInputStep.value).toBe('password');
+    expect(state.message.value).toBe('Connexion à votre compte...');
     await first;
     expect(harness.standInLog.filter((line) => line.includes('/login'))).toHaveLength(1);
   });
@@ -254,14 +344,36 @@ describe('the start-up load', () => {
     await vi.waitFor(() => expect(changes()).toBe(1));
   });
 
-  it('shows the failure with its whole text when the service cannot be reached', async () => {
-    await harness.context.preferences.setString('customer_api_token', 'stored-token');
+  it('shows the overview last seen when the service cannot be reached, until it answers again', async () => {
+    const first = await onPinStep();
+    typePinDigits(first.state, DEMO_ACCOUNT.pin.slice(0, 7));
+    first.state.inputs._onPinDigitEdited(7, DEMO_ACCOUNT.pin[7]);
+    await first.state._authenticate();
+    await vi.waitFor(() => expect(first.changes()).toBe(2));
+    first.state.dispose();
+    const kept = harness.context.preferences.getString('account_overview_cache') ?? '';
+    expect(kept).toContain(DEMO_ACCOUNT.email);
+    const token = harness.context.preferences.getString('customer_api_token')!;
+    expect(kept).not.toContain(token);
+    expect(kept).not.toMatch(/"(token|password|pin)"/);
+
     harness.context.setBaseAddresses({ apiBaseUrl: 'http://127.0.0.1:9/api' });
-    const { state } = await started();
+    const { state, changes } = await started();
     expect(state.isLoading.value).toBe(false);
-    expect(state.session.value).toBeNull();
-    expect(state.message.value.startsWith(accountTexts.loadFailed)).toBe(true);
-    expect(state.message.value.length).toBeGreaterThan(accountTexts.loadFailed.length);
+    expect(state.session.value?.account.email).toBe(DEMO_ACCOUNT.email);
+    expect(state.playlists.localPlaylists.value?.map((playlist) => playlist.name)).toEqual([
+      'VELMORA+ Démo',
+    ]);
+    expect(state.message.value).toBe(
+      'Hors connexion : voici le compte et les playlists enregistrés sur cet appareil.',
+    );
+
+    // The network comes back: the service's account replaces the stored one.
+    harness.context.setBaseAddresses({ apiBaseUrl: harness.standIn.apiBaseUrl });
+    (harness.context.platform.connectivity as MemoryConnectivityMonitor).change(['wifi']);
+    await vi.waitFor(() => expect(state.message.value).toBe(''));
+    expect(state.session.value?.playlistEntries.length).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(changes()).toBe(1));
   });
 
   it('stops quietly when the panel goes away during the load', async () => {

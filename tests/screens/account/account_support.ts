@@ -6,11 +6,25 @@ import {
 import type { AppContext } from '../../../src/app_context';
 import type { RecordedRequest } from '../../services/local_http_server';
 
-/** A host whose frames come at once (after the current step) and whose page has `query`. */
+/** The person's key presses, as the focus plans of a test host see them. */
+export const personKeys = { presses: 0 };
+
+/**
+ * A host whose frames come at once (after the current step) and whose page has `query`; a
+ * planned focus move is overruled once `personKeys.presses` changed after it was planned.
+ */
 export function testHost(query = ''): AccountScreenHost {
   return {
     afterNextFrame: (callback) => queueMicrotask(callback),
     pageQuery: () => query,
+    planFocus: () => {
+      const madeAt = personKeys.presses;
+      return {
+        get overruled() {
+          return personKeys.presses !== madeAt;
+        },
+      };
+    },
   };
 }
 

@@ -12,19 +12,27 @@ function covered(path: string): Set<string> {
 }
 
 describe('the QR code drawing', () => {
-  it('puts exactly the three finder patterns in their own path', () => {
+  it('puts exactly the three finder patterns in their own path, inside a 4-module margin', () => {
     const paths = qrPaths('https://velmora.example/connexion#inscription')!;
     const finders = covered(paths.finders);
     // A finder is a 7×7 ring, a white ring and a 3×3 core: 24 + 9 dark modules each.
     expect(finders.size).toBe(3 * 33);
+    // Version 4 for this text: 33 modules, and 4 light ones on each side.
+    expect(paths.size).toBe(33 + 2 * 4);
+    const [near, far] = [4 + 7, paths.size - 4 - 7];
     for (const cell of finders) {
       const [x, y] = cell.split(',').map(Number);
-      const far = paths.size - 7;
-      expect((x < 7 || x >= far) && (y < 7 || y >= far) && !(x >= far && y >= far)).toBe(true);
+      expect((x < near || x >= far) && (y < near || y >= far) && !(x >= far && y >= far)).toBe(
+        true,
+      );
     }
     const others = covered(paths.modules);
     expect([...others].some((cell) => finders.has(cell))).toBe(false);
     expect(others.size).toBeGreaterThan(100);
+    const inMargin = ([x, y]: number[]) => Math.min(x, y) < 4 || Math.max(x, y) >= paths.size - 4;
+    for (const cell of [...finders, ...others]) {
+      expect(inMargin(cell.split(',').map(Number)), cell).toBe(false);
+    }
   });
 
   it('draws nothing for more text than a QR code holds', () => {

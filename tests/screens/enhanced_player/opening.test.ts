@@ -96,6 +96,31 @@ describe('opening the player', () => {
     slowContext.dispose();
   });
 
+  it('waits 3 s for a configuration server that hangs, says so, and opens all the same', async () => {
+    const { context } = harness;
+    const id = await storePlaylist(context, numberedChannels(5));
+    const hungContext = makeTestContext({
+      sqlite: context.sqlite,
+      http: new HttpService({ fetch: () => new Promise(() => {}) }),
+    });
+    const state = new EnhancedPlayerScreenState(hungContext, {
+      playlistId: id,
+      playerController: new FakePlayerHost(3).controller,
+    });
+    opened.push(state);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(state.isPageLoading.value).toBe(true);
+    expect(hungContext.messageBars.current.value).toBeNull();
+    await vi.advanceTimersByTimeAsync(20);
+    await state.opened;
+    expect(state.isPageLoading.value).toBe(false);
+    expect(hungContext.messageBars.current.value?.text).toBe(
+      'Configuration du service injoignable : la configuration enregistrée est utilisée.',
+    );
+    expect(state.filteredChannels.value.length).toBeGreaterThan(0);
+    hungContext.dispose();
+  });
+
   it('selects and starts the last channel watched, or the first row when it is gone', async () => {
     const { context } = harness;
     const channels = numberedChannels(20);

@@ -33,6 +33,8 @@ interface Rig {
   frame(): void;
   errors: string[];
   pressed: { taken: boolean; count: number };
+  /** The person presses a key (a planned focus move made before it gives way). */
+  pressKey(): void;
   focused(): string | null;
   /** What the navigator shows, bottom first. */
   pages(): unknown[];
@@ -42,7 +44,16 @@ function rig(context: TestContext): Rig {
   let waiting: (() => void)[] = [];
   const errors: string[] = [];
   const pressed = { taken: false, count: 0 };
+  let keyPresses = 0;
   const host: HomeViewHost = {
+    planFocus: () => {
+      const madeAt = keyPresses;
+      return {
+        get overruled() {
+          return keyPresses !== madeAt;
+        },
+      };
+    },
     afterNextFrame: (callback) => void waiting.push(callback),
     pressFocusedControl: () => {
       pressed.count++;
@@ -73,6 +84,7 @@ function rig(context: TestContext): Rig {
     },
     errors,
     pressed,
+    pressKey: () => void keyPresses++,
     focused: () => fakeDocument.activeElement?.name ?? null,
     pages: () => context.navigator.pages.value.map((page) => page.content),
   };
@@ -194,6 +206,36 @@ describe('home screen: keys', () => {
     home.state.dispose();
     home.frame();
     expect(home.focused()).toBe('account');
+  });
+});
+
+describe('home screen: the focus at opening', () => {
+  it('puts the focus on "Ma télévision" at once and again after the store answers empty', async () => {
+    const home = rig(harness.context);
+    home.state.start();
+    expect(home.focused()).toBe('channels');
+    home.state._settingsButtonFocus.requestFocus();
+    home.frame();
+    expect(home.focused()).toBe('channels');
+    home.state._settingsButtonFocus.requestFocus();
+    await settle();
+    home.frame();
+    expect(home.focused()).toBe('channels');
+  });
+
+  it('leaves the focus where the person’s own keys put it', async () => {
+    const home = rig(harness.context);
+    home.state.start();
+    home.pressKey();
+    home.state._settingsButtonFocus.requestFocus();
+    home.frame();
+    await settle();
+    home.frame();
+    expect(home.focused()).toBe('settings');
+    // A Back pressed later still brings the focus home.
+    home.state._confirmCloseApp();
+    home.frame();
+    expect(home.focused()).toBe('channels');
   });
 });
 

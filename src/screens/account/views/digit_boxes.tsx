@@ -43,10 +43,12 @@ function DigitInput({
     <input
       ref={focusNode.ref}
       class={`acc-digit${obscure ? ' acc-digit-obscured' : ''}${isPadTarget ? ' acc-digit-target' : ''}`}
-      type="text"
+      // A PIN box is a password field: screen readers and the accessibility tree never give
+      // its digit, which CSS masking alone would leave readable.
+      type={obscure ? 'password' : 'text'}
       inputMode="none"
       maxLength={1}
-      autoComplete="off"
+      autoComplete={obscure ? 'one-time-code' : 'off'}
       autoCorrect="off"
       spellcheck={false}
       aria-label={label}

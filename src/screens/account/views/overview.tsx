@@ -48,6 +48,8 @@ function AccountQrCard({ state }: { state: AccountScreenState }) {
         size={168}
         onTap={() => void state._openWebAccount()}
         testId="account-qr"
+        // "Ouvrir web" above does the same: Down goes from it straight to the playlists.
+        pointerOnly
       />
       <div class="acc-qr-caption">{accountTexts.qrCaption}</div>
     </div>
@@ -140,7 +142,8 @@ function PlaylistCard({
         class="btn-text acc-default-button"
         aria-disabled={isDefault}
         onClick={() => {
-          if (!isDefault) void playlists._setDefaultPlaylist(playlist);
+          if (isDefault) playlists._sayAlreadyDefault(playlist);
+          else void playlists._setDefaultPlaylist(playlist);
         }}
       >
         {isDefault ? accountTexts.isDefault : accountTexts.setDefault}

@@ -11,19 +11,25 @@ export function QrBox({
   compact = false,
   onTap,
   testId,
+  pointerOnly = false,
 }: {
   data: string;
   size: number;
   compact?: boolean;
   onTap: () => void;
   testId?: string;
+  /** Left out of the remote's focus moves, where a button beside it does the same. */
+  pointerOnly?: boolean;
 }) {
   const paths = useMemo(() => qrPaths(data), [data]);
+  // A layout may set a smaller square (`--acc-qr-size`) on a short screen.
+  const side = `var(--acc-qr-size, ${size}px)`;
   return (
     <button
       type="button"
       class={`acc-qr-box${compact ? ' acc-qr-box-compact' : ''}`}
-      style={{ width: `${size}px`, height: `${size}px` }}
+      style={{ width: side, height: side }}
+      tabIndex={pointerOnly ? -1 : undefined}
       onClick={onTap}
       data-testid={testId}
       aria-label="QR code"

@@ -74,7 +74,8 @@ function PhoneInput({ state }: { state: AccountScreenState }) {
 
 /**
  * The e-mail field. Focus alone keeps the system keyboard closed; OK opens it. Enter with an
- * address typed is the keyboard's "next" action and continues.
+ * address typed is the keyboard's "next" action and continues; in the empty field it opens
+ * the keyboard and the message line asks for the address.
  */
 function EmailInput({ state }: { state: AccountScreenState }) {
   const inputs = state.inputs;
@@ -101,11 +102,12 @@ function EmailInput({ state }: { state: AccountScreenState }) {
           onClick={() => setKeyboard(true)}
           onBlur={() => setKeyboard(false)}
           onKeyDown={(event) => {
-            if (event.key === 'Enter' && inputs.emailController.value.trim() !== '') {
+            if (event.key !== 'Enter') return;
+            if (inputs.emailController.value.trim() !== '') {
               event.preventDefault();
               event.stopPropagation();
-              void state._continueAuthInput();
             }
+            void state._continueAuthInput();
           }}
         />
       </span>
@@ -160,11 +162,9 @@ export function SignInCard({ state }: { state: AccountScreenState }) {
         ref={state.inputs.mainButtonFocusNode.ref}
         class="btn-filled acc-main-button"
         data-testid="main-button"
-        // Kept focusable while busy, so the remote's focus stays on it.
+        // Kept focusable while busy, so the remote's focus stays on it; a press says why.
         aria-disabled={busy}
-        onClick={() => {
-          if (!state.isBusy.value) void state._continueAuthInput();
-        }}
+        onClick={() => state._pressMainButton()}
       >
         {label}
         <Icon path={step === 'password' ? icons.forward : icons.next} size={20} />
