@@ -123,6 +123,7 @@ describe('the webOS package', () => {
     expect(pngSize(file(String(appInfo.largeIcon))!)).toEqual({ width: 130, height: 130 });
     const page = file(String(appInfo.main))!.toString();
     expect(page).toContain(`<meta name="velmora-api-base-url" content="${apiBaseUrl}"`);
+    expect(page).toContain('<meta http-equiv="Content-Security-Policy"');
     for (const reference of pageReferences(page)) expect(file(reference), reference).toBeDefined();
     // The app's own files are named relative to the page: an address from the root of the
     // server would point at the root of the TV's file system.
@@ -246,6 +247,7 @@ describe('a package unpacked on the TV', () => {
         );
         expect(own).toEqual([]);
         expect(errors).toEqual([]);
+        expect(logs.filter((line) => line.includes('Content Security Policy'))).toEqual([]);
       } finally {
         await page.close();
       }
