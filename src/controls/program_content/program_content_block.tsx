@@ -5,10 +5,10 @@ import { programBlockSize, programContentOf } from './program_content';
 import './program_content_block.css';
 
 /**
- * The sandboxed page scripted programs run in; the server gives it a policy of its own. The
- * address is relative to the app's page, so a TV package finds it in its own folder.
+ * The sandboxed page scripted programs run in; the server gives it a policy of its own. It
+ * lies at the root of the app's build, which a TV package's page names relatively.
  */
-export const programFramePath = 'program_frame.html';
+export const programFramePath = `${import.meta.env.BASE_URL}program_frame.html`;
 
 // Rich text is only ever text and pictures: no scripts, handlers, forms or links the remote
 // could land on.
