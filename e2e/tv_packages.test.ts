@@ -191,6 +191,8 @@ describe('the Tizen package', () => {
     expect(pngSize(tizenFiles.get(config.icon!)!)).toEqual({ width: 512, height: 512 });
     const entry = tizenFiles.get(config.content!)!.toString();
     expect(entry).toContain(`<meta name="velmora-api-base-url" content="${apiBaseUrl}"`);
+    // Samsung's TV APIs (the network identity) come from the runtime's own script.
+    expect(entry).toContain('<script src="$WEBAPIS/webapis/webapis.js"></script>');
     for (const reference of pageReferences(entry)) {
       expect(tizenFiles.has(reference), reference).toBe(true);
     }
