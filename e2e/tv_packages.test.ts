@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { packageVersion, tvAppInfo } from '../scripts/tv_packages/package_info';
 import { writeTvPackages, type TvPackages } from '../scripts/tv_packages/tv_packages';
@@ -62,6 +63,21 @@ function pageReferences(html: string): string[] {
 
 // A text literal naming one of the app's files from the server's root, such as "/logo.png".
 const rootAddress = /["'`]\/[\w./-]+\.(?:html|js|css|png|svg|webp|wasm|woff2)["'`]/g;
+
+// The Back key of each TV's remote, as its runtime sends it: a key code, no key name.
+const backKeyCodes = { webos: 461, tizen: 10009 } as const;
+
+/** A key down and up with only a key code, as TV runtimes send their remote's keys. */
+async function pressKeyCode(page: Page, keyCode: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const event = { key: 'Unidentified', code: '', windowsVirtualKeyCode: keyCode };
+  try {
+    await session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...event });
+    await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...event });
+  } finally {
+    await session.detach();
+  }
+}
 
 /** Writes `files` (relative name → bytes) under a fresh folder, as the TV unpacks them. */
 function unpackTo(name: string, files: Iterable<[string, Buffer]>): string {
@@ -235,11 +251,11 @@ describe('a package unpacked on the TV', () => {
         expect(asked).toContain(`${apiBaseUrl}/mobile-config`);
 
         // The remote works in the packaged page: Back leaves the phone box for the menu, 7
-        // opens the settings, Back returns home.
+        // opens the settings, and the TV's own Back key returns home.
         await settleHome(page);
         await press(page, '7');
         await page.locator('.tk-page-top [data-testid="settings-screen"]').waitFor();
-        await press(page, 'Escape');
+        await pressKeyCode(page, backKeyCodes[platform]);
         await page.locator('.tk-page-top [data-testid="home-screen"]').waitFor();
 
         // Only the service (nobody listens at its address here) and, on Tizen, the
