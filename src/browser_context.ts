@@ -4,10 +4,14 @@ import { BrowserConnectivityMonitor } from './platform/connectivity_monitor';
 import { browserNetworkInterfaces } from './platform/network_interfaces';
 import { browserOrientationLock } from './platform/orientation_lock';
 import { openPreferences } from './platform/preferences';
-import { browserUrlLauncher } from './platform/url_launcher';
 import { KeptScreenBrightness } from './platform/screen_brightness';
 import { createBrowserScreenWakeLock } from './platform/screen_wake_lock';
-import { appLifecycleFor, deviceInfoHostFor, type TvRuntimeScope } from './platform/tv_runtime';
+import {
+  appLifecycleFor,
+  deviceInfoHostFor,
+  urlLauncherFor,
+  type TvRuntimeScope,
+} from './platform/tv_runtime';
 import type { BrowserStorePlatform } from './platform/browser_store_platform';
 import { AppPreferencesController } from './services/app_preferences_controller';
 import { AppSettings } from './services/app_settings';
@@ -35,7 +39,7 @@ export async function createBrowserContext(store: BrowserStorePlatform): Promise
       deviceInfo: deviceInfoHostFor(runtime),
       networkInterfaces: browserNetworkInterfaces,
       connectivity: new BrowserConnectivityMonitor(),
-      urlLauncher: browserUrlLauncher,
+      urlLauncher: urlLauncherFor(runtime),
       wakeLock: createBrowserScreenWakeLock(),
       brightness: new KeptScreenBrightness(),
       orientation: browserOrientationLock,

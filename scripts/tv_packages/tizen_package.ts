@@ -6,11 +6,15 @@ import { tvAppInfo } from './package_info';
  */
 export const tizenWebapisScript = '$WEBAPIS/webapis/webapis.js';
 
-/** What the app asks of the TV: the network, the remote's keys, the network's identity. */
+/**
+ * What the app asks of the TV: the network, the remote's keys, the network's identity, and
+ * opening the service's web pages in the TV's browser.
+ */
 export const tizenPrivileges = [
   'http://tizen.org/privilege/internet',
   'http://tizen.org/privilege/tv.inputdevice',
   'http://developer.samsung.com/privilege/network.public',
+  'http://tizen.org/privilege/application.launch',
 ] as const;
 
 function escapeXml(text: string): string {

@@ -1,7 +1,10 @@
 import { pageAppLifecycle, browserAppLifecycle, type AppLifecycle } from './app_lifecycle';
 import { browserDeviceInfoHost, type DeviceInfoHost } from './device_info_host';
 import { tizenDeviceInfoHost, type TizenNetworkApi } from './tizen_device_info';
-import { webosDeviceInfoHost, type PalmServiceBridgeLike } from './webos_device_info';
+import { tizenUrlLauncher, webosUrlLauncher, type TizenApplicationScope } from './tv_url_launcher';
+import { browserUrlLauncher, type UrlLauncher } from './url_launcher';
+import { webosDeviceInfoHost } from './webos_device_info';
+import type { PalmServiceBridgeLike } from './webos_services';
 
 /** The TV web runtime the page runs in, told by the objects each one puts on `window`. */
 export type TvRuntimeName = 'webos' | 'tizen' | 'browser';
@@ -48,4 +51,23 @@ export function appLifecycleFor(scope: TvRuntimeScope): AppLifecycle {
   return tvRuntimeOf(scope) === 'webos'
     ? pageAppLifecycle({ relaunchEvent: 'webOSRelaunch' })
     : browserAppLifecycle;
+}
+
+function isTizenApplication(tizen: unknown): tizen is TizenApplicationScope {
+  const scope = tizen as Partial<TizenApplicationScope> | undefined;
+  return (
+    typeof scope?.application?.launchAppControl === 'function' &&
+    typeof scope.ApplicationControl === 'function'
+  );
+}
+
+/** Where links open: the TV's own browser on webOS and Tizen, a new tab elsewhere. */
+export function urlLauncherFor(scope: TvRuntimeScope): UrlLauncher {
+  const runtime = tvRuntimeOf(scope);
+  if (runtime === 'tizen' && isTizenApplication(scope.tizen)) return tizenUrlLauncher(scope.tizen);
+  const Bridge = scope.PalmServiceBridge;
+  if (runtime === 'webos' && typeof Bridge === 'function') {
+    return webosUrlLauncher(() => new Bridge());
+  }
+  return browserUrlLauncher;
 }

@@ -4,8 +4,15 @@ import { browserDeviceInfoHost, type DeviceInfoHost } from '../../src/platform/d
 import type { NetworkInterfaceLister } from '../../src/platform/network_interfaces';
 import { memoryPreferences } from '../../src/platform/preferences';
 import type { TizenNetworkApi } from '../../src/platform/tizen_device_info';
-import { deviceInfoHostFor, tvRuntimeOf, type TvRuntimeScope } from '../../src/platform/tv_runtime';
-import type { PalmServiceBridgeLike } from '../../src/platform/webos_device_info';
+import {
+  deviceInfoHostFor,
+  tvRuntimeOf,
+  urlLauncherFor,
+  type TvRuntimeScope,
+} from '../../src/platform/tv_runtime';
+import type { TizenApplicationScope } from '../../src/platform/tv_url_launcher';
+import { browserUrlLauncher } from '../../src/platform/url_launcher';
+import type { PalmServiceBridgeLike } from '../../src/platform/webos_services';
 import { DeviceIdentityService, DeviceInfoService } from '../../src/services/device_info_service';
 
 afterEach(() => vi.useRealTimers());
@@ -76,6 +83,7 @@ describe('the TV runtime of the page', () => {
 
   it('keeps the browser forms where the runtime offers nothing', () => {
     expect(deviceInfoHostFor({})).toBe(browserDeviceInfoHost);
+    expect(urlLauncherFor({})).toBe(browserUrlLauncher);
     // Tizen without the webapis script: no network API to ask.
     expect(deviceInfoHostFor({ tizen: {} })).toBe(browserDeviceInfoHost);
   });
@@ -214,5 +222,53 @@ describe('the app lifecycle on a TV', () => {
     stop();
     doc.dispatchEvent(new Event('webOSRelaunch'));
     expect(states).toEqual(['resumed']);
+  });
+});
+
+describe('links on a TV', () => {
+  const page = 'https://velmora.tv/connexion?identifier=demo#inscription';
+  const noHandler = ['tel:+243810000000', 'whatsapp://send?phone=243810000000', 'javascript:1'];
+
+  it("open in the LG TV's browser; a link it has no handler for opens nothing", async () => {
+    const launchUri = 'luna://com.webos.applicationManager/launch';
+    const calls: string[] = [];
+    const launcher = urlLauncherFor(webosScope({ [launchUri]: { returnValue: true } }, calls));
+    expect(await launcher.open(` ${page} `)).toBe(true);
+    expect(calls).toEqual([
+      `${launchUri} ${JSON.stringify({ id: 'com.webos.app.browser', params: { target: page } })}`,
+    ]);
+    for (const link of noHandler) expect(await launcher.open(link)).toBe(false);
+    expect(calls).toHaveLength(1);
+
+    const refusing = urlLauncherFor(webosScope({ [launchUri]: { returnValue: false } }));
+    expect(await refusing.open(page)).toBe(false);
+  });
+
+  it("open in the Samsung TV's browser through the view application control", async () => {
+    const asked: [string, string | null | undefined][] = [];
+    let fail = false;
+    const tizen: TizenApplicationScope = {
+      application: {
+        launchAppControl: (control: unknown, applicationId, onSuccess, onError) => {
+          expect(applicationId).toBeNull();
+          const { operation, uri } = control as { operation: string; uri?: string | null };
+          asked.push([operation, uri]);
+          setTimeout(() => (fail ? onError?.({ message: 'NotFoundError' }) : onSuccess?.()), 0);
+        },
+      },
+      ApplicationControl: class {
+        constructor(
+          readonly operation: string,
+          readonly uri?: string | null,
+        ) {}
+      },
+    };
+    const launcher = urlLauncherFor({ tizen });
+    expect(await launcher.open(page)).toBe(true);
+    expect(asked).toEqual([['http://tizen.org/appcontrol/operation/view', page]]);
+    for (const link of noHandler) expect(await launcher.open(link)).toBe(false);
+    fail = true;
+    expect(await launcher.open(page)).toBe(false);
+    expect(asked).toHaveLength(2);
   });
 });
