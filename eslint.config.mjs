@@ -6,7 +6,7 @@ import compat from 'eslint-plugin-compat';
 
 export default [
   // Built output (the service worker of the build among it) is not ours to audit.
-  { ignores: ['dist/**', '.e2e-dist/**', '.probe/**', 'bench/out/**'] },
+  { ignores: ['dist/**', '.e2e-dist/**', 'tv-packages/**', '.probe/**', 'bench/out/**'] },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     languageOptions: {

@@ -16,7 +16,12 @@ function demoPages(): Record<string, string> {
 
 const iconSizes = [48, 72, 96, 144, 192, 256, 512];
 
+// The TV packages' build (mode "tv"): its page loads from the package's own folder, so every
+// address is relative, and a packaged app has no service worker to install.
+const tvOutDir = 'tv-packages/app';
+
 export default defineConfig(({ mode }) => ({
+  base: mode === 'tv' ? './' : '/',
   oxc: {
     jsx: { runtime: 'automatic', importSource: 'preact' },
   },
@@ -26,6 +31,7 @@ export default defineConfig(({ mode }) => ({
     // API, playlists and streams are never cached. A new version waits until every page of the
     // app is closed, so it takes over at the next start, never while someone is watching.
     VitePWA({
+      disable: mode === 'tv',
       registerType: 'prompt',
       injectRegister: 'script',
       manifest: {
@@ -72,7 +78,7 @@ export default defineConfig(({ mode }) => ({
   build: {
     // Old TV engines (about Chromium 87) must still run the bundle.
     target: 'chrome87',
-    outDir: mode === 'e2e' ? '.e2e-dist' : 'dist',
+    outDir: mode === 'e2e' ? '.e2e-dist' : mode === 'tv' ? tvOutDir : 'dist',
     emptyOutDir: true,
     // hls.js alone is about 590 KB; it is its own chunk, loaded only when an HLS stream plays.
     chunkSizeWarningLimit: 700,

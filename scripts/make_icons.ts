@@ -4,7 +4,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { launchBrowser } from '../e2e/support/chromium';
 
-const sizes = [48, 72, 96, 144, 192, 256, 512];
+// 80 and 130 are the TV launchers' icon sizes (the webOS package's icon and large icon).
+const sizes = [48, 72, 80, 96, 130, 144, 192, 256, 512];
 const interWoff2 = readFileSync(
   resolve('node_modules/@fontsource/inter/files/inter-latin-800-normal.woff2'),
 ).toString('base64');

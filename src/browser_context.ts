@@ -1,14 +1,17 @@
 import type { AppContext } from './app_context';
 import { systemClock } from './app_context';
 import { BrowserConnectivityMonitor } from './platform/connectivity_monitor';
-import { browserAppLifecycle } from './platform/app_lifecycle';
-import { browserDeviceInfoHost } from './platform/device_info_host';
 import { browserNetworkInterfaces } from './platform/network_interfaces';
 import { browserOrientationLock } from './platform/orientation_lock';
 import { openPreferences } from './platform/preferences';
-import { browserUrlLauncher } from './platform/url_launcher';
 import { KeptScreenBrightness } from './platform/screen_brightness';
 import { createBrowserScreenWakeLock } from './platform/screen_wake_lock';
+import {
+  appLifecycleFor,
+  deviceInfoHostFor,
+  urlLauncherFor,
+  type TvRuntimeScope,
+} from './platform/tv_runtime';
 import type { BrowserStorePlatform } from './platform/browser_store_platform';
 import { AppPreferencesController } from './services/app_preferences_controller';
 import { AppSettings } from './services/app_settings';
@@ -20,6 +23,8 @@ import { appNavigator } from './toolkit/navigator';
 
 /** The app's context in the browser, over the process-wide instances the services name. */
 export async function createBrowserContext(store: BrowserStorePlatform): Promise<AppContext> {
+  // On a TV the runtime's own objects answer where a plain browser has nothing to offer.
+  const runtime = window as unknown as TvRuntimeScope;
   return {
     navigator: appNavigator,
     dialogs: dialogHost,
@@ -31,14 +36,14 @@ export async function createBrowserContext(store: BrowserStorePlatform): Promise
     settings: AppSettings.shared,
     clock: systemClock,
     platform: {
-      deviceInfo: browserDeviceInfoHost,
+      deviceInfo: deviceInfoHostFor(runtime),
       networkInterfaces: browserNetworkInterfaces,
       connectivity: new BrowserConnectivityMonitor(),
-      urlLauncher: browserUrlLauncher,
+      urlLauncher: urlLauncherFor(runtime),
       wakeLock: createBrowserScreenWakeLock(),
       brightness: new KeptScreenBrightness(),
       orientation: browserOrientationLock,
-      lifecycle: browserAppLifecycle,
+      lifecycle: appLifecycleFor(runtime),
     },
   };
 }

@@ -4,8 +4,11 @@ import type { JsonObject } from '../../models/json_values';
 import { programBlockSize, programContentOf } from './program_content';
 import './program_content_block.css';
 
-/** The sandboxed page scripted programs run in; the server gives it a policy of its own. */
-export const programFramePath = '/program_frame.html';
+/**
+ * The sandboxed page scripted programs run in; the server gives it a policy of its own. It
+ * lies at the root of the app's build, which a TV package's page names relatively.
+ */
+export const programFramePath = `${import.meta.env.BASE_URL}program_frame.html`;
 
 // Rich text is only ever text and pictures: no scripts, handlers, forms or links the remote
 // could land on.
