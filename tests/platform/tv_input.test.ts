@@ -66,7 +66,7 @@ describe('GamepadKeySource', () => {
     const frames: (() => void)[] = [];
     const source = new GamepadKeySource({
       // Shaped like the GamepadList of Chromium 87-92: indexes and a length, no array methods.
-      getGamepads: () => Object.freeze({ length: pads.length, ...pads }),
+      getGamepads: () => Object.freeze({ ...pads, length: pads.length }),
       dispatchKey: (type, key, silent) => sent.push(`${type} ${key}${silent ? ' silent' : ''}`),
       requestFrame: (callback) => frames.push(callback),
       cancelFrame: () => {},
