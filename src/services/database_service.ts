@@ -9,6 +9,8 @@ import type {
 } from '../platform/sqlite/sqlite_connection';
 import { joinPath, parentPath } from '../platform/storage_paths';
 import type { StorePlatform } from '../platform/store_platform';
+import { debugLog } from '../toolkit/debug_log';
+import { errorText } from '../toolkit/error_text';
 
 export type { StorePlatform } from '../platform/store_platform';
 import { buildChannelFilter, type ChannelFilter } from './channel_filter';
@@ -22,7 +24,7 @@ import {
   databaseVersion,
   stagingIndex,
 } from './database_schema';
-import { removeInterruptedImports } from './interrupted_import_cleanup';
+import { findUnfinishedDownloads, removeInterruptedImports } from './interrupted_import_cleanup';
 
 export interface ChannelWindowOptions extends ChannelFilter {
   offset?: number;
@@ -98,8 +100,13 @@ export class DatabaseService {
       onUpgrade: (db, oldVersion) => this._onUpgrade(db, oldVersion),
     });
     // Before anything reads the playlists: a first download cut off by a closed page or a
-    // power cut must not show up as a playlist.
-    await removeInterruptedImports(db);
+    // power cut must not show up as a playlist. A full device refuses the removal's writes:
+    // the stored playlists are still there to read, so the store opens all the same.
+    try {
+      await removeInterruptedImports(db);
+    } catch (error) {
+      debugLog(`[DatabaseService] interrupted downloads not removed: ${errorText(error)}`);
+    }
     return db;
   }
 
@@ -203,6 +210,11 @@ export class DatabaseService {
     const db = await this.database;
     const rows = await db.query('SELECT * FROM playlists ORDER BY lastAccessed DESC');
     return rows.map((row) => Playlist.fromMap(row));
+  }
+
+  /** The ids of the account playlists whose first download has not moved its channels in. */
+  async getUnfinishedDownloadIds(): Promise<number[]> {
+    return findUnfinishedDownloads(await this.database);
   }
 
   async updatePlaylistAccess(id: number): Promise<void> {

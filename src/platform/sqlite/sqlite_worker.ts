@@ -5,6 +5,7 @@ import { IndexedDbBackend, UnsavedCommitError } from './indexeddb_backend';
 import type { Oo1Database } from './oo1_database';
 import { OpfsBackend } from './opfs_backend';
 import { storeSqliteSettings } from './sqlite_settings';
+import { isStorageFull, storageFullMessage } from './storage_full';
 import { chooseStoreBackend, probeWorkerCapabilities, type StoreBackend } from './store_backend';
 import type {
   DatabaseStatus,
@@ -103,7 +104,7 @@ async function handle(request: WorkerRequest): Promise<void> {
     post({ kind: 'reply', id: request.id, ok: true, result }, transfer);
   } catch (error) {
     if (error instanceof UnsavedCommitError) databases.set(error.path, null);
-    post({ kind: 'reply', id: request.id, ok: false, error: toWorkerError(error) });
+    post({ kind: 'reply', id: request.id, ok: false, error: await toWorkerError(error) });
   }
   try {
     releaseIfWanted();
@@ -139,14 +140,25 @@ async function run(request: WorkerRequest): Promise<[unknown, Transferable[]?]> 
   }
 }
 
-function toWorkerError(error: unknown): WorkerError {
+async function toWorkerError(error: unknown): Promise<WorkerError> {
+  let reply: WorkerError = { name: 'Error', message: String(error) };
   if (error instanceof Error || error instanceof DOMException) {
     const resultCode = (error as { resultCode?: unknown }).resultCode;
-    return {
+    reply = {
       name: error.name,
       message: error.message,
       ...(typeof resultCode === 'number' ? { resultCode } : {}),
     };
   }
-  return { name: 'Error', message: String(error) };
+  // The engine's words ("disk I/O error", an empty quota message) do not tell the customer
+  // what to do; the original stays in the detail.
+  if (await isStorageFull(error)) {
+    return {
+      ...reply,
+      name: 'QuotaExceededError',
+      message: storageFullMessage,
+      detail: reply.message,
+    };
+  }
+  return reply;
 }

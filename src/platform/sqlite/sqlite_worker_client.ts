@@ -26,11 +26,14 @@ import type {
 /** An error raised in the SQLite worker, with its name and SQLite result code kept. */
 export class SqliteWorkerError extends Error {
   readonly resultCode?: number;
+  /** The engine's own message, where `message` is the customer's text. */
+  readonly detail?: string;
 
   constructor(error: WorkerError) {
     super(error.message);
     this.name = error.name;
     this.resultCode = error.resultCode;
+    this.detail = error.detail;
   }
 }
 

@@ -32,6 +32,8 @@ export interface WorkerError {
   message: string;
   /** SQLite's result code, when the error came from the engine. */
   resultCode?: number;
+  /** The engine's own message, where `message` is ours (a full device). */
+  detail?: string;
 }
 
 export type WorkerReply =
