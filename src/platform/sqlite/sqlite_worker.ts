@@ -152,7 +152,7 @@ async function toWorkerError(error: unknown): Promise<WorkerError> {
   }
   // The engine's words ("disk I/O error", an empty quota message) do not tell the customer
   // what to do; the original stays in the detail.
-  if (await isStorageFull(error)) {
+  if (await isStorageFull(error, () => backend.deviceFull())) {
     return {
       ...reply,
       name: 'QuotaExceededError',
