@@ -301,6 +301,14 @@ export class DatabaseService {
       { sql: 'DELETE FROM playlist_channels_staging WHERE playlistId = ?', rows: [[id]] },
     ];
     await db.batch(steps);
+    // The swap's write-ahead log holds every row it moved (about twice the channels' size);
+    // it is emptied and cut back now, not left taking that room until the next write. The
+    // swap is stored already: a failure here only leaves the log as it was.
+    try {
+      await db.query('PRAGMA wal_checkpoint(TRUNCATE)');
+    } catch (error) {
+      debugLog(`[DatabaseService] log not cut back after the swap: ${errorText(error)}`);
+    }
   }
 
   async clearPlaylistChannelsStaging(id: number): Promise<void> {

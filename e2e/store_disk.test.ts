@@ -7,6 +7,8 @@ import type { AppServer } from '../server/app_server';
 import { DEMO_PLAYLIST_CODE, LARGE_PLAYLIST_CODE } from '../server/stand_in';
 import { storageFullMessage } from '../src/platform/sqlite/storage_full';
 import type { CustomerPlaylistEntry } from '../src/models/customer_account';
+import type { M3uChannel } from '../src/models/m3u_channel';
+import type { Playlist } from '../src/models/playlist';
 import type { CustomerPlaylistSyncService } from '../src/services/customer_playlist_sync_service';
 import type { DatabaseService } from '../src/services/database_service';
 import { startTestApp } from './support/app';
@@ -129,6 +131,70 @@ describe.each(['opfs', 'indexeddb'])('a full device in Chromium on %s', (backend
       expect(log).toContain(
         `[Startup] opening of playlist 1 not recorded: QuotaExceededError: ${storageFullMessage}`,
       );
+    }
+  });
+});
+
+interface StoreWindow {
+  velmoraStore: {
+    service: DatabaseService;
+    Playlist: typeof Playlist;
+    M3uChannel: typeof M3uChannel;
+  };
+}
+
+describe('the store on OPFS after a swap', () => {
+  it('keeps no write-ahead log beside the database file', async () => {
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.context.newPage();
+      await page.goto(`${app.origin}/demo/store.html?store-backend=opfs`);
+      await page.waitForFunction(() => 'velmoraStore' in window);
+      const { databaseBytes, poolBytes } = await page.evaluate(async () => {
+        const { service, Playlist, M3uChannel } = (window as unknown as StoreWindow).velmoraStore;
+        const now = new Date();
+        const id = await service.savePlaylist(
+          new Playlist({
+            name: 'Swap',
+            source: 'file',
+            path: 'x',
+            dateAdded: now,
+            lastAccessed: now,
+          }),
+        );
+        const channels = Array.from(
+          { length: 6000 },
+          (_, i) =>
+            new M3uChannel({
+              name: `Chaîne ${i} ${'x'.repeat(40)}`,
+              url: `http://127.0.0.1/live/${i}.ts`,
+              group: `Groupe ${i % 20}`,
+            }),
+        );
+        for (let i = 0; i < channels.length; i += 500) {
+          await service.appendPlaylistChannelsStaging(id, channels.slice(i, i + 500));
+        }
+        await service.replacePlaylistChannelsFromStaging(id);
+        const db = await service.database;
+        const [{ page_count }] = await db.query('PRAGMA page_count');
+        const [{ page_size }] = await db.query('PRAGMA page_size');
+        // The pool's files, read from the page while the worker holds them.
+        const root = await navigator.storage.getDirectory();
+        const pool = await (
+          await root.getDirectoryHandle('.opfs-sahpool')
+        ).getDirectoryHandle('.opaque');
+        let poolBytes = 0;
+        for await (const handle of (
+          pool as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+        ).values()) {
+          poolBytes += (await handle.getFile()).size;
+        }
+        return { databaseBytes: Number(page_count) * Number(page_size), poolBytes };
+      });
+      // Each pool file has a 4 KiB header of the pool's own; the log adds nothing.
+      expect(poolBytes - databaseBytes).toBeLessThanOrEqual(6 * 4096);
+    } finally {
+      await browser.close();
     }
   });
 });
