@@ -11,7 +11,9 @@ export default {
           // The compatibility data dates `outline` from the engines whose outline follows
           // rounded corners (Chromium 94); older ones draw it square, and `outline: none`,
           // all this app sets, works in every engine.
-          features: ['properties.outline'],
+          // `inset` (Chromium 87): the build writes it out as top, right, bottom and left
+          // for its target (build.target in vite.config.ts).
+          features: ['properties.outline', 'properties.inset'],
         },
       },
     ],

@@ -27,7 +27,8 @@ export default defineConfig(({ mode }) => ({
     // app is closed, so it takes over at the next start, never while someone is watching.
     VitePWA({
       registerType: 'prompt',
-      injectRegister: 'script',
+      // public/engine_check.js registers it, only on engines the app can run on.
+      injectRegister: false,
       manifest: {
         name: 'VELMORA+',
         short_name: 'VELMORA+',
@@ -70,8 +71,8 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   build: {
-    // Old TV engines (about Chromium 87) must still run the bundle.
-    target: 'chrome87',
+    // The oldest TV engines served (Chromium 85) must still run the bundle.
+    target: 'chrome85',
     outDir: mode === 'e2e' ? '.e2e-dist' : 'dist',
     emptyOutDir: true,
     // hls.js alone is about 590 KB; it is its own chunk, loaded only when an HLS stream plays.

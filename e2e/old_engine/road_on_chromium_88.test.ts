@@ -157,6 +157,11 @@ describe('the road on Chromium 88', () => {
     await page.waitForSelector('[data-testid=channel-list]', { timeout: 30_000 });
     await waitForPlayback(page);
     expect(await stripName(page)).toBe('Les Copains');
+    // The engine is served: the service worker that keeps the shell for offline starts is in.
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.getRegistrations()).length === 1,
+      { timeout: 15_000 },
+    );
 
     expect(errors).toEqual([]);
   }, 180_000);

@@ -1,7 +1,8 @@
-// A real old Chromium for the old-engine suites: the build the registry package
+// Real old Chromium builds for the old-engine suites: those the registry package
 // chrome-aws-lambda ships inside it (5.5.0 holds Chromium 88, the engine of 2021-2022 TV
-// sets), unpacked once into node_modules/.cache and driven by puppeteer-core of the same
-// release (today's Playwright no longer speaks to engines this old).
+// sets; 3.1.1, installed as chrome-aws-lambda-83, Chromium 83, below the oldest engine the
+// app serves), unpacked once into node_modules/.cache and driven by puppeteer-core 5.5
+// (today's Playwright no longer speaks to engines this old).
 import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
@@ -21,9 +22,20 @@ import puppeteer, { type Browser } from 'puppeteer-core';
 
 const require = createRequire(import.meta.url);
 
+/** The packages that carry an old build, by the engine inside. */
+export const oldChromiumPackages = {
+  88: 'chrome-aws-lambda',
+  83: 'chrome-aws-lambda-83',
+} as const;
+
+export type OldChromiumVersion = keyof typeof oldChromiumPackages;
+
 /** Where the old build is unpacked, and the files it needs beside the binary. */
-function unpackedOldChromium(): { executablePath: string; libraryPath: string } {
-  const packageJson = require.resolve('chrome-aws-lambda/package.json');
+function unpackedOldChromium(engine: OldChromiumVersion): {
+  executablePath: string;
+  libraryPath: string;
+} {
+  const packageJson = require.resolve(`${oldChromiumPackages[engine]}/package.json`);
   const { version } = JSON.parse(readFileSync(packageJson, 'utf8')) as { version: string };
   const bin = join(dirname(packageJson), 'bin');
   const root = join(dirname(packageJson), '..', '.cache', `chrome-aws-lambda-${version}`);
@@ -67,11 +79,11 @@ export interface OldChromium {
   close(): Promise<void>;
 }
 
-/** Starts the old Chromium headless on a fresh profile, or on `userDataDir` (a restart). */
+/** Starts an old Chromium headless on a fresh profile, or on `userDataDir` (a restart). */
 export async function launchOldChromium(
-  options: { userDataDir?: string } = {},
+  options: { engine?: OldChromiumVersion; userDataDir?: string } = {},
 ): Promise<OldChromium> {
-  const { executablePath, libraryPath } = unpackedOldChromium();
+  const { executablePath, libraryPath } = unpackedOldChromium(options.engine ?? 88);
   const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'velmora-old-chromium-'));
   const browser = await puppeteer.launch({
     executablePath,
