@@ -70,16 +70,52 @@ describe.each(['opfs', 'indexeddb'])('a full device in Chromium on %s', (backend
     if (userDataDir) rmSync(userDataDir, { recursive: true, force: true });
   });
 
-  /** Starts the browser again on the same profile with `roomBytes` left in the quota. */
+  /**
+   * Starts the browser again on the same profile with `roomBytes` left in the quota. What the
+   * origin uses is read before the restart, from the page that uses it: a browser that has
+   * not opened the origin's storage yet counts nothing.
+   */
   async function restartWithRoom(roomBytes: number): Promise<void> {
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage!);
     await browser?.close();
     browser = await launchBrowser({ userDataDir });
     page = await browser.context.newPage();
     const cdp = await browser.context.newCDPSession(page);
-    const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin: app.origin });
     await cdp.send('Storage.overrideQuotaForOrigin', {
       origin: app.origin,
       quotaSize: usage + roomBytes,
+    });
+  }
+
+  /** Writes filler records into an IndexedDB database of its own until the quota refuses. */
+  async function fillQuota(page: Page): Promise<void> {
+    // A page of the origin that runs no app code.
+    await page.goto(`${app.origin}/favicon.svg`);
+    await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('filler', 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('fill');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      let key = 0;
+      for (const size of [1 << 20, 1 << 16, 1 << 12]) {
+        for (;;) {
+          const stored = await new Promise<boolean>((resolve) => {
+            const tx = db.transaction('fill', 'readwrite', { durability: 'strict' });
+            // Random bytes, which no compression makes smaller (at most 64 KiB a call).
+            const bytes = new Uint8Array(size);
+            for (let at = 0; at < size; at += 1 << 16) {
+              crypto.getRandomValues(bytes.subarray(at, at + (1 << 16)));
+            }
+            tx.objectStore('fill').put(bytes, key++);
+            tx.oncomplete = () => resolve(true);
+            tx.onabort = () => resolve(false);
+          });
+          if (!stored) break;
+        }
+      }
+      db.close();
     });
   }
 
@@ -119,8 +155,10 @@ describe.each(['opfs', 'indexeddb'])('a full device in Chromium on %s', (backend
   });
 
   it('starts on the player with the device full', async () => {
-    // Without a byte left the OPFS pool cannot even be taken; a few KiB let it open.
+    // Without a byte left the OPFS pool cannot even be taken; a few KiB let it open. IndexedDB
+    // counts its use loosely: the room left is filled up, from a page that runs no app code.
     await restartWithRoom(backend === 'opfs' ? 64 * 1024 : 0);
+    if (backend === 'indexeddb') await fillQuota(page);
     const log: string[] = [];
     page.on('console', (message) => log.push(message.text()));
     await page.goto(`${app.origin}/?store-backend=${backend}`);
