@@ -55,6 +55,8 @@ export default defineConfig({
           testTimeout: 180_000,
           hookTimeout: 120_000,
           maxWorkers: 2,
+          // After the other browser suites, not beside them.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
