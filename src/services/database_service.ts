@@ -1,6 +1,7 @@
 import { M3uChannel } from '../models/m3u_channel';
 import { Playlist } from '../models/playlist';
 import type {
+  BatchOptions,
   BatchStep,
   SqliteConnection,
   SqliteExecutor,
@@ -267,19 +268,26 @@ export class DatabaseService {
   }
 
   /** Appends one parser batch of a running refresh to the staging rows. */
+  /**
+   * Staging rows are worth nothing after a crash (the next open removes them) and become
+   * channels only through the move, which must be on storage: the store may keep them in
+   * memory until then. On the IndexedDB backend every save is a flushed transaction, and
+   * saving the batches of a 100,000-channel import one by one took most of its time.
+   */
   async appendPlaylistChannelsStaging(id: number, channels: readonly M3uChannel[]): Promise<void> {
-    await this.appendRows(insertStagingChannel, id, channels);
+    await this.appendRows(insertStagingChannel, id, channels, { durable: false });
   }
 
   private async appendRows(
     sql: string,
     id: number,
     channels: readonly M3uChannel[],
+    options?: BatchOptions,
   ): Promise<void> {
     if (channels.length === 0) return;
     checkId(id, 'playlist id');
     const db = await this.database;
-    await db.batch([{ sql, rows: channelRows(id, channels) }]);
+    await db.batch([{ sql, rows: channelRows(id, channels) }], options);
   }
 
   /**

@@ -87,4 +87,30 @@ describe('IndexedDB backend', () => {
       { name: 'later' },
     ]);
   });
+
+  it('keeps batches that need not be durable in memory until the next request saves them', async () => {
+    const factory = new MirroredSqliteFactory(new IDBFactory());
+    const db = await factory.openDatabase('/databases/a.db', schema);
+    const saves = vi.spyOn(FakeIdbDatabase.prototype, 'transaction');
+    const writes = () => saves.mock.calls.filter((call) => call[1] === 'readwrite').length;
+    const stage = async (connection: typeof db) => {
+      for (let i = 0; i < 5; i++) {
+        await connection.batch([{ sql: insert, rows: rows(200, `s${i}`) }], { durable: false });
+      }
+    };
+    await stage(db);
+    expect(writes()).toBe(0);
+    // The browser killed meanwhile: they were never on storage.
+    await factory.restart();
+    expect(await countAndCheck(factory)).toEqual({ n: 0, integrity: ['ok'] });
+
+    const again = await factory.openDatabase('/databases/a.db', schema);
+    await stage(again);
+    // Any other request takes them along, in one save.
+    const before = writes();
+    await again.execute(insert, ['moved']);
+    expect(writes() - before).toBe(1);
+    await factory.restart();
+    expect(await countAndCheck(factory)).toEqual({ n: 1_001, integrity: ['ok'] });
+  });
 });
