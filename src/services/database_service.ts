@@ -319,6 +319,16 @@ export class DatabaseService {
     }
   }
 
+  /** How many staging rows playlist `id` has. */
+  async countPlaylistChannelsStaging(id: number): Promise<number> {
+    const db = await this.database;
+    const rows = await db.query(
+      'SELECT COUNT(*) AS n FROM playlist_channels_staging WHERE playlistId = ?',
+      [checkId(id, 'playlist id')],
+    );
+    return Number(rows[0].n);
+  }
+
   async clearPlaylistChannelsStaging(id: number): Promise<void> {
     const db = await this.database;
     await db.execute('DELETE FROM playlist_channels_staging WHERE playlistId = ?', [
