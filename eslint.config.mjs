@@ -8,6 +8,16 @@ export default [
   // Built output (the service worker of the build among it) is not ours to audit.
   { ignores: ['dist/**', '.e2e-dist/**', 'tv-packages/**', '.probe/**', 'bench/out/**'] },
   {
+    // The engine check runs on engines too old for the app: it must parse as ES5.
+    files: ['public/engine_check.js'],
+    languageOptions: {
+      ecmaVersion: 5,
+      sourceType: 'script',
+      globals: { window: 'readonly', document: 'readonly', navigator: 'readonly' },
+    },
+    rules: { 'no-undef': 'error' },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     languageOptions: {
       parser: tsParser,

@@ -33,7 +33,8 @@ export default defineConfig(({ mode }) => ({
     VitePWA({
       disable: mode === 'tv',
       registerType: 'prompt',
-      injectRegister: 'script',
+      // public/engine_check.js registers it, only on engines the app can run on.
+      injectRegister: false,
       manifest: {
         name: 'VELMORA+',
         short_name: 'VELMORA+',
@@ -76,8 +77,8 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   build: {
-    // Old TV engines (about Chromium 87) must still run the bundle.
-    target: 'chrome87',
+    // The oldest TV engines served (Chromium 85) must still run the bundle.
+    target: 'chrome85',
     outDir: mode === 'e2e' ? '.e2e-dist' : mode === 'tv' ? tvOutDir : 'dist',
     emptyOutDir: true,
     // hls.js alone is about 590 KB; it is its own chunk, loaded only when an HLS stream plays.

@@ -35,12 +35,28 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['e2e/**/*.test.ts'],
+          exclude: ['e2e/old_engine/**'],
           environment: 'node',
           globalSetup: ['e2e/support/global_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           // Each file starts its own Chromium; a few at a time keeps the machine responsive.
           maxWorkers: 4,
+        },
+      },
+      {
+        // The road again on a real old engine (the Chromium build chrome-aws-lambda ships).
+        extends: true,
+        test: {
+          name: 'browser-old-engine',
+          include: ['e2e/old_engine/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['e2e/support/global_setup.ts'],
+          testTimeout: 180_000,
+          hookTimeout: 120_000,
+          maxWorkers: 2,
+          // After the other browser suites, not beside them.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -3,11 +3,12 @@
 // engines without synchronous access handles. For each: the import as the account download
 // does it (parse, stage each batch of 500, one move), the direct import (each batch into the
 // channels), the player's queries (pages of 800, count, groups), a 100k refresh swap, the
-// open after a reload, and the renderer's peak memory. Prints medians.
+// open after a reload, the renderer's peak memory and the store's size on disk. Prints medians.
 //
 //   npm run bench -- store_backends
 //   npm run bench -- store_backends --runs 5
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { browserProcessTree } from '../e2e/support/kill_browser';
 import { launchBrowser } from '../e2e/support/chromium';
@@ -51,6 +52,25 @@ function databaseMb(page: Page): Promise<number> {
     const [size] = await db.query('PRAGMA page_size');
     return (Number(pages.page_count) * Number(size.page_size)) / 1024 / 1024;
   });
+}
+
+/**
+ * What the profile holds on disk for the origin's store, in MB: the OPFS files (the pool) or
+ * the IndexedDB databases. The engine's quota estimate counts the room it granted to files
+ * that are still open, not what they hold, so the folder is measured.
+ */
+function storeOnDiskMb(userDataDir: string, backend: StoreBackendName): number {
+  const folder = join(userDataDir, 'Default', backend === 'opfs' ? 'File System' : 'IndexedDB');
+  let bytes = 0;
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else bytes += statSync(path).blocks * 512;
+    }
+  };
+  walk(folder);
+  return bytes / 1024 / 1024;
 }
 
 interface WaSqliteWindow {
@@ -124,6 +144,9 @@ interface BackendFigures {
   loadedMb: number;
   importedMb: number;
   databaseMb: number;
+  /** The store on disk after the first import, and after the refresh swap. */
+  diskAfterImportMb: number;
+  diskAfterRefreshMb: number;
 }
 
 async function measure(origin: string, backend: StoreBackendName): Promise<BackendFigures> {
@@ -146,6 +169,7 @@ async function measure(origin: string, backend: StoreBackendName): Promise<Backe
     await page.evaluate(() => (window as unknown as StoreWindow).velmoraStore.service.database);
     const loadedMb = peakRendererMb(browser.userDataDir);
     let importedMb = 0;
+    let diskAfterImportMb = 0;
     const staged: number[] = [];
     const direct: number[] = [];
     let id = 0;
@@ -153,7 +177,10 @@ async function measure(origin: string, backend: StoreBackendName): Promise<Backe
       const result = await importInPage(page, true);
       if (result.stored !== channels) throw new Error(`stored ${result.stored} channels`);
       staged.push(result.totalMs);
-      if (run === 0) importedMb = peakRendererMb(browser.userDataDir);
+      if (run === 0) {
+        importedMb = peakRendererMb(browser.userDataDir);
+        diskAfterImportMb = storeOnDiskMb(browser.userDataDir, backend);
+      }
       id = result.id;
       // Each import adds a playlist: drop it, so every run starts from the same store.
       if (run < runs - 1)
@@ -189,6 +216,7 @@ async function measure(origin: string, backend: StoreBackendName): Promise<Backe
       return { staging, swap: performance.now() - started };
     }, id);
     const size = await databaseMb(page);
+    const diskAfterRefreshMb = storeOnDiskMb(browser.userDataDir, backend);
     // The open after a restart of the page: the IndexedDB backend loads the whole file.
     await page.close();
     page = await open();
@@ -206,6 +234,8 @@ async function measure(origin: string, backend: StoreBackendName): Promise<Backe
       loadedMb,
       importedMb,
       databaseMb: size,
+      diskAfterImportMb,
+      diskAfterRefreshMb,
     };
   } finally {
     await browser.close();
@@ -243,6 +273,8 @@ async function main(): Promise<void> {
     mb('renderer peak, 1st import', main.importedMb, other.importedMb);
     mb('  of which the import', main.importedMb - main.loadedMb, other.importedMb - other.loadedMb);
     mb('database file (100k)', main.databaseMb, other.databaseMb);
+    mb('on disk after 1st import', main.diskAfterImportMb, other.diskAfterImportMb);
+    mb('on disk after refresh', main.diskAfterRefreshMb, other.diskAfterRefreshMb);
 
     const wa = await measureWaSqlite(app.origin);
     console.log('\nwa-sqlite (Asyncify) with IDBBatchAtomicVFS, beside opfs (one import)');

@@ -1,4 +1,4 @@
-// Newer ES built-ins the app uses without a check, each with why that is safe on Chromium 87.
+// Newer ES built-ins the app uses without a check, each with why that is safe on Chromium 85.
 
 interface ErrorConstructor {
   // The `cause` option (Chromium 93): older engines ignore the second argument, so only the

@@ -32,4 +32,5 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+// public/engine_check.js has shown why this engine cannot run the app.
+if (!document.documentElement.classList.contains('engine-too-old')) void main();

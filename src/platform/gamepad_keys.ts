@@ -9,7 +9,8 @@ export interface GamepadLike {
 
 /** What the adapter needs from the host; the browser's is `GamepadKeySource.forBrowser()`. */
 export interface GamepadHost {
-  getGamepads(): readonly (GamepadLike | null)[];
+  /** An array in current engines, a `GamepadList` (indexes and a length only) in older ones. */
+  getGamepads(): ArrayLike<GamepadLike | null>;
   /** Sends a key event for a button; `silent` marks a release that must not act. */
   dispatchKey(type: 'keydown' | 'keyup', key: string, silent: boolean): void;
   requestFrame(callback: () => void): number;
@@ -116,14 +117,14 @@ export class GamepadKeySource {
   }
 
   private connectedPads(): GamepadLike[] {
-    let list: readonly (GamepadLike | null)[];
+    let list: ArrayLike<GamepadLike | null>;
     try {
       list = this.host.getGamepads();
     } catch {
       // Refused by a permissions policy: there are no pads to read.
       list = [];
     }
-    return list.filter((pad): pad is GamepadLike => pad !== null && pad.connected);
+    return Array.from(list).filter((pad): pad is GamepadLike => pad !== null && pad.connected);
   }
 
   private schedule(): void {

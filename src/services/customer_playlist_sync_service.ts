@@ -68,8 +68,13 @@ export class CustomerPlaylistSyncService {
     const source = `code:${remote.code}`;
     const stored = await this.database.findPlaylistBySource(source);
     if (stored && stored.id !== null) {
-      await this._refreshExistingPlaylist(stored, remote);
-      return stored.id;
+      // A first download that failed and could not be removed then (a full device) is
+      // downloaded again, not taken for a stored playlist.
+      if (!(await this.database.getUnfinishedDownloadIds()).includes(stored.id)) {
+        await this._refreshExistingPlaylist(stored, remote);
+        return stored.id;
+      }
+      await this._removeUnfinishedImport(stored.id);
     }
 
     const url = this._absoluteApiUrl(remote.downloadUrl);

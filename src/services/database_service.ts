@@ -1,6 +1,7 @@
 import { M3uChannel } from '../models/m3u_channel';
 import { Playlist } from '../models/playlist';
 import type {
+  BatchOptions,
   BatchStep,
   SqliteConnection,
   SqliteExecutor,
@@ -9,6 +10,8 @@ import type {
 } from '../platform/sqlite/sqlite_connection';
 import { joinPath, parentPath } from '../platform/storage_paths';
 import type { StorePlatform } from '../platform/store_platform';
+import { debugLog } from '../toolkit/debug_log';
+import { errorText } from '../toolkit/error_text';
 
 export type { StorePlatform } from '../platform/store_platform';
 import { buildChannelFilter, type ChannelFilter } from './channel_filter';
@@ -22,7 +25,7 @@ import {
   databaseVersion,
   stagingIndex,
 } from './database_schema';
-import { removeInterruptedImports } from './interrupted_import_cleanup';
+import { findUnfinishedDownloads, removeInterruptedImports } from './interrupted_import_cleanup';
 
 export interface ChannelWindowOptions extends ChannelFilter {
   offset?: number;
@@ -98,8 +101,13 @@ export class DatabaseService {
       onUpgrade: (db, oldVersion) => this._onUpgrade(db, oldVersion),
     });
     // Before anything reads the playlists: a first download cut off by a closed page or a
-    // power cut must not show up as a playlist.
-    await removeInterruptedImports(db);
+    // power cut must not show up as a playlist. A full device refuses the removal's writes:
+    // the stored playlists are still there to read, so the store opens all the same.
+    try {
+      await removeInterruptedImports(db);
+    } catch (error) {
+      debugLog(`[DatabaseService] interrupted downloads not removed: ${errorText(error)}`);
+    }
     return db;
   }
 
@@ -205,6 +213,11 @@ export class DatabaseService {
     return rows.map((row) => Playlist.fromMap(row));
   }
 
+  /** The ids of the account playlists whose first download has not moved its channels in. */
+  async getUnfinishedDownloadIds(): Promise<number[]> {
+    return findUnfinishedDownloads(await this.database);
+  }
+
   async updatePlaylistAccess(id: number): Promise<void> {
     const db = await this.database;
     await db.execute('UPDATE playlists SET lastAccessed = ? WHERE id = ?', [
@@ -255,19 +268,26 @@ export class DatabaseService {
   }
 
   /** Appends one parser batch of a running refresh to the staging rows. */
+  /**
+   * Staging rows are worth nothing after a crash (the next open removes them) and become
+   * channels only through the move, which must be on storage: the store may keep them in
+   * memory until then. On the IndexedDB backend every save is a flushed transaction, and
+   * saving the batches of a 100,000-channel import one by one took most of its time.
+   */
   async appendPlaylistChannelsStaging(id: number, channels: readonly M3uChannel[]): Promise<void> {
-    await this.appendRows(insertStagingChannel, id, channels);
+    await this.appendRows(insertStagingChannel, id, channels, { durable: false });
   }
 
   private async appendRows(
     sql: string,
     id: number,
     channels: readonly M3uChannel[],
+    options?: BatchOptions,
   ): Promise<void> {
     if (channels.length === 0) return;
     checkId(id, 'playlist id');
     const db = await this.database;
-    await db.batch([{ sql, rows: channelRows(id, channels) }]);
+    await db.batch([{ sql, rows: channelRows(id, channels) }], options);
   }
 
   /**
@@ -289,6 +309,24 @@ export class DatabaseService {
       { sql: 'DELETE FROM playlist_channels_staging WHERE playlistId = ?', rows: [[id]] },
     ];
     await db.batch(steps);
+    // The swap's write-ahead log holds every row it moved (about twice the channels' size);
+    // it is emptied and cut back now, not left taking that room until the next write. The
+    // swap is stored already: a failure here only leaves the log as it was.
+    try {
+      await db.query('PRAGMA wal_checkpoint(TRUNCATE)');
+    } catch (error) {
+      debugLog(`[DatabaseService] log not cut back after the swap: ${errorText(error)}`);
+    }
+  }
+
+  /** How many staging rows playlist `id` has. */
+  async countPlaylistChannelsStaging(id: number): Promise<number> {
+    const db = await this.database;
+    const rows = await db.query(
+      'SELECT COUNT(*) AS n FROM playlist_channels_staging WHERE playlistId = ?',
+      [checkId(id, 'playlist id')],
+    );
+    return Number(rows[0].n);
   }
 
   async clearPlaylistChannelsStaging(id: number): Promise<void> {

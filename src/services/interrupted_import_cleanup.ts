@@ -18,12 +18,7 @@ import { debugLog } from '../toolkit/debug_log';
  * Returns the ids of the playlists removed.
  */
 export async function removeInterruptedImports(db: SqliteConnection): Promise<number[]> {
-  const rows = await db.query(
-    'SELECT id FROM playlists p ' +
-      "WHERE substr(p.source, 1, 5) = 'code:' AND (p.localFilePath IS NULL OR p.localFilePath = '') " +
-      'AND NOT EXISTS (SELECT 1 FROM playlist_channels c WHERE c.playlistId = p.id)',
-  );
-  const ids = rows.map((row) => Number(row.id));
+  const ids = await findUnfinishedDownloads(db);
   if (ids.length > 0) {
     await db.batch([{ sql: 'DELETE FROM playlists WHERE id = ?', rows: ids.map((id) => [id]) }]);
     debugLog(`[DatabaseService] interrupted downloads removed: ${ids.join(', ')}`);
@@ -31,4 +26,18 @@ export async function removeInterruptedImports(db: SqliteConnection): Promise<nu
   const staged = await db.query('SELECT 1 FROM playlist_channels_staging LIMIT 1');
   if (staged.length > 0) await db.execute('DELETE FROM playlist_channels_staging');
   return ids;
+}
+
+/**
+ * The account playlists whose first download has not (or not yet) moved its channels in: a
+ * running one, or one cut off, or one that failed and could not be removed (a full device
+ * refuses even the removal's writes). None of them is a playlist to show.
+ */
+export async function findUnfinishedDownloads(db: SqliteConnection): Promise<number[]> {
+  const rows = await db.query(
+    'SELECT id FROM playlists p ' +
+      "WHERE substr(p.source, 1, 5) = 'code:' AND (p.localFilePath IS NULL OR p.localFilePath = '') " +
+      'AND NOT EXISTS (SELECT 1 FROM playlist_channels c WHERE c.playlistId = p.id)',
+  );
+  return rows.map((row) => Number(row.id));
 }

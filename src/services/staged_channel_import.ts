@@ -31,6 +31,15 @@ export async function importChannelsThroughStaging(
   });
   options.onParsed?.(count);
   if (count === 0) throw new Error(options.emptyMessage);
+  // The staged batches may have waited in memory for a save; counting them saves them, and
+  // finds any that a failed save meanwhile (a full device) took back: only a whole list moves.
+  const staged = await database.countPlaylistChannelsStaging(id);
+  if (staged !== count) throw new Error(stagedRowsLostMessage(staged, count));
   await database.replacePlaylistChannelsFromStaging(id);
   return count;
+}
+
+/** The failure when fewer channels reached the staging rows than the file held. */
+export function stagedRowsLostMessage(staged: number, parsed: number): string {
+  return `Import interrompu : ${staged} chaînes enregistrées sur ${parsed}.`;
 }

@@ -13,6 +13,8 @@ interface DialogEntry {
   content: ComponentChild;
   close: (value?: unknown) => void;
   dismissible: boolean;
+  /** A class of the dialog's frame, for a dialog drawn in other colours than the theme's. */
+  frameClass: string | undefined;
   closed: boolean;
 }
 
@@ -27,7 +29,7 @@ export class DialogHost {
 
   show<T>(
     builder: DialogBuilder<T>,
-    options: { dismissible?: boolean } = {},
+    options: { dismissible?: boolean; frameClass?: string } = {},
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
@@ -46,6 +48,7 @@ export class DialogHost {
         content: builder(close as (value?: T) => void),
         close,
         dismissible: options.dismissible ?? true,
+        frameClass: options.frameClass,
         closed: false,
       };
       this.dialogs.value = [...this.dialogs.value, entry];
@@ -136,7 +139,7 @@ function DialogFrame({ entry, top }: { entry: DialogEntry; top: boolean }) {
     <div class="tk-dialog-barrier" onClick={() => entry.dismissible && entry.close(undefined)}>
       <div
         ref={frame}
-        class="tk-dialog"
+        class={entry.frameClass ? `tk-dialog ${entry.frameClass}` : 'tk-dialog'}
         role="dialog"
         aria-modal="true"
         tabIndex={-1}

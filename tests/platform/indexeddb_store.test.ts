@@ -4,6 +4,13 @@ import { IDBDatabase as FakeIdbDatabase, IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MirroredSqliteFactory } from '../../src/platform/sqlite/mirrored_sqlite';
 import type { SqliteOpenOptions } from '../../src/platform/sqlite/sqlite_connection';
+import { generatePlaylist } from '../../server/stand_in/generated_playlist';
+import { Playlist } from '../../src/models/playlist';
+import {
+  importChannelsThroughStaging,
+  stagedRowsLostMessage,
+} from '../../src/services/staged_channel_import';
+import { makeStore } from '../services/database_service_fixture';
 
 const schema: SqliteOpenOptions = {
   version: 1,
@@ -86,5 +93,63 @@ describe('IndexedDB backend', () => {
       { name: 'saved' },
       { name: 'later' },
     ]);
+  });
+
+  it('keeps batches that need not be durable in memory until the next request saves them', async () => {
+    const factory = new MirroredSqliteFactory(new IDBFactory());
+    const db = await factory.openDatabase('/databases/a.db', schema);
+    const saves = vi.spyOn(FakeIdbDatabase.prototype, 'transaction');
+    const writes = () => saves.mock.calls.filter((call) => call[1] === 'readwrite').length;
+    const stage = async (connection: typeof db) => {
+      for (let i = 0; i < 5; i++) {
+        await connection.batch([{ sql: insert, rows: rows(200, `s${i}`) }], { durable: false });
+      }
+    };
+    await stage(db);
+    expect(writes()).toBe(0);
+    // The browser killed meanwhile: they were never on storage.
+    await factory.restart();
+    expect(await countAndCheck(factory)).toEqual({ n: 0, integrity: ['ok'] });
+
+    const again = await factory.openDatabase('/databases/a.db', schema);
+    await stage(again);
+    // Any other request takes them along, in one save.
+    const before = writes();
+    await again.execute(insert, ['moved']);
+    expect(writes() - before).toBe(1);
+    await factory.restart();
+    expect(await countAndCheck(factory)).toEqual({ n: 1_001, integrity: ['ok'] });
+  });
+
+  it('moves no list of which a failed save took staged batches back', async () => {
+    const { service } = makeStore(new MirroredSqliteFactory(new IDBFactory()));
+    const now = new Date();
+    const id = await service.savePlaylist(
+      new Playlist({ name: 'P', source: 'code:1', path: 'x', dateAdded: now, lastAccessed: now }),
+    );
+    const stage = service.appendPlaylistChannelsStaging.bind(service);
+    let batches = 0;
+    vi.spyOn(service, 'appendPlaylistChannelsStaging').mockImplementation(async (...args) => {
+      await stage(...args);
+      if (++batches !== 1) return;
+      // Another request meanwhile, whose save the full device refuses.
+      const transaction = FakeIdbDatabase.prototype.transaction;
+      const refuse = vi
+        .spyOn(FakeIdbDatabase.prototype, 'transaction')
+        .mockImplementation(function (
+          this: IDBDatabase,
+          ...tx: Parameters<IDBDatabase['transaction']>
+        ) {
+          if (tx[1] === 'readwrite') throw new DOMException('', 'QuotaExceededError');
+          return transaction.apply(this, tx);
+        });
+      await expect(service.getAllPlaylists()).rejects.toThrow(/could not be saved/);
+      refuse.mockRestore();
+    });
+    const bytes = generatePlaylist({ channels: 1_500, baseUrl: 'http://tv.example/live', seed: 3 });
+    await expect(
+      importChannelsThroughStaging(service, id, bytes, { emptyMessage: 'vide' }),
+    ).rejects.toThrow(stagedRowsLostMessage(1_000, 1_500));
+    expect(await service.countPlaylistChannelsWindow(id)).toBe(0);
   });
 });

@@ -65,7 +65,8 @@ describe('GamepadKeySource', () => {
     const sent: string[] = [];
     const frames: (() => void)[] = [];
     const source = new GamepadKeySource({
-      getGamepads: () => pads,
+      // Shaped like the GamepadList of Chromium 87-92: indexes and a length, no array methods.
+      getGamepads: () => Object.freeze({ ...pads, length: pads.length }),
       dispatchKey: (type, key, silent) => sent.push(`${type} ${key}${silent ? ' silent' : ''}`),
       requestFrame: (callback) => frames.push(callback),
       cancelFrame: () => {},

@@ -354,6 +354,29 @@ describe('CustomerPlaylistSyncService failures', () => {
     expect(logLines).toEqual(['[CustomerPlaylistSync] channels saved: 0']);
   });
 
+  it('downloads again a first download that failed and could not be removed (a full device)', async () => {
+    const { service, sync } = setUp();
+    const append = service.appendPlaylistChannelsStaging.bind(service);
+    const remove = service.deletePlaylist.bind(service);
+    const full = () => Promise.reject(new DOMException('', 'QuotaExceededError'));
+    service.appendPlaylistChannelsStaging = full;
+    service.deletePlaylist = full;
+    const demo = await standInEntry(DEMO_PLAYLIST_CODE);
+    await expect(sync.syncAccountPlaylist(demo)).rejects.toThrow(DOMException);
+    // Left behind without channels: not a playlist to show or to take for a stored one.
+    expect((await service.getAllPlaylists()).map((p) => p.id)).toEqual([1]);
+    expect(await service.getUnfinishedDownloadIds()).toEqual([1]);
+
+    service.appendPlaylistChannelsStaging = append;
+    service.deletePlaylist = remove;
+    standInLog.length = 0;
+    expect(await sync.syncAccountPlaylist(demo)).toBe(2);
+    expect(downloadRequests()).toHaveLength(1);
+    expect((await service.getAllPlaylists()).map((p) => p.id)).toEqual([2]);
+    expect(await service.getUnfinishedDownloadIds()).toEqual([]);
+    expect(await channelCount(service)).toBe(demoChannelCount);
+  });
+
   it('keeps going when the progress listener fails', async () => {
     const { service, sync } = setUp();
     const id = await sync.syncAccountPlaylist(await standInEntry(DEMO_PLAYLIST_CODE), {

@@ -4,6 +4,7 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { inTransaction, loadFile, openStorage, saveChanges } from './indexeddb_storage';
 import { MemoryVfs } from './memory_vfs';
+import { estimateShowsFull } from './storage_full';
 import { Oo1Database } from './oo1_database';
 import { loadSqliteEngine } from './sqlite_engine';
 import type { StatusReporter, StoreBackend } from './store_backend';
@@ -176,6 +177,11 @@ export class IndexedDbBackend implements StoreBackend {
 
   runFileOperation(op: FileOperation): Promise<[unknown, Transferable[]?]> {
     return this.mirrored.runFileOperation(op);
+  }
+
+  /** A refused save is a QuotaExceededError already; the estimate covers the rest. */
+  deviceFull(): Promise<boolean> {
+    return estimateShowsFull();
   }
 }
 

@@ -2,6 +2,7 @@ import { normalizePath } from '../storage_paths';
 import { MirroredDatabases, UnsavedCommitError } from './indexeddb_backend';
 import type { Oo1Database } from './oo1_database';
 import type {
+  BatchOptions,
   BatchStep,
   ExecuteResult,
   SqliteConnection,
@@ -75,11 +76,15 @@ class MirroredSqliteConnection implements SqliteConnection {
     this.db = db;
   }
 
-  /** Runs one statement or batch, then saves what it committed, as the worker does. */
-  private async run<T>(work: (db: Oo1Database) => T): Promise<T> {
+  /**
+   * Runs one statement or batch, then saves what it committed, as the worker does; a commit
+   * that need not be on storage yet waits for the next save.
+   */
+  private async run<T>(work: (db: Oo1Database) => T, durable = true): Promise<T> {
     this.db ??= await this.mirrored.open(this.path);
     const db = this.db;
     const result = work(db);
+    if (!durable) return result;
     try {
       await this.mirrored.saveCommitted([[this.path, db]]);
     } catch (error) {
@@ -97,8 +102,8 @@ class MirroredSqliteConnection implements SqliteConnection {
     return this.run((db) => db.execute(sql, params));
   }
 
-  batch(steps: readonly BatchStep[]): Promise<void> {
-    return this.run((db) => db.batch(steps));
+  batch(steps: readonly BatchStep[], options: BatchOptions = {}): Promise<void> {
+    return this.run((db) => db.batch(steps), options.durable !== false);
   }
 
   close(): void {

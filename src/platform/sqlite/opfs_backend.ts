@@ -5,6 +5,7 @@ import { pathSegments } from '../storage_paths';
 import { Oo1Database } from './oo1_database';
 import { loadSqliteEngine } from './sqlite_engine';
 import { settingsStatements, type SqliteSettings } from './sqlite_settings';
+import { estimateShowsFull } from './storage_full';
 import type { StatusReporter, StoreBackend } from './store_backend';
 import { StoreLock } from './store_lock';
 import type { FileOperation } from './worker_protocol';
@@ -92,7 +93,38 @@ export class OpfsBackend implements StoreBackend {
   runFileOperation(op: FileOperation): Promise<[unknown, Transferable[]?]> {
     return runOpfsFileOperation(op);
   }
+
+  /**
+   * The pool turns a refused write into a plain I/O error, and the estimate does not always
+   * know the quota (a quota set by the DevTools is not in it): a small write of our own
+   * tells for certain.
+   */
+  async deviceFull(): Promise<boolean> {
+    if (await estimateShowsFull()) return true;
+    const root = await navigator.storage.getDirectory();
+    try {
+      const handle = await root.getFileHandle(roomProbeName, { create: true });
+      const access = await handle.createSyncAccessHandle();
+      try {
+        access.write(new Uint8Array(roomProbeBytes), { at: 0 });
+        access.flush();
+      } finally {
+        access.close();
+      }
+      return false;
+    } catch (error) {
+      if ((error as { name?: string } | null)?.name === 'QuotaExceededError') return true;
+      throw error;
+    } finally {
+      await root.removeEntry(roomProbeName).catch(() => undefined);
+    }
+  }
 }
+
+/** The room probe's file, in the private file system's root beside the pool's folder. */
+const roomProbeName = '.velmora-room-probe';
+/** A write of this much refused: not even one more batch of channels fits. */
+const roomProbeBytes = 64 * 1024;
 
 // ---- Plain OPFS files (the saved playlist files)
 

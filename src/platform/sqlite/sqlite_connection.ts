@@ -34,13 +34,22 @@ export interface SqliteExecutor {
   execute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult>;
 }
 
+export interface BatchOptions {
+  /**
+   * False for rows worth nothing after a crash (the staging rows of an import, which the next
+   * open removes): the store may then keep the commit in memory until the next one that must
+   * be on storage, which takes it along. True when left out.
+   */
+  durable?: boolean;
+}
+
 export interface SqliteConnection extends SqliteExecutor {
   readonly path: string;
   /**
    * Runs every step in order as one transaction: either all rows are stored or, on any
    * failure, none of them, and the error reaches the caller.
    */
-  batch(steps: readonly BatchStep[]): Promise<void>;
+  batch(steps: readonly BatchStep[], options?: BatchOptions): Promise<void>;
 }
 
 export interface SqliteOpenOptions {

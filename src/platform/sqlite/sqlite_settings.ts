@@ -20,6 +20,9 @@ export const storeSqliteSettings: SqliteSettings = {
   cacheSizeKiB: 32 * 1024,
 };
 
+/** What a write-ahead log or journal keeps on storage once its transactions are checkpointed. */
+export const journalSizeLimitBytes = 4 * 1024 * 1024;
+
 /** The statements that apply `settings` to a newly opened connection, in order. */
 export function settingsStatements(settings: SqliteSettings): string[] {
   const journal = ['DELETE', 'TRUNCATE', 'PERSIST', 'WAL'];
@@ -36,5 +39,8 @@ export function settingsStatements(settings: SqliteSettings): string[] {
     `PRAGMA cache_size = -${cache}`,
     // Sorts and temporary indexes stay in memory instead of taking pool files.
     'PRAGMA temp_store = MEMORY',
+    // The log of a large swap grows to the size of the rows it moved; it is cut back to this
+    // once checkpointed, rather than keeping that room taken on a TV box's small storage.
+    `PRAGMA journal_size_limit = ${journalSizeLimitBytes}`,
   ];
 }

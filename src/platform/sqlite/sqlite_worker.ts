@@ -5,6 +5,7 @@ import { IndexedDbBackend, UnsavedCommitError } from './indexeddb_backend';
 import type { Oo1Database } from './oo1_database';
 import { OpfsBackend } from './opfs_backend';
 import { storeSqliteSettings } from './sqlite_settings';
+import { isStorageFull, storageFullMessage } from './storage_full';
 import { chooseStoreBackend, probeWorkerCapabilities, type StoreBackend } from './store_backend';
 import type {
   DatabaseStatus,
@@ -82,10 +83,14 @@ function openDatabases(): [string, Oo1Database][] {
   return open;
 }
 
-/** Closes every database and gives the store back, unless a transaction is still open. */
-function releaseIfWanted(): void {
+/**
+ * Closes every database and gives the store back, unless a transaction is still open. Commits
+ * still waiting in memory are saved first: the store opened again must hold them.
+ */
+async function releaseIfWanted(): Promise<void> {
   if (!releaseWanted) return;
   for (const db of databases.values()) if (db?.inTransaction()) return;
+  await backend.afterCommit(openDatabases());
   releaseWanted = false;
   for (const [path, db] of databases) {
     db?.close();
@@ -98,15 +103,17 @@ function releaseIfWanted(): void {
 async function handle(request: WorkerRequest): Promise<void> {
   try {
     const [result, transfer] = await run(request);
-    // The reply tells the page its writes are stored: they must be, first.
-    await backend.afterCommit(openDatabases());
+    // The reply tells the page its writes are stored: they must be, first (a commit that
+    // need not be waits for the next one that must).
+    const mayWait = request.kind === 'batch' && request.durable === false;
+    if (!mayWait) await backend.afterCommit(openDatabases());
     post({ kind: 'reply', id: request.id, ok: true, result }, transfer);
   } catch (error) {
     if (error instanceof UnsavedCommitError) databases.set(error.path, null);
-    post({ kind: 'reply', id: request.id, ok: false, error: toWorkerError(error) });
+    post({ kind: 'reply', id: request.id, ok: false, error: await toWorkerError(error) });
   }
   try {
-    releaseIfWanted();
+    await releaseIfWanted();
   } catch (error) {
     setStatus('failed', String(error));
   }
@@ -139,14 +146,25 @@ async function run(request: WorkerRequest): Promise<[unknown, Transferable[]?]> 
   }
 }
 
-function toWorkerError(error: unknown): WorkerError {
+async function toWorkerError(error: unknown): Promise<WorkerError> {
+  let reply: WorkerError = { name: 'Error', message: String(error) };
   if (error instanceof Error || error instanceof DOMException) {
     const resultCode = (error as { resultCode?: unknown }).resultCode;
-    return {
+    reply = {
       name: error.name,
       message: error.message,
       ...(typeof resultCode === 'number' ? { resultCode } : {}),
     };
   }
-  return { name: 'Error', message: String(error) };
+  // The engine's words ("disk I/O error", an empty quota message) do not tell the customer
+  // what to do; the original stays in the detail.
+  if (await isStorageFull(error, () => backend.deviceFull())) {
+    return {
+      ...reply,
+      name: 'QuotaExceededError',
+      message: storageFullMessage,
+      detail: reply.message,
+    };
+  }
+  return reply;
 }

@@ -2,6 +2,7 @@ import { signal, type ReadonlySignal } from '@preact/signals';
 import { normalizePath } from '../storage_paths';
 import { rowsToObjects, type ResultTable } from './oo1_database';
 import type {
+  BatchOptions,
   BatchStep,
   ExecuteResult,
   SqliteConnection,
@@ -26,11 +27,14 @@ import type {
 /** An error raised in the SQLite worker, with its name and SQLite result code kept. */
 export class SqliteWorkerError extends Error {
   readonly resultCode?: number;
+  /** The engine's own message, where `message` is the customer's text. */
+  readonly detail?: string;
 
   constructor(error: WorkerError) {
     super(error.message);
     this.name = error.name;
     this.resultCode = error.resultCode;
+    this.detail = error.detail;
   }
 }
 
@@ -187,7 +191,12 @@ class WorkerSqliteConnection implements SqliteConnection {
     return this.client.request({ kind: 'execute', path: this.path, sql, params: [...params] });
   }
 
-  batch(steps: readonly BatchStep[]): Promise<void> {
-    return this.client.request({ kind: 'batch', path: this.path, steps: [...steps] });
+  batch(steps: readonly BatchStep[], options: BatchOptions = {}): Promise<void> {
+    return this.client.request({
+      kind: 'batch',
+      path: this.path,
+      steps: [...steps],
+      ...(options.durable === false ? { durable: false as const } : {}),
+    });
   }
 }

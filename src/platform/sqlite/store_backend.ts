@@ -31,6 +31,8 @@ export interface StoreBackend {
    */
   afterCommit(databases: Iterable<[string, Oo1Database]>): Promise<void>;
   runFileOperation(op: FileOperation): Promise<[unknown, Transferable[]?]>;
+  /** Asked after an SQLite I/O error: true when the device has no room left for the store. */
+  deviceFull(): Promise<boolean>;
 }
 
 /** What the worker can see of the engine's storage, from inside the worker. */

@@ -9,7 +9,8 @@ export type WorkerRequestBody =
   | { kind: 'open'; path: string }
   | { kind: 'query'; path: string; sql: string; params: SqlValue[] }
   | { kind: 'execute'; path: string; sql: string; params: SqlValue[] }
-  | { kind: 'batch'; path: string; steps: BatchStep[] }
+  /** `durable: false` lets the commit wait in memory for the next durable one. */
+  | { kind: 'batch'; path: string; steps: BatchStep[]; durable?: false }
   /** Closes the databases and gives the pool back (the page is hidden or going away). */
   | { kind: 'release' }
   /** Takes the pool again and reopens the databases that were open. */
@@ -32,6 +33,8 @@ export interface WorkerError {
   message: string;
   /** SQLite's result code, when the error came from the engine. */
   resultCode?: number;
+  /** The engine's own message, where `message` is ours (a full device). */
+  detail?: string;
 }
 
 export type WorkerReply =

@@ -70,8 +70,15 @@ export class AccountPlaylists {
     this.redrawTimer = disposables.timer();
   }
 
+  /**
+   * The stored playlists to show. A first download that failed leaves a playlist without
+   * channels behind when the device is too full even to remove it: it is not shown.
+   */
   async _loadLocalPlaylists(): Promise<Playlist[]> {
-    return this.context.database.getAllPlaylists();
+    const { database } = this.context;
+    const playlists = await database.getAllPlaylists();
+    const unfinished = new Set(await database.getUnfinishedDownloadIds());
+    return unfinished.size === 0 ? playlists : playlists.filter((p) => !unfinished.has(p.id!));
   }
 
   async _loadDefaultPlaylistId(): Promise<number | null> {
@@ -143,7 +150,7 @@ export class AccountPlaylists {
 
   /** Reads the stored playlists and the default again. */
   async _refreshAccountPlaylists(): Promise<void> {
-    const playlists = await this.context.database.getAllPlaylists();
+    const playlists = await this._loadLocalPlaylists();
     const defaultId = await this._loadDefaultPlaylistId();
     if (!this.owner.mounted) return;
     batch(() => {

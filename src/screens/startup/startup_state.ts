@@ -143,7 +143,7 @@ export class StartupState {
           'reading the channels of playlist ' + id,
         );
         if (window.length === 0) continue;
-        await this._bounded(database.updatePlaylistAccess(id), 'marking playlist ' + id);
+        await this._markOpened(id);
         return { destination: 'player', playlist };
       }
       return homeResult;
@@ -165,6 +165,20 @@ export class StartupState {
     };
     run('remote configuration', () => this.services.remoteConfig().syncFromLaravel());
     run('installation report', () => this.services.installation().reportInstallation());
+  }
+
+  /**
+   * Records the opening. Its channels were just read, so the playlist is usable: a write that
+   * fails (a full device) only leaves its access time as it was. A store that hangs still
+   * leads home.
+   */
+  private async _markOpened(id: number): Promise<void> {
+    try {
+      await this._bounded(this.context.database.updatePlaylistAccess(id), 'marking playlist ' + id);
+    } catch (error) {
+      if (error instanceof StartupTimeoutError) throw error;
+      debugLog(`[Startup] opening of playlist ${id} not recorded: ${errorText(error)}`);
+    }
   }
 
   private _readPlaylists(): Promise<Playlist[]> {

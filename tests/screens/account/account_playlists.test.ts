@@ -21,10 +21,10 @@ function subscription(id: number, name: string) {
 }
 
 /**
- * A service whose account has three playlists, the second failing to download, and no web
- * account page; the devices are given as `devices`.
+ * A service whose account has three playlists, the second failing to download (unless
+ * `secondFails` is false), and no web account page; the devices are given as `devices`.
  */
-async function threePlaylistService(devices: unknown[] = []) {
+async function threePlaylistService(devices: unknown[] = [], secondFails = true) {
   const payload = {
     account: { id: 9, name: '', email: 'trois@velmora.tv', phone_number: '+243810000009' },
     subscription: subscription(1, 'Première'),
@@ -39,7 +39,7 @@ async function threePlaylistService(devices: unknown[] = []) {
     if (request.path.endsWith('/customer/login'))
       return sendJsonReply(res, 200, { token: 't', ...payload });
     if (request.path.endsWith('/customer/me')) return sendJsonReply(res, 200, payload);
-    if (request.path.endsWith('/d/2')) {
+    if (secondFails && request.path.endsWith('/d/2')) {
       res.writeHead(500, { 'Content-Type': 'text/plain' });
       return void res.end('down');
     }
@@ -100,6 +100,31 @@ describe('the account playlist download', () => {
     expect(seen.some((rows) => rows[2]?.phase === 'done' && rows[2].storedChannels === 2)).toBe(
       true,
     );
+  });
+
+  it('shows no card for a download the full device could not store nor remove', async () => {
+    await threePlaylistService([], false);
+    const { database } = harness.context;
+    const full = () => Promise.reject(new DOMException('', 'QuotaExceededError'));
+    const stage = database.appendPlaylistChannelsStaging.bind(database);
+    vi.spyOn(database, 'appendPlaylistChannelsStaging').mockImplementation((id, channels) =>
+      channels[0]?.name === 'P2 1' ? full() : stage(id, channels),
+    );
+    vi.spyOn(database, 'deletePlaylist').mockImplementation(full);
+    const { state } = await signedIn();
+    await vi.waitFor(() =>
+      expect(state.playlists.downloads.value.map((row) => row.phase)).toEqual(['failed']),
+    );
+    // The second's row is still in the store, without channels: not a playlist to open.
+    expect((await database.getAllPlaylists()).map((p) => p.name).sort()).toEqual([
+      'Deuxième',
+      'Première',
+      'Troisième',
+    ]);
+    expect(state.playlists.localPlaylists.value?.map((p) => p.name).sort()).toEqual([
+      'Première',
+      'Troisième',
+    ]);
   });
 
   it('makes a playlist the default: stored, first in the list, announced', async () => {

@@ -150,6 +150,22 @@ describe('start-up decision', () => {
     expect(opened).toEqual(['home']);
   });
 
+  it('opens the player when recording the opening fails (a full device), and logs it', async () => {
+    const { context } = harness;
+    await signIn();
+    const id = await storePlaylist('Démo', 1_700_000_000_000, 2);
+    vi.spyOn(context.database, 'updatePlaylistAccess').mockRejectedValue(
+      new DOMException('quota', 'QuotaExceededError'),
+    );
+    const { opened, pages } = recordingPages();
+    state = start({ services: quietServices(context).services, pages });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(opened).toEqual([`player ${id}`]);
+    expect(logLines).toContain(
+      `[Startup] opening of playlist ${id} not recorded: QuotaExceededError: quota`,
+    );
+  });
+
   it('takes the decision at the refresh limit, and the slow refresh still completes', async () => {
     const { context } = harness;
     await signIn();
