@@ -12,11 +12,11 @@
     // Only a served page has one: a TV package opens from its own files, where a service
     // worker can be neither registered nor needed. The address is the page's own folder, so
     // the app served from a sub-folder keeps its worker beside it.
-    var servedOverHttp = /^https?:$/.test(location.protocol);
+    var servedOverHttp = /^https?:$/.test(window.location.protocol);
     if (servedOverHttp && 'serviceWorker' in navigator) {
       window.addEventListener('load', function () {
         navigator.serviceWorker.register('sw.js')['catch'](function (error) {
-          console.warn('[Startup] service worker not registered: ' + error);
+          window.console.warn('[Startup] service worker not registered: ' + error);
         });
       });
     }
