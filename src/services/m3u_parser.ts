@@ -9,6 +9,7 @@ export type { ChannelBatchHandler };
 const extinfPrefix = '#EXTINF:';
 const logoAttribute = 'tvg-logo="';
 const groupAttribute = 'group-title="';
+const guideIdAttribute = 'tvg-id="';
 const markerLead = '\u2726\u25CF\u2726|'; // ✦●✦|
 const markerTail = '|\u2726\u25CF\u2726'; // |✦●✦
 const markerStar = 0x2726;
@@ -188,6 +189,7 @@ export class M3uParser {
     let pendingNameIsClean = false;
     let pendingLogo: string | null = null;
     let pendingGroup: string | null = null;
+    let pendingTvgId: string | null = null;
     let sectionGroup: string | null = null;
     let batch: M3uChannel[] = [];
     let count = 0;
@@ -197,6 +199,7 @@ export class M3uParser {
     let pieceIndex = 0;
     let logos = new AttributeCursor(content, logoAttribute);
     let groups = new AttributeCursor(content, groupAttribute);
+    let guideIds = new AttributeCursor(content, guideIdAttribute);
     let length = -1;
     let lineStart = 0;
     for (;;) {
@@ -207,6 +210,7 @@ export class M3uParser {
         content = piece;
         logos = new AttributeCursor(content, logoAttribute);
         groups = new AttributeCursor(content, groupAttribute);
+        guideIds = new AttributeCursor(content, guideIdAttribute);
         length = content.length;
         lineStart = 0;
       }
@@ -239,6 +243,7 @@ export class M3uParser {
         pendingLogo = logos.valueIn(start, end);
         pendingGroup =
           groups.valueIn(start, end) ?? sectionGroup ?? M3uParser._namePrefixGroup(name);
+        pendingTvgId = guideIds.valueIn(start, end);
         continue;
       }
 
@@ -249,6 +254,7 @@ export class M3uParser {
           url: content.slice(start, end),
           logo: pendingLogo,
           group: pendingGroup === null ? null : cleanGroup(pendingGroup),
+          tvgId: pendingTvgId,
         }),
       );
       count++;

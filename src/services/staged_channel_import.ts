@@ -1,3 +1,4 @@
+import { playlistGuideAddresses } from './guide/playlist_guide_header';
 import { M3uParser } from './m3u_parser';
 import type { DatabaseService } from './database_service';
 
@@ -32,5 +33,6 @@ export async function importChannelsThroughStaging(
   options.onParsed?.(count);
   if (count === 0) throw new Error(options.emptyMessage);
   await database.replacePlaylistChannelsFromStaging(id);
+  await database.savePlaylistGuideAddresses(id, playlistGuideAddresses(bytes));
   return count;
 }

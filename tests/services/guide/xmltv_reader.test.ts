@@ -13,6 +13,7 @@ import {
   type XmltvProgramme,
 } from '../../../src/services/guide/xmltv_reader';
 import { parseXmltvTime } from '../../../src/services/guide/xmltv_time';
+import { playlistGuideAddresses } from '../../../src/services/guide/playlist_guide_header';
 
 /** A guide shaped like real ones: a doctype, comments, generator attributes, aliases. */
 const sample = `<?xml version="1.0" encoding="UTF-8"?>
@@ -199,5 +200,27 @@ describe('a streamed guide', () => {
   it('fails on a guide broken half way, after handing over what it read', async () => {
     const broken = new TextEncoder().encode(sample.slice(0, sample.indexOf('Late')));
     await expect(streamed(broken, ['tf1.fr'])).rejects.toThrow(XmltvSyntaxError);
+  });
+});
+
+describe("a playlist header's guide addresses", () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  it.each([
+    ['#EXTM3U url-tvg="http://a/epg.xml"\n#EXTINF:-1,A\nhttp://x\n', ['http://a/epg.xml']],
+    [
+      '\uFEFF#EXTM3U x-tvg-url="http://a/1.xml.gz, https://b/2.xml,ftp://c"\n',
+      ['http://a/1.xml.gz', 'https://b/2.xml'],
+    ],
+    [
+      '#EXTM3U x-tvg-url="" url-tvg="http://a/e.xml" x-tvg-url="http://a/e.xml"\n',
+      ['http://a/e.xml'],
+    ],
+    ['#EXTINF:-1 url-tvg="http://a/e.xml",A\nhttp://x\n', []],
+    [
+      `#EXTM3U url-tvg="${Array.from({ length: 20 }, (_, i) => `http://a/${i}`).join(',')}"`,
+      ['http://a/0', 'http://a/1', 'http://a/2', 'http://a/3', 'http://a/4'],
+    ],
+  ])('%j gives %j', (text, expected) => {
+    expect(playlistGuideAddresses(bytes(text))).toEqual(expected);
   });
 });
