@@ -43,7 +43,9 @@ export async function readGuideStream(
 ): Promise<number> {
   const assembly = new GuideAssembly(sink, window);
   const reader = new XmltvReader(assembly);
-  const text = (await maybeGunzip(body)).pipeThrough(new TextDecoderStream());
+  const text = (await maybeGunzip(body)).pipeThrough(
+    new TextDecoderStream() as unknown as TransformStream<Uint8Array, string>,
+  );
   const chunks = text.getReader();
   try {
     for (;;) {
