@@ -13,6 +13,9 @@ import type { BrowserStorePlatform } from './platform/browser_store_platform';
 import { AppPreferencesController } from './services/app_preferences_controller';
 import { AppSettings } from './services/app_settings';
 import { DatabaseService } from './services/database_service';
+import { inPlaceGuideDownloader } from './services/guide/guide_download';
+import { GuideService } from './services/guide/guide_service';
+import { browserGuideDownloader } from './platform/guide/worker_guide_downloader';
 import { HttpService } from './services/http_service';
 import { dialogHost } from './toolkit/dialogs';
 import { messageBarHost } from './toolkit/message_bar';
@@ -20,13 +23,21 @@ import { appNavigator } from './toolkit/navigator';
 
 /** The app's context in the browser, over the process-wide instances the services name. */
 export async function createBrowserContext(store: BrowserStorePlatform): Promise<AppContext> {
+  const database = DatabaseService.install(store);
+  const preferences = await openPreferences();
   return {
     navigator: appNavigator,
     dialogs: dialogHost,
     messageBars: messageBarHost,
-    database: DatabaseService.install(store),
+    database,
+    guides: new GuideService(
+      database,
+      preferences,
+      Date.now,
+      browserGuideDownloader(inPlaceGuideDownloader),
+    ),
     http: HttpService.instance,
-    preferences: await openPreferences(),
+    preferences,
     appPreferences: AppPreferencesController.instance,
     settings: AppSettings.shared,
     clock: systemClock,

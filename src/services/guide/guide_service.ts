@@ -1,3 +1,4 @@
+import { signal, type ReadonlySignal } from '@preact/signals';
 import type { PreferencesStore } from '../../platform/preferences';
 import { debugLog } from '../../toolkit/debug_log';
 import { errorText } from '../../toolkit/error_text';
@@ -6,6 +7,11 @@ import { guideUrlPreference } from '../remote_config_service';
 import { inPlaceGuideDownloader, type GuideDownloader } from './guide_download';
 import { GuideStore } from './guide_store';
 import { guideWindowAround } from './guide_window';
+
+/** A guide is downloaded again once it is this old (conditionally: often only a 304). */
+export const guideRefreshAgeMs = 24 * 3600_000;
+/** How often a running app checks whether a guide is due: a TV left on for days, or asleep. */
+export const guideCheckPeriodMs = 3600_000;
 
 export interface GuideRefreshOutcome {
   /** Addresses whose guide was stored anew. */
@@ -25,6 +31,7 @@ export interface GuideRefreshOutcome {
  */
 export class GuideService {
   private running: Promise<GuideRefreshOutcome> | null = null;
+  private readonly updatedSignal = signal(0);
   readonly store: GuideStore;
 
   constructor(
@@ -34,6 +41,33 @@ export class GuideService {
     private readonly downloader: GuideDownloader = inPlaceGuideDownloader,
   ) {
     this.store = new GuideStore(database);
+  }
+
+  /** Counts the guides stored anew: screens that show the guide read it again when it moves. */
+  get updated(): ReadonlySignal<number> {
+    return this.updatedSignal;
+  }
+
+  /** Refreshes when a guide address was never downloaded or its last download is a day old. */
+  async refreshIfDue(): Promise<GuideRefreshOutcome | null> {
+    try {
+      const now = this.now();
+      for (const url of await this.guideAddresses()) {
+        const last = await this.store.fetchState(url);
+        if (!last || now - last.fetchedAt >= guideRefreshAgeMs || last.fetchedAt > now) {
+          return await this.refreshGuides();
+        }
+      }
+    } catch (error) {
+      debugLog(`[Guide] check failed: ${errorText(error)}`);
+    }
+    return null;
+  }
+
+  /** Checks every hour whether a guide is due; returns the undo. */
+  startDailyRefresh(): () => void {
+    const timer = setInterval(() => void this.refreshIfDue(), guideCheckPeriodMs);
+    return () => clearInterval(timer);
   }
 
   refreshGuides(): Promise<GuideRefreshOutcome> {
@@ -66,7 +100,10 @@ export class GuideService {
     for (const url of addresses) {
       try {
         const stored = await this._refreshOne(url);
-        if (stored) outcome.stored++;
+        if (stored) {
+          outcome.stored++;
+          this.updatedSignal.value++;
+        }
         else outcome.unchanged++;
       } catch (error) {
         outcome.failed++;

@@ -87,7 +87,8 @@ async function setUp(reply: () => GuideReply) {
     { emptyMessage: 'empty' },
   );
   const preferences = memoryPreferences();
-  const guides = new GuideService(database, preferences, () => now);
+  const clock = { now };
+  const guides = new GuideService(database, preferences, () => clock.now);
   const rows = [
     { url: 'http://tv/tf1', name: 'FR| TF1 HD' },
     { url: 'http://tv/arte', name: 'FR: Arte FHD' },
@@ -99,7 +100,7 @@ async function setUp(reply: () => GuideReply) {
       [...found].map(([url, { now: on, next }]) => [url, [on?.title ?? null, next?.title ?? null]]),
     );
   };
-  return { server, database, guides, id, titles, preferences };
+  return { server, database, guides, id, titles, preferences, clock };
 }
 
 describe('GuideService', () => {
@@ -155,6 +156,17 @@ describe('GuideService', () => {
     reply = { body: text, etag: '"4"' };
     expect((await guides.refreshGuides()).stored).toBe(1);
     expect((await titles())['http://tv/tf1']).toEqual(['Second', 'After']);
+  });
+
+  it('downloads again only once the last download is a day old', async () => {
+    const { guides, server, clock } = await setUp(() => ({ body: guide('News'), etag: '"1"' }));
+    expect((await guides.refreshIfDue())?.stored).toBe(1);
+    clock.now += 23 * hour;
+    expect(await guides.refreshIfDue()).toBeNull();
+    clock.now += 2 * hour;
+    expect((await guides.refreshIfDue())?.unchanged).toBe(1);
+    expect(server.requests).toHaveLength(2);
+    expect(guides.updated.value).toBe(1);
   });
 
   it('also downloads the guide the configuration names, and a 404 there keeps the rest', async () => {
