@@ -1,4 +1,7 @@
-import type { GuideDownloadRequest, GuideDownloadResult } from '../../services/guide/guide_download';
+import type {
+  GuideDownloadRequest,
+  GuideDownloadResult,
+} from '../../services/guide/guide_download';
 import type { GuideProgrammeRow } from '../../services/guide/guide_stream';
 import type { XmltvChannel } from '../../services/guide/xmltv_reader';
 

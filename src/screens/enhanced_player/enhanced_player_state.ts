@@ -7,6 +7,7 @@ import { debugLog } from '../../toolkit/debug_log';
 import type { PageBuilder } from '../../toolkit/navigator';
 import type { AppContext } from '../../app_context';
 import { qualityFilterAt } from './channel_names';
+import { PlayerGuideLines } from './guide_lines';
 import { PlayerDialogsState, type PlayerDialogsParams } from './player_dialogs';
 import { readProgramConfigs } from './program_channels';
 import { playerTexts } from './texts';
@@ -30,10 +31,24 @@ export class EnhancedPlayerScreenState extends PlayerDialogsState {
   private stopObservingLifecycle: (() => void) | null = null;
   /** Resolves when the opening sequence is over (tests and the view wait on it). */
   readonly opened: Promise<void>;
+  /** Now and next from the programme guide, for the rows, the preview and full screen. */
+  readonly guideLines: PlayerGuideLines;
 
   constructor(context: AppContext, params: EnhancedPlayerStateParams) {
     super(context, params);
     this.openHome = params.openHome ?? null;
+    this.guideLines = new PlayerGuideLines(
+      {
+        playlistId: this.playlistId,
+        filteredChannels: this.filteredChannels,
+        selectedIndex: this.selectedIndex,
+        isFullScreen: this.isFullScreen,
+        guides: context.guides,
+        clock: context.clock,
+        isShown: () => this.mounted,
+      },
+      this.disposables,
+    );
     this.opened = this.initState();
   }
 

@@ -103,8 +103,7 @@ export class GuideService {
         if (stored) {
           outcome.stored++;
           this.updatedSignal.value++;
-        }
-        else outcome.unchanged++;
+        } else outcome.unchanged++;
       } catch (error) {
         outcome.failed++;
         debugLog(`[Guide] ${url} kept as it was: ${errorText(error)}`);
