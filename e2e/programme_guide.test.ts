@@ -1,7 +1,7 @@
 // The programme guide in the player, on the stand-in's demo playlist and its guide, by keys.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { moveTo } from './support/player_screen';
+import { moveTo, stripName } from './support/player_screen';
 import { openPageSession, type PageSession } from './support/page_session';
 import { press } from './support/remote';
 
@@ -56,5 +56,79 @@ describe('the programme guide in the player', () => {
     expect(text).toMatch(/Maintenant/);
     await press(page, 'Escape');
     await page.waitForSelector('[data-testid=channel-list]');
+  });
+});
+
+/** The grid's focused cell and its row's channel. */
+async function gridFocus(target: Page): Promise<{ channel: string; cell: string }> {
+  return target.evaluate(() => {
+    const cell = document.querySelector<HTMLElement>('[data-testid=guide-grid] .epg-cell-focused');
+    const row = cell?.closest('.epg-row');
+    return {
+      channel: row?.querySelector<HTMLElement>('.epg-channel')?.innerText ?? '',
+      cell: cell?.innerText ?? '',
+    };
+  });
+}
+
+describe('the guide grid by remote', () => {
+  it('opens from the header, walks programmes and channels, and OK plays the channel', async () => {
+    await moveTo(page, 'Jazz Café');
+    // Left pages up the list to its first row; Up there reaches the header.
+    await press(page, 'ArrowLeft', 12);
+    await press(page, 'ArrowUp');
+    await press(page, 'ArrowRight', 11);
+    expect(
+      await page.evaluate(
+        () => document.querySelector<HTMLElement>('.ep-control-focused')?.dataset.action,
+      ),
+    ).toBe('guide');
+    await press(page, 'Enter');
+    const grid = page.locator('[data-testid=guide-grid]');
+    await grid.waitFor();
+    // The first rows are the service's announcements, which have no guide.
+    await page.waitForSelector('[data-testid=guide-grid] .epg-cell:not(.epg-cell-empty)');
+    for (let i = 0; i < 8 && (await gridFocus(page)).cell === 'Pas de programme'; i++) {
+      await press(page, 'ArrowDown');
+    }
+    const first = await gridFocus(page);
+    expect(first.cell).not.toBe('Pas de programme');
+
+    await press(page, 'ArrowRight');
+    await page.waitForFunction(
+      (before) =>
+        document.querySelector<HTMLElement>('[data-testid=guide-grid] .epg-cell-focused')
+          ?.innerText !== before,
+      first.cell,
+    );
+    expect((await gridFocus(page)).channel).toBe(first.channel);
+    expect(await page.locator('[data-testid=guide-detail]').innerText()).toMatch(
+      /\d\d:\d\d–\d\d:\d\d/,
+    );
+
+    // Down to the channel below, then OK plays it.
+    await press(page, 'ArrowDown');
+    const below = (await gridFocus(page)).channel;
+    expect(below).not.toBe(first.channel);
+    await press(page, 'Enter');
+    await grid.waitFor({ state: 'detached' });
+    expect(await stripName(page)).toBe(below);
+  });
+
+  it('is closed by Back, leaving the player as it was', async () => {
+    // OK is ignored for a moment after a dialog closed.
+    await page.waitForTimeout(250);
+    await press(page, 'ArrowLeft', 12);
+    await press(page, 'ArrowUp');
+    const before = await stripName(page);
+    await press(page, 'ArrowRight', 11);
+    await press(page, 'Enter');
+    const grid = page.locator('[data-testid=guide-grid]');
+    await grid.waitFor();
+    await press(page, 'ArrowDown');
+    await press(page, 'Escape');
+    await grid.waitFor({ state: 'detached' });
+    expect(await stripName(page)).toBe(before);
+    expect(await page.locator('[data-testid=player-screen]').count()).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
 import type { DialogHost } from '../../../toolkit/dialogs';
 import type { PlayerDialogPresenter } from '../player_dialogs';
 import { GroupVisibilityDialog } from './group_visibility_dialog';
+import { GuideGridDialog } from './guide_grid_dialog';
 import { HistoryDialog } from './history_dialog';
 import { SearchDialog } from './search_dialog';
 import { GroupMenu, QualityMenu } from './selection_menus';
@@ -18,5 +19,8 @@ export function playerDialogPresenter(host: DialogHost): PlayerDialogPresenter {
     },
     search: (args) => host.show((close) => <SearchDialog args={args} close={close} />),
     history: (rows) => host.show((close) => <HistoryDialog rows={rows} close={close} />),
+    guideGrid: async (grid) => {
+      await host.show<void>((close) => <GuideGridDialog grid={grid} close={close} />);
+    },
   };
 }
