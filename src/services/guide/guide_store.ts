@@ -211,8 +211,9 @@ export class GuideStore {
 
   /**
    * Puts the staged guide of the source in place of its previous one, in one transaction:
-   * the screens see the old guide or the new one. The rows go in by channel and stop, the
-   * order of their index.
+   * the screens see the old guide or the new one. The rows go in the order they were staged:
+   * guides list a channel's programmes together, which keeps the index's writes local, and
+   * sorting a week of programmes first would hold them all in memory.
    */
   async commitImport(source: string): Promise<void> {
     const steps: BatchStep[] = [
@@ -228,7 +229,7 @@ export class GuideStore {
         sql:
           'INSERT INTO guide_programmes (source, channelKey, start, stop, title, description) ' +
           'SELECT source, channelKey, start, stop, title, description ' +
-          'FROM guide_programmes_staging WHERE source = ? ORDER BY channelKey, stop',
+          'FROM guide_programmes_staging WHERE source = ?',
         rows: [[source]],
       },
       { sql: 'DELETE FROM guide_channels_staging WHERE source = ?', rows: [[source]] },
@@ -307,43 +308,54 @@ export class GuideStore {
     return found;
   }
 
-  /** Now and next at `at` for each row that has a guide; rows without one are left out. */
+  /**
+   * Now and next at `at` for each row that has a guide; rows without one are left out. One
+   * query per 400 rows: each row's guide channel (its guide id when the guide knows it, else
+   * its name's key), then that channel's first three programmes that end after `at` (the
+   * index's order): the one on now, the next, and one more for a programme that overlaps
+   * another. Descriptions are not read: rows and the preview show titles and times.
+   */
   async nowNext(
     playlistId: number,
     channels: readonly GuideChannelRef[],
     at: number,
   ): Promise<Map<string, NowNext>> {
-    const keys = await this.guideChannelKeys(playlistId, channels);
     const result = new Map<string, NowNext>();
-    if (keys.size === 0) return result;
+    if (channels.length === 0) return result;
     const db = await this.db;
-    const byKey = new Map<string, GuideProgramme[]>();
-    for (const part of chunks([...new Set(keys.values())])) {
-      // Per channel, the first three that end after now (the index's order): the one on now,
-      // the next, and one more for a programme that overlaps another.
+    const byUrl = new Map<string, GuideProgramme[]>();
+    for (const part of chunks(channels, 400)) {
+      const params: SqlValue[] = [];
+      for (const channel of part) params.push(channel.url, guideNameKey(channel.name));
+      params.push(playlistId, at);
+      // The two values after the rows' pairs, by number.
+      const playlistParam = `?${part.length * 2 + 1}`;
+      const atParam = `?${part.length * 2 + 2}`;
       const rows = await db.query(
-        `WITH keys(k) AS (VALUES ${part.map(() => '(?)').join(', ')}) ` +
-          'SELECT p.channelKey, p.start, p.stop, p.title, p.description FROM keys ' +
+        `WITH page(url, nameKey) AS (VALUES ${part.map(() => '(?, ?)').join(', ')}), ` +
+          'matched AS (SELECT url, COALESCE(' +
+          '(SELECT gc.channelKey FROM channel_guide_ids g JOIN guide_channels gc ' +
+          `ON gc.channelKey = g.tvgId WHERE g.playlistId = ${playlistParam} AND g.url = page.url LIMIT 1), ` +
+          "(SELECT channelKey FROM guide_channels WHERE page.nameKey <> '' " +
+          'AND nameKey = page.nameKey LIMIT 1)) AS channelKey FROM page) ' +
+          'SELECT matched.url, p.start, p.stop, p.title FROM matched ' +
           'JOIN guide_programmes p ON p.rowid IN (SELECT rowid FROM guide_programmes ' +
-          'WHERE channelKey = keys.k AND stop > ? ORDER BY stop LIMIT 3)',
-        [...part, at],
+          `WHERE channelKey = matched.channelKey AND stop > ${atParam} ORDER BY stop LIMIT 3)`,
+        params,
       );
       for (const row of rows) {
-        const key = String(row.channelKey);
-        const list = byKey.get(key) ?? [];
+        const url = String(row.url);
+        const list = byUrl.get(url) ?? [];
         list.push({
           start: Number(row.start),
           stop: Number(row.stop),
           title: String(row.title),
-          description: optionalText(row.description),
+          description: null,
         });
-        byKey.set(key, list);
+        byUrl.set(url, list);
       }
     }
-    for (const [url, key] of keys) {
-      const programmes = byKey.get(key);
-      if (programmes) result.set(url, pickNowNext(programmes, at));
-    }
+    for (const [url, programmes] of byUrl) result.set(url, pickNowNext(programmes, at));
     return result;
   }
 

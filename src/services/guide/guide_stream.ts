@@ -23,8 +23,11 @@ export interface GuideSink {
   programmes(batch: GuideProgrammeRow[]): Promise<void>;
 }
 
-/** Programmes per hand-over to the store: one transaction each. */
-export const guideBatchSize = 1000;
+/**
+ * Programmes per hand-over to the store: one transaction each. The page passes each batch on
+ * to the store's worker, so a batch is what one of its tasks copies (short on a TV box).
+ */
+export const guideBatchSize = 500;
 /** A programme without a stop lasts until the channel's next one, or this long at the end. */
 export const lastProgrammeWithoutStopMs = 3600_000;
 /** Channels a guide may declare before its programmes; far above any real guide. */

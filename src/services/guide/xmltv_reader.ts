@@ -37,9 +37,13 @@ export class XmltvSyntaxError extends Error {
 
 /** Longest tag (with its attributes) or comment kept while waiting for its end. */
 const maxPendingLength = 1 << 20;
-/** What is kept of a title or a name, and of a description: what a TV row or panel can show. */
+/**
+ * What is kept of a title or a name, and of a description: what a TV row or the grid's two
+ * lines can show. Descriptions are most of a guide's bytes; a week of 2,000 channels with
+ * whole ones would take hundreds of MB of the store for text nobody can read on the screen.
+ */
 export const maxTitleLength = 300;
-export const maxDescriptionLength = 1000;
+export const maxDescriptionLength = 240;
 /** Display names kept per channel; some guides list dozens of aliases. */
 const maxDisplayNames = 16;
 

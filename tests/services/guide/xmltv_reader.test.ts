@@ -89,7 +89,7 @@ describe('the XMLTV reader', () => {
     );
     expect(channels[0].displayNames).toHaveLength(16);
     expect(programmes[0].title).toHaveLength(300);
-    expect(programmes[0].description).toHaveLength(1000);
+    expect(programmes[0].description).toHaveLength(240);
   });
 
   it.each([
