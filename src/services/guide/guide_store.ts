@@ -260,102 +260,70 @@ export class GuideStore {
   ): Promise<Map<string, string>> {
     const db = await this.db;
     const found = new Map<string, string>();
-    const urls = [...new Set(channels.map((channel) => channel.url))];
-    const byTvgId = new Map<string, string[]>();
-    for (const part of chunks(urls)) {
+    for (const part of chunks(channels, 400)) {
+      const params: SqlValue[] = [];
+      for (const channel of part) params.push(channel.url, guideNameKey(channel.name));
+      params.push(playlistId);
       const rows = await db.query(
-        `SELECT url, tvgId FROM channel_guide_ids WHERE playlistId = ? AND url IN (${marks(part.length)})`,
-        [playlistId, ...part],
+        `WITH page(url, nameKey) AS (VALUES ${part.map(() => '(?, ?)').join(', ')}) ` +
+          'SELECT url, COALESCE(' +
+          '(SELECT g.tvgId FROM channel_guide_ids g ' +
+          `WHERE g.playlistId = ?${part.length * 2 + 1} AND g.url = page.url ` +
+          'AND EXISTS (SELECT 1 FROM guide_channels gc WHERE gc.channelKey = g.tvgId) LIMIT 1), ' +
+          "(SELECT channelKey FROM guide_channels WHERE page.nameKey <> '' " +
+          'AND nameKey = page.nameKey ORDER BY channelKey LIMIT 1)) AS channelKey FROM page',
+        params,
       );
       for (const row of rows) {
-        const key = String(row.tvgId);
-        const list = byTvgId.get(key);
-        if (list) list.push(String(row.url));
-        else byTvgId.set(key, [String(row.url)]);
-      }
-    }
-    for (const part of chunks([...byTvgId.keys()])) {
-      const rows = await db.query(
-        `SELECT DISTINCT channelKey FROM guide_channels WHERE channelKey IN (${marks(part.length)})`,
-        part,
-      );
-      for (const row of rows) {
-        const key = String(row.channelKey);
-        for (const url of byTvgId.get(key) ?? []) found.set(url, key);
-      }
-    }
-    const byName = new Map<string, string[]>();
-    for (const channel of channels) {
-      if (found.has(channel.url)) continue;
-      const nameKey = guideNameKey(channel.name);
-      if (nameKey === '') continue;
-      const list = byName.get(nameKey);
-      if (list) list.push(channel.url);
-      else byName.set(nameKey, [channel.url]);
-    }
-    for (const part of chunks([...byName.keys()])) {
-      const rows = await db.query(
-        `SELECT nameKey, MIN(channelKey) AS channelKey FROM guide_channels ` +
-          `WHERE nameKey IN (${marks(part.length)}) GROUP BY nameKey`,
-        part,
-      );
-      for (const row of rows) {
-        for (const url of byName.get(String(row.nameKey)) ?? []) {
-          found.set(url, String(row.channelKey));
-        }
+        if (row.channelKey !== null) found.set(String(row.url), String(row.channelKey));
       }
     }
     return found;
   }
 
   /**
-   * Now and next at `at` for each row that has a guide; rows without one are left out. One
-   * query per 400 rows: each row's guide channel (its guide id when the guide knows it, else
-   * its name's key), then that channel's first three programmes that end after `at` (the
-   * index's order): the one on now, the next, and one more for a programme that overlaps
-   * another. Descriptions are not read: rows and the preview show titles and times.
+   * Now and next at `at` for each row that has a guide; rows without one are left out. First
+   * each row's guide channel (one query per 400 rows), then, once per channel however many
+   * rows share it, its first three programmes that end after `at` (the index's order): the
+   * one on now, the next, and one more for a programme that overlaps another. Descriptions
+   * are not read: rows and the preview show titles and times.
    */
   async nowNext(
     playlistId: number,
     channels: readonly GuideChannelRef[],
     at: number,
   ): Promise<Map<string, NowNext>> {
+    const keys = await this.guideChannelKeys(playlistId, channels);
     const result = new Map<string, NowNext>();
-    if (channels.length === 0) return result;
+    if (keys.size === 0) return result;
     const db = await this.db;
-    const byUrl = new Map<string, GuideProgramme[]>();
-    for (const part of chunks(channels, 400)) {
-      const params: SqlValue[] = [];
-      for (const channel of part) params.push(channel.url, guideNameKey(channel.name));
-      params.push(playlistId, at);
-      // The two values after the rows' pairs, by number.
-      const playlistParam = `?${part.length * 2 + 1}`;
-      const atParam = `?${part.length * 2 + 2}`;
+    const byKey = new Map<string, GuideProgramme[]>();
+    for (const part of chunks([...new Set(keys.values())])) {
       const rows = await db.query(
-        `WITH page(url, nameKey) AS (VALUES ${part.map(() => '(?, ?)').join(', ')}), ` +
-          'matched AS (SELECT url, COALESCE(' +
-          '(SELECT gc.channelKey FROM channel_guide_ids g JOIN guide_channels gc ' +
-          `ON gc.channelKey = g.tvgId WHERE g.playlistId = ${playlistParam} AND g.url = page.url LIMIT 1), ` +
-          "(SELECT channelKey FROM guide_channels WHERE page.nameKey <> '' " +
-          'AND nameKey = page.nameKey LIMIT 1)) AS channelKey FROM page) ' +
-          'SELECT matched.url, p.start, p.stop, p.title FROM matched ' +
+        `WITH keys(k) AS (VALUES ${part.map(() => '(?)').join(', ')}) ` +
+          'SELECT keys.k AS channelKey, p.start, p.stop, p.title FROM keys ' +
           'JOIN guide_programmes p ON p.rowid IN (SELECT rowid FROM guide_programmes ' +
-          `WHERE channelKey = matched.channelKey AND stop > ${atParam} ORDER BY stop LIMIT 3)`,
-        params,
+          'WHERE channelKey = keys.k AND stop > ? ORDER BY stop LIMIT 3)',
+        [...part, at],
       );
       for (const row of rows) {
-        const url = String(row.url);
-        const list = byUrl.get(url) ?? [];
+        const key = String(row.channelKey);
+        const list = byKey.get(key) ?? [];
         list.push({
           start: Number(row.start),
           stop: Number(row.stop),
           title: String(row.title),
           description: null,
         });
-        byUrl.set(url, list);
+        byKey.set(key, list);
       }
     }
-    for (const [url, programmes] of byUrl) result.set(url, pickNowNext(programmes, at));
+    const picked = new Map<string, NowNext>();
+    for (const [key, programmes] of byKey) picked.set(key, pickNowNext(programmes, at));
+    for (const [url, key] of keys) {
+      const entry = picked.get(key);
+      if (entry) result.set(url, entry);
+    }
     return result;
   }
 
