@@ -56,22 +56,86 @@ interface ImportRun {
   ms: number;
   programmes: number;
   heapPeakMb: number;
+  /** The workers' JS heaps at their peak, by worker (the guide's, the store's). */
+  workerPeaksMb: Map<string, number>;
   rssAboveIdleMb: number;
   longTasks: number[];
 }
 
-async function importOnce(page: Page, cdp: CDPSession, userDataDir: string): Promise<ImportRun> {
+/**
+ * The JS heaps of the page's workers, through the page's DevTools session: each worker target
+ * is attached (non-flat, so its messages travel inside this session) and asked for its heap.
+ */
+class WorkerHeaps {
+  private readonly sessions = new Map<string, { sessionId: string; name: string }>();
+  private readonly waiting = new Map<number, (usedSize: number) => void>();
+  private nextId = 1;
+
+  constructor(private readonly cdp: CDPSession) {
+    cdp.on('Target.receivedMessageFromTarget', (event: { message: string }) => {
+      const reply = JSON.parse(event.message) as { id?: number; result?: { usedSize: number } };
+      if (reply.id === undefined) return;
+      this.waiting.get(reply.id)?.(reply.result?.usedSize ?? 0);
+      this.waiting.delete(reply.id);
+    });
+  }
+
+  /** The heap in use of every worker now, in MB, by the worker's name. */
+  async sample(): Promise<Map<string, number>> {
+    const { targetInfos } = (await this.cdp.send('Target.getTargets')) as {
+      targetInfos: { targetId: string; type: string; title: string; url: string }[];
+    };
+    const sizes = new Map<string, number>();
+    for (const target of targetInfos) {
+      if (target.type !== 'worker') continue;
+      let known = this.sessions.get(target.targetId);
+      if (!known) {
+        const { sessionId } = (await this.cdp.send('Target.attachToTarget', {
+          targetId: target.targetId,
+          flatten: false,
+        })) as { sessionId: string };
+        known = { sessionId, name: target.title || target.url };
+        this.sessions.set(target.targetId, known);
+      }
+      const id = this.nextId++;
+      const size = new Promise<number>((resolve) => {
+        this.waiting.set(id, resolve);
+        setTimeout(() => resolve(0), 1000);
+      });
+      await this.cdp
+        .send('Target.sendMessageToTarget', {
+          sessionId: known.sessionId,
+          message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }),
+        })
+        .catch(() => undefined);
+      const name = known.name.includes('guide') ? 'guide worker' : 'store worker';
+      sizes.set(name, Math.max(sizes.get(name) ?? 0, mb(await size)));
+    }
+    return sizes;
+  }
+}
+
+async function importOnce(
+  page: Page,
+  cdp: CDPSession,
+  workers: WorkerHeaps,
+  userDataDir: string,
+): Promise<ImportRun> {
   await cdp.send('HeapProfiler.collectGarbage');
   await page.waitForTimeout(500);
   const idleRss = rendererRssMb(userDataDir);
   let heapPeak = 0;
   let rssPeak = idleRss;
+  const workerPeaksMb = new Map<string, number>();
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
       const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
       heapPeak = Math.max(heapPeak, usage.usedSize);
       rssPeak = Math.max(rssPeak, rendererRssMb(userDataDir));
+      for (const [name, size] of await workers.sample()) {
+        workerPeaksMb.set(name, Math.max(workerPeaksMb.get(name) ?? 0, size));
+      }
       await new Promise((done) => setTimeout(done, 50));
     }
   })();
@@ -101,6 +165,7 @@ async function importOnce(page: Page, cdp: CDPSession, userDataDir: string): Pro
       ms: result.ms,
       programmes: result.programmes,
       heapPeakMb: mb(heapPeak),
+      workerPeaksMb,
       rssAboveIdleMb: rssPeak - idleRss,
       longTasks: result.tasks,
     };
@@ -189,16 +254,26 @@ async function main(): Promise<void> {
       (window as unknown as DemoWindow).velmoraPlayerDemo.guides.refreshGuides(),
     );
     const cdp = await browser.context.newCDPSession(page);
+    const workers = new WorkerHeaps(cdp);
 
     for (const rate of rates) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const results: ImportRun[] = [];
       for (let run = 0; run < runs; run++)
-        results.push(await importOnce(page, cdp, browser.userDataDir));
+        results.push(await importOnce(page, cdp, workers, browser.userDataDir));
       const times = results.map((r) => r.ms);
       const longest = Math.max(0, ...results.flatMap((r) => r.longTasks));
       const heap = Math.max(...results.map((r) => r.heapPeakMb));
       const rss = Math.max(...results.map((r) => r.rssAboveIdleMb));
+      const workerPeaks = new Map<string, number>();
+      for (const run of results) {
+        for (const [name, size] of run.workerPeaksMb) {
+          workerPeaks.set(name, Math.max(workerPeaks.get(name) ?? 0, size));
+        }
+      }
+      const workerText = [...workerPeaks]
+        .map(([name, size]) => `${name} ${size.toFixed(1)} MB`)
+        .join(', ');
       console.log(
         `\nlarge guide import at ${rate}× CPU: ${results[0].programmes} programmes kept, ${runs} runs`,
       );
@@ -209,7 +284,7 @@ async function main(): Promise<void> {
             : ''),
       );
       console.log(
-        `  page JS heap peak ${heap.toFixed(1)} MB; renderer memory (page and workers) above idle, peak ${rss.toFixed(0)} MB` +
+        `  JS heap peaks: page ${heap.toFixed(1)} MB, ${workerText}; renderer memory (page and workers) above idle, peak ${rss.toFixed(0)} MB` +
           `; target < ${targets.memoryMb} MB: ${verdict(rss < targets.memoryMb)}`,
       );
       console.log(

@@ -238,13 +238,18 @@ export class GuideStore {
     await (await this.db).batch(steps);
   }
 
-  /** Drops the guides of addresses no playlist or setting names any more. */
+  /**
+   * Drops the guides of addresses no playlist or setting names any more, with what their
+   * last download answered: named again later, such an address is downloaded in full.
+   */
   async forgetSourcesOtherThan(sources: readonly string[]): Promise<void> {
     const db = await this.db;
-    const known = sources.length > 0 ? `WHERE source NOT IN (${marks(sources.length)})` : '';
+    const others = (column: string) =>
+      sources.length > 0 ? `WHERE ${column} NOT IN (${marks(sources.length)})` : '';
     await db.batch([
-      { sql: `DELETE FROM guide_channels ${known}`, rows: [sources] },
-      { sql: `DELETE FROM guide_programmes ${known}`, rows: [sources] },
+      { sql: `DELETE FROM guide_channels ${others('source')}`, rows: [sources] },
+      { sql: `DELETE FROM guide_programmes ${others('source')}`, rows: [sources] },
+      { sql: `DELETE FROM guide_fetches ${others('url')}`, rows: [sources] },
     ]);
   }
 

@@ -175,7 +175,12 @@ describe('GuideService', () => {
       etag: '"1"',
     }));
     const configured = await startLocalServer((request, res) => {
-      res.writeHead(request.path === '/missing' ? 404 : 200);
+      if (request.headers['if-none-match'] === '"c"') {
+        res.writeHead(304);
+        res.end();
+        return;
+      }
+      res.writeHead(request.path === '/missing' ? 404 : 200, { ETag: '"c"' });
       res.end(
         '<tv><channel id="none"><display-name>No guide</display-name></channel>' +
           programme('none', now - hour, now + hour, 'Configured') +
@@ -188,7 +193,10 @@ describe('GuideService', () => {
     expect((await titles())['http://tv/none']).toEqual(['Configured', null]);
     await preferences.setString('guide_url', `${configured.origin}/missing`);
     expect(await guides.refreshGuides()).toEqual({ stored: 0, unchanged: 1, failed: 1 });
-    // The address no setting names any more is forgotten.
+    // The address no setting names any more is forgotten, and downloaded in full when named again.
     expect((await titles())['http://tv/none']).toBeUndefined();
+    await preferences.setString('guide_url', `${configured.origin}/epg.xml`);
+    expect(await guides.refreshGuides()).toEqual({ stored: 1, unchanged: 1, failed: 0 });
+    expect((await titles())['http://tv/none']).toEqual(['Configured', null]);
   });
 });
