@@ -335,14 +335,27 @@ describe('DatabaseService channel rows', () => {
     const { service, sqlite, files } = makeStore();
     const id = await service.savePlaylist(playlist('a'));
     await service.appendPlaylistChannels(id, [channel('old')]);
-    await service.appendPlaylistChannelsStaging(id, [channel('new1'), channel('new2')]);
+    await service.appendPlaylistChannelsStaging(id, [
+      channel('new1'),
+      new M3uChannel({ name: 'new2', url: 'http://tv/new2', tvgId: 'new2.fr' }),
+    ]);
+    // A guide import cut off half way leaves staging rows too.
+    await (
+      await service.database
+    ).execute(
+      "INSERT INTO guide_programmes_staging (source, channelKey, start, stop, title) VALUES ('s', 'k', 1, 2, 't')",
+    );
     await sqlite.restart();
     const restarted = new DatabaseService({ sqlite, files });
     expect(await names(restarted.getPlaylistChannels(id))).toEqual(['old']);
     const db = await restarted.database;
-    expect(await db.query('SELECT COUNT(*) AS n FROM playlist_channels_staging')).toEqual([
-      { n: 0 },
-    ]);
+    for (const table of [
+      'playlist_channels_staging',
+      'channel_guide_ids_staging',
+      'guide_programmes_staging',
+    ]) {
+      expect(await db.query(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
+    }
   });
 
   it('never shows a failed batch after a restart, and keeps the batches before it', async () => {
