@@ -38,8 +38,11 @@ export interface GuideFetchState {
 
 /** Bound parameters per statement, well under SQLite's limit. */
 const chunkSize = 500;
-/** Playlist names read per query while matching a guide's channels by name. */
-const namePageSize = 2000;
+/**
+ * Playlist names read per query while matching a guide's channels by name. Each page's keys
+ * are worked out on the page's thread in one task: 500 keep it short on a TV box.
+ */
+const namePageSize = 500;
 
 function chunks<T>(items: readonly T[], size = chunkSize): T[][] {
   const out: T[][] = [];

@@ -1,5 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { M3uChannel } from '../../../src/models/m3u_channel';
 import { Playlist } from '../../../src/models/playlist';
 import { memoryPreferences } from '../../../src/platform/preferences';
 import { GuideService } from '../../../src/services/guide/guide_service';
@@ -198,5 +199,34 @@ describe('GuideService', () => {
     await preferences.setString('guide_url', `${configured.origin}/epg.xml`);
     expect(await guides.refreshGuides()).toEqual({ stored: 1, unchanged: 1, failed: 0 });
     expect((await titles())['http://tv/none']).toEqual(['Configured', null]);
+  });
+});
+
+describe('GuideStore matching by name', () => {
+  it("finds a guide channel by a name past the first pages of the playlists' names", async () => {
+    const { service: database } = makeStore();
+    const id = await database.savePlaylist(
+      new Playlist({
+        name: 'P',
+        source: 'code:1',
+        path: 'http://tv/p.m3u',
+        dateAdded: new Date(now),
+        lastAccessed: new Date(now),
+      }),
+    );
+    const names = Array.from({ length: 1200 }, (_, i) => `Channel ${String(i).padStart(4, '0')}`);
+    names.push('UK: Zeta TV HD');
+    for (let i = 0; i < names.length; i += 500) {
+      await database.appendPlaylistChannels(
+        id,
+        names.slice(i, i + 500).map((name) => new M3uChannel({ name, url: `http://tv/${name}` })),
+      );
+    }
+    const store = new GuideService(database, memoryPreferences()).store;
+    const wanted = await store.wantedChannelKeys([
+      { id: 'zeta', displayNames: ['Zeta TV'] },
+      { id: 'nobody', displayNames: ['Nobody'] },
+    ]);
+    expect([...wanted]).toEqual(['zeta']);
   });
 });
