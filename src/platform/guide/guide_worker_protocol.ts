@@ -2,8 +2,7 @@ import type {
   GuideDownloadRequest,
   GuideDownloadResult,
 } from '../../services/guide/guide_download';
-import type { GuideProgrammeRow } from '../../services/guide/guide_stream';
-import type { XmltvChannel } from '../../services/guide/xmltv_reader';
+import type { GuideChannel, GuideProgrammeRow } from '../../services/guide/guide_stream';
 
 /**
  * The messages between the page and the guide worker. The worker downloads and reads one
@@ -20,7 +19,7 @@ export type GuideWorkerRequest =
   | { kind: 'abort'; message: string };
 
 export type GuideWorkerReply =
-  | { kind: 'channels'; channels: XmltvChannel[] }
+  | { kind: 'channels'; channels: GuideChannel[] }
   | { kind: 'programmes'; batch: GuideProgrammeRow[] }
   | { kind: 'done'; result: GuideDownloadResult }
   | { kind: 'failed'; message: string };

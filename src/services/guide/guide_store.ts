@@ -5,9 +5,8 @@ import type {
   SqlValue,
 } from '../../platform/sqlite/sqlite_connection';
 import type { DatabaseService } from '../database_service';
-import { guideIdKey, guideNameKey } from './guide_name_key';
-import type { GuideProgrammeRow } from './guide_stream';
-import type { XmltvChannel } from './xmltv_reader';
+import { guideNameKey } from './guide_name_key';
+import type { GuideChannel, GuideProgrammeRow } from './guide_stream';
 
 /** One programme as the screens show it. */
 export interface GuideProgramme {
@@ -115,10 +114,10 @@ export class GuideStore {
   }
 
   /** The guide's channels that a stored playlist has, by guide id first, then by name. */
-  async wantedChannelKeys(channels: readonly XmltvChannel[]): Promise<Set<string>> {
+  async wantedChannelKeys(channels: readonly GuideChannel[]): Promise<Set<string>> {
     const db = await this.db;
     const wanted = new Set<string>();
-    const idKeys = [...new Set(channels.map((channel) => guideIdKey(channel.id)))];
+    const idKeys = [...new Set(channels.map((channel) => channel.key))];
     for (const part of chunks(idKeys)) {
       const rows = await db.query(
         `SELECT DISTINCT tvgId FROM channel_guide_ids WHERE tvgId IN (${marks(part.length)})`,
@@ -129,11 +128,9 @@ export class GuideStore {
     // The guide's names are few; the playlists' are many: page those past these.
     const byName = new Map<string, string[]>();
     for (const channel of channels) {
-      const key = guideIdKey(channel.id);
+      const key = channel.key;
       if (wanted.has(key)) continue;
-      for (const name of channel.displayNames) {
-        const nameKey = guideNameKey(name);
-        if (nameKey === '') continue;
+      for (const nameKey of channel.nameKeys) {
         const keys = byName.get(nameKey);
         if (keys) keys.push(key);
         else byName.set(nameKey, [key]);
@@ -165,18 +162,16 @@ export class GuideStore {
   /** Stages the wanted channels with one row per display name's key. */
   async stageChannels(
     source: string,
-    channels: readonly XmltvChannel[],
+    channels: readonly GuideChannel[],
     wanted: ReadonlySet<string>,
   ): Promise<void> {
     const rows: SqlValue[][] = [];
-    for (const channel of channels) {
-      const key = guideIdKey(channel.id);
+    for (const { key, name, nameKeys } of channels) {
       if (!wanted.has(key)) continue;
-      const name = channel.displayNames[0] ?? channel.id;
-      const nameKeys = new Set(channel.displayNames.map(guideNameKey));
-      nameKeys.delete('');
-      if (nameKeys.size === 0) nameKeys.add('');
-      for (const nameKey of nameKeys) rows.push([source, key, name, nameKey]);
+      // A channel without a usable name is still known by its id.
+      for (const nameKey of nameKeys.length > 0 ? nameKeys : ['']) {
+        rows.push([source, key, name, nameKey]);
+      }
     }
     if (rows.length === 0) return;
     await (

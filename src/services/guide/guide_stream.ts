@@ -1,4 +1,4 @@
-import { guideIdKey } from './guide_name_key';
+import { guideIdKey, guideNameKey } from './guide_name_key';
 import { overlapsWindow, type GuideWindow } from './guide_window';
 import { XmltvReader, type XmltvChannel, type XmltvProgramme } from './xmltv_reader';
 import { parseXmltvTime } from './xmltv_time';
@@ -13,13 +13,33 @@ export interface GuideProgrammeRow {
   description: string | null;
 }
 
+/** A guide's channel with the keys it is matched by, worked out where the guide is read. */
+export interface GuideChannel {
+  /** The channel's id compared without case (`guideIdKey`). */
+  key: string;
+  /** The first display name, or the id. */
+  name: string;
+  /** The display names' keys (`guideNameKey`), without repeats or empty ones. */
+  nameKeys: string[];
+}
+
+export function guideChannelOf(channel: XmltvChannel): GuideChannel {
+  const nameKeys = new Set(channel.displayNames.map(guideNameKey));
+  nameKeys.delete('');
+  return {
+    key: guideIdKey(channel.id),
+    name: channel.displayNames[0] ?? channel.id,
+    nameKeys: [...nameKeys],
+  };
+}
+
 /** Where a streamed guide goes; each call is awaited before reading goes on. */
 export interface GuideSink {
   /**
    * The guide's channels, given once before its first programme is kept: the sink answers
    * with the channel keys it wants programmes of (the channels of the stored playlists).
    */
-  channels(channels: XmltvChannel[]): Promise<ReadonlySet<string>>;
+  channels(channels: GuideChannel[]): Promise<ReadonlySet<string>>;
   programmes(batch: GuideProgrammeRow[]): Promise<void>;
 }
 
@@ -109,7 +129,7 @@ async function maybeGunzip(body: ReadableStream<Uint8Array>): Promise<ReadableSt
  * programme that has none (the start of the channel's next one), the window, and batches.
  */
 class GuideAssembly {
-  private readonly channels: XmltvChannel[] = [];
+  private readonly channels: GuideChannel[] = [];
   private wanted: ReadonlySet<string> | null = null;
   /** Programmes read before the sink said which channels it wants. */
   private early: XmltvProgramme[] = [];
@@ -127,7 +147,7 @@ class GuideAssembly {
   channel(channel: XmltvChannel): void {
     // The format lists every channel before the programmes; a late one is not asked about.
     if (this.wanted !== null || this.channels.length >= maxGuideChannels) return;
-    this.channels.push(channel);
+    this.channels.push(guideChannelOf(channel));
   }
 
   programme(programme: XmltvProgramme): void {

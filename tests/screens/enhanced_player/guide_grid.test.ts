@@ -6,6 +6,7 @@ import {
   type GuideGridState,
 } from '../../../src/screens/enhanced_player/guide_grid_state';
 import type { PlayerDialogPresenter } from '../../../src/screens/enhanced_player/player_dialogs';
+import { guideChannelOf } from '../../../src/services/guide/guide_stream';
 import { FakePlayerHost, openPlayer, storePlaylist, usePlayerTestContext } from './player_harness';
 
 const harness = usePlayerTestContext();
@@ -65,7 +66,9 @@ async function open() {
   await store.beginImport(source);
   await store.stageChannels(
     source,
-    ['A', 'B', 'C', 'D'].map((name) => ({ id: `${name}.guide`, displayNames: [name] })),
+    ['A', 'B', 'C', 'D'].map((name) =>
+      guideChannelOf({ id: `${name}.guide`, displayNames: [name] }),
+    ),
     new Set(['a.guide', 'b.guide', 'c.guide', 'd.guide']),
   );
   const rows = [];

@@ -4,6 +4,7 @@ import { M3uChannel } from '../../../src/models/m3u_channel';
 import { Playlist } from '../../../src/models/playlist';
 import { memoryPreferences } from '../../../src/platform/preferences';
 import { GuideService } from '../../../src/services/guide/guide_service';
+import { guideChannelOf } from '../../../src/services/guide/guide_stream';
 import { guideKeepBackMs } from '../../../src/services/guide/guide_window';
 import { importChannelsThroughStaging } from '../../../src/services/staged_channel_import';
 import { makeStore } from '../database_service_fixture';
@@ -224,8 +225,8 @@ describe('GuideStore matching by name', () => {
     }
     const store = new GuideService(database, memoryPreferences()).store;
     const wanted = await store.wantedChannelKeys([
-      { id: 'zeta', displayNames: ['Zeta TV'] },
-      { id: 'nobody', displayNames: ['Nobody'] },
+      guideChannelOf({ id: 'zeta', displayNames: ['Zeta TV'] }),
+      guideChannelOf({ id: 'nobody', displayNames: ['Nobody'] }),
     ]);
     expect([...wanted]).toEqual(['zeta']);
   });

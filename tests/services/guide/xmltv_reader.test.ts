@@ -4,6 +4,7 @@ import { guideIdKey, guideNameKey } from '../../../src/services/guide/guide_name
 import {
   lastProgrammeWithoutStopMs,
   readGuideStream,
+  type GuideChannel,
   type GuideProgrammeRow,
 } from '../../../src/services/guide/guide_stream';
 import {
@@ -151,7 +152,7 @@ function streamOf(bytes: Uint8Array, pieceLength = 4096): ReadableStream<Uint8Ar
 
 async function streamed(bytes: Uint8Array, wanted: string[], window = { from: 0, to: Infinity }) {
   const rows: GuideProgrammeRow[] = [];
-  let asked: XmltvChannel[] = [];
+  let asked: GuideChannel[] = [];
   const kept = await readGuideStream(
     streamOf(bytes),
     {
@@ -174,7 +175,11 @@ describe('a streamed guide', () => {
     const a = await streamed(plain, ['tf1.fr']);
     const b = await streamed(new Uint8Array(gzipSync(plain)), ['tf1.fr']);
     expect(b).toEqual(a);
-    expect(a.asked.map((c) => c.id)).toEqual(['TF1.fr', 'Arte.fr']);
+    // The channels come with the keys they are matched by, worked out where the guide is read.
+    expect(a.asked).toEqual([
+      { key: 'tf1.fr', name: 'TF1', nameKeys: ['tf1', '1'] },
+      { key: 'arte.fr', name: 'Arte & Cie', nameKeys: ['artecie'] },
+    ]);
     expect(a.rows.map((r) => [r.title, r.start, r.stop])).toEqual([
       ['Le "Grand" Film été', at('20261220203000 +0100'), at('20261220220000 +0100')],
       // No stop: it lasts until the channel's next programme.
