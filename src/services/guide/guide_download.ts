@@ -18,6 +18,19 @@ export interface GuideDownloader {
   download(request: GuideDownloadRequest, sink: GuideSink): Promise<GuideDownloadResult>;
 }
 
+/**
+ * A guide address as logs show it: scheme, host and path only. Providers' guide addresses
+ * often carry the account's user name and password in the query (`xmltv.php?username=…`).
+ */
+export function guideAddressForLog(url: string): string {
+  try {
+    const address = new URL(url);
+    return `${address.protocol}//${address.host}${address.pathname}`;
+  } catch {
+    return '(not an address)';
+  }
+}
+
 export class GuideDownloadError extends Error {
   constructor(message: string) {
     super(message);
@@ -44,7 +57,7 @@ export async function fetchGuide(
   }
   if (!response.ok || !response.body) {
     await response.body?.cancel().catch(() => undefined);
-    throw new GuideDownloadError(`HTTP ${response.status} from ${request.url}`);
+    throw new GuideDownloadError(`HTTP ${response.status} from ${guideAddressForLog(request.url)}`);
   }
   const programmes = await readGuideStream(response.body, sink, request.window);
   return {

@@ -4,7 +4,7 @@ import { debugLog } from '../../toolkit/debug_log';
 import { errorText } from '../../toolkit/error_text';
 import type { DatabaseService } from '../database_service';
 import { guideUrlPreference } from '../remote_config_service';
-import { inPlaceGuideDownloader, type GuideDownloader } from './guide_download';
+import { guideAddressForLog, inPlaceGuideDownloader, type GuideDownloader } from './guide_download';
 import { GuideStore } from './guide_store';
 import { guideWindowAround } from './guide_window';
 
@@ -106,7 +106,7 @@ export class GuideService {
         } else outcome.unchanged++;
       } catch (error) {
         outcome.failed++;
-        debugLog(`[Guide] ${url} kept as it was: ${errorText(error)}`);
+        debugLog(`[Guide] ${guideAddressForLog(url)} kept as it was: ${errorText(error)}`);
         await this.store.beginImport(url).catch(() => undefined);
       }
     }
@@ -149,7 +149,10 @@ export class GuideService {
       lastModified: result.lastModified,
       fetchedAt: startedAt,
     });
-    debugLog(`[Guide] ${url}: ${result.programmes} programmes in ${this.now() - startedAt} ms`);
+    debugLog(
+      `[Guide] ${guideAddressForLog(url)}: ${result.programmes} programmes ` +
+        `in ${this.now() - startedAt} ms`,
+    );
     return true;
   }
 }

@@ -7,6 +7,7 @@ import { GuideService } from '../../../src/services/guide/guide_service';
 import { guideChannelOf } from '../../../src/services/guide/guide_stream';
 import { guideKeepBackMs } from '../../../src/services/guide/guide_window';
 import { importChannelsThroughStaging } from '../../../src/services/staged_channel_import';
+import { setDebugLogSink } from '../../../src/toolkit/debug_log';
 import { makeStore } from '../database_service_fixture';
 import { startLocalServer, type LocalServer } from '../local_http_server';
 
@@ -182,7 +183,7 @@ describe('GuideService', () => {
         res.end();
         return;
       }
-      res.writeHead(request.path === '/missing' ? 404 : 200, { ETag: '"c"' });
+      res.writeHead(request.path.startsWith('/missing') ? 404 : 200, { ETag: '"c"' });
       res.end(
         '<tv><channel id="none"><display-name>No guide</display-name></channel>' +
           programme('none', now - hour, now + hour, 'Configured') +
@@ -193,8 +194,20 @@ describe('GuideService', () => {
     await preferences.setString('guide_url', `${configured.origin}/epg.xml`);
     expect(await guides.refreshGuides()).toEqual({ stored: 2, unchanged: 0, failed: 0 });
     expect((await titles())['http://tv/none']).toEqual(['Configured', null]);
-    await preferences.setString('guide_url', `${configured.origin}/missing`);
+    // A provider's guide address with the account in its query: the log never shows it.
+    const lines: string[] = [];
+    setDebugLogSink((line) => lines.push(line));
+    await preferences.setString(
+      'guide_url',
+      `${configured.origin}/missing?username=u&password=secret`,
+    );
     expect(await guides.refreshGuides()).toEqual({ stored: 0, unchanged: 1, failed: 1 });
+    setDebugLogSink(null);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      /^\[Guide\] http:\/\/127\.0\.0\.1:\d+\/missing kept as it was: .*HTTP 404/,
+    );
+    expect(lines.join('\n')).not.toContain('secret');
     // The address no setting names any more is forgotten, and downloaded in full when named again.
     expect((await titles())['http://tv/none']).toBeUndefined();
     await preferences.setString('guide_url', `${configured.origin}/epg.xml`);
