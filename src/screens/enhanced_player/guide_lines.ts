@@ -9,8 +9,11 @@ import type { Disposables } from '../../toolkit/timer';
 export const guideTickMs = 30_000;
 /** How long now and next show over full screen after a zap. */
 export const guideInfoMs = 4000;
-/** Rows asked about per store query: the list's window. */
-const rowsPerQuery = 800;
+/**
+ * Rows asked about per store query. Each query's rows are prepared (their names' keys) in
+ * one task of the page, so a window of 800 is asked in four: short tasks on a TV box.
+ */
+const rowsPerQuery = 200;
 
 /** What the guide lines need of the player. */
 export interface GuideLinesOwner {
