@@ -2,8 +2,9 @@
 // real download service: `?code=10000001` (the demo playlist, the default) or `?code=10000004`
 // (100,000 channels). A playlist stored before in this profile is opened as it is. Until the
 // home screen leads there, the player's browser suite and benchmark start here; the page then
-// shows `data-playlist-id` on its body. With `&expose=1` (the benchmark) the screen's state is
-// on `window.velmoraPlayerDemo` and the time the page was opened in `openedAt`.
+// shows `data-playlist-id` on its body. With `&expose=1` (the benchmarks) the screen's state is
+// on `window.velmoraPlayerDemo`, the time the page was opened in `openedAt`, and the guides
+// and the store beside them.
 import { render } from 'preact';
 import '../src/styles.css';
 import { VelmoraDevaApp } from '../src/app';
@@ -49,8 +50,16 @@ async function main(): Promise<void> {
   root.removeChild(status);
   document.body.dataset.playlistId = String(id);
   if (query.get('expose') === '1') {
-    const demo: { state?: EnhancedPlayerScreenState; openedAt: number } = {
+    const demo: {
+      state?: EnhancedPlayerScreenState;
+      openedAt: number;
+      guides: typeof context.guides;
+      database: typeof context.database;
+    } = {
       openedAt: performance.now(),
+      // The guide benchmark imports and queries the guide through these.
+      guides: context.guides,
+      database: context.database,
     };
     Object.assign(window, { velmoraPlayerDemo: demo });
     context.navigator.replaceAll(() => (

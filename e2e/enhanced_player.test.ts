@@ -71,6 +71,7 @@ const headerOrder = [
   'screen',
   'brightness',
   'mute',
+  'guide',
 ];
 
 function focusedHeaderAction(target: Page): Promise<string | null> {

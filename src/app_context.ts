@@ -12,6 +12,7 @@ import type { UrlLauncher } from './platform/url_launcher';
 import type { AppPreferencesController } from './services/app_preferences_controller';
 import type { AppSettings } from './services/app_settings';
 import type { DatabaseService } from './services/database_service';
+import type { GuideService } from './services/guide/guide_service';
 import type { HttpService } from './services/http_service';
 import type { DialogHost } from './toolkit/dialogs';
 import type { MessageBarHost } from './toolkit/message_bar';
@@ -52,6 +53,8 @@ export interface AppContext {
   readonly dialogs: DialogHost;
   readonly messageBars: MessageBarHost;
   readonly database: DatabaseService;
+  /** The programme guides of the stored playlists, over the store. */
+  readonly guides: GuideService;
   readonly http: HttpService;
   /** The opened preferences store. */
   readonly preferences: PreferencesStore;

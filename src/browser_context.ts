@@ -16,6 +16,9 @@ import type { BrowserStorePlatform } from './platform/browser_store_platform';
 import { AppPreferencesController } from './services/app_preferences_controller';
 import { AppSettings } from './services/app_settings';
 import { DatabaseService } from './services/database_service';
+import { inPlaceGuideDownloader } from './services/guide/guide_download';
+import { GuideService } from './services/guide/guide_service';
+import { browserGuideDownloader } from './platform/guide/worker_guide_downloader';
 import { HttpService } from './services/http_service';
 import { dialogHost } from './toolkit/dialogs';
 import { messageBarHost } from './toolkit/message_bar';
@@ -25,13 +28,21 @@ import { appNavigator } from './toolkit/navigator';
 export async function createBrowserContext(store: BrowserStorePlatform): Promise<AppContext> {
   // On a TV the runtime's own objects answer where a plain browser has nothing to offer.
   const runtime = window as unknown as TvRuntimeScope;
+  const database = DatabaseService.install(store);
+  const preferences = await openPreferences();
   return {
     navigator: appNavigator,
     dialogs: dialogHost,
     messageBars: messageBarHost,
-    database: DatabaseService.install(store),
+    database,
+    guides: new GuideService(
+      database,
+      preferences,
+      Date.now,
+      browserGuideDownloader(inPlaceGuideDownloader),
+    ),
     http: HttpService.instance,
-    preferences: await openPreferences(),
+    preferences,
     appPreferences: AppPreferencesController.instance,
     settings: AppSettings.shared,
     clock: systemClock,

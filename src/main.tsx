@@ -19,6 +19,7 @@ async function main(): Promise<void> {
   lockLandscapeOrientation();
   enterImmersiveMode();
   document.title = 'VELMORA+';
+  context.guides.startDailyRefresh();
   context.navigator.replaceAll(() => <StartupScreen />);
   render(
     <AppContextProvider value={context}>

@@ -137,9 +137,24 @@ const entries: Entry[] = [
 /** Number of channels (separator entries excluded) in the demo playlist. */
 export const demoChannelCount = entries.filter((e) => 'name' in e).length;
 
+/** The demo guide's address on `origin`; the playlist's header names it. */
+export const demoGuidePath = '/stand-in/guides/demo.xml';
+
+/** The channels the demo guide covers (every one but the broken test channels): id and name. */
+export function demoGuideChannels(): { id: string; name: string }[] {
+  const channels: { id: string; name: string }[] = [];
+  let number = 0;
+  for (const entry of entries) {
+    if ('separator' in entry) continue;
+    number += 1;
+    if (entry.group !== 'Tests') channels.push({ id: `demo.${number}`, name: entry.name });
+  }
+  return channels;
+}
+
 /** The demo playlist as M3U text, its addresses on `origin` (such as http://127.0.0.1:8080). */
 export function demoPlaylistM3u(origin: string): string {
-  const lines = ['#EXTM3U x-tvg-url=""'];
+  const lines = [`#EXTM3U url-tvg="${origin}${demoGuidePath}"`];
   let number = 0;
   for (const entry of entries) {
     if ('separator' in entry) {

@@ -23,6 +23,8 @@ export interface GeneratedPlaylistOptions {
   baseUrl: string;
   /** Logo addresses are `${logoBaseUrl}/${slug}.png`; defaults to `${baseUrl}/logos`. */
   logoBaseUrl?: string;
+  /** The guide address of the header; defaults to `${baseUrl}/epg.xml.gz`. */
+  guideUrl?: string;
 }
 
 /** Small, fast and seedable: the same sequence on every engine. */
@@ -149,7 +151,8 @@ function* playlistEntries(options: GeneratedPlaylistOptions): Generator<string> 
   const preamble = Math.min(total, Math.ceil(total / 20));
   const perSection = Math.max(1, Math.ceil((total - preamble) / 40));
 
-  yield `#EXTM3U x-tvg-url="${base}/epg.xml.gz" url-tvg="${base}/epg.xml.gz"\n`;
+  const guide = options.guideUrl ?? `${base}/epg.xml.gz`;
+  yield `#EXTM3U x-tvg-url="${guide}" url-tvg="${guide}"\n`;
   let sectionIndex = -1;
   let separators = 0;
   for (let index = 0; index < total; index++) {
@@ -230,4 +233,23 @@ export function generatePlaylist(options: GeneratedPlaylistOptions): Uint8Array 
     used += utf8.encodeInto(entry, buffer.subarray(used)).written;
   }
   return buffer.subarray(0, used);
+}
+
+/**
+ * The first `count` distinct guide ids (tvg-id) of the playlist the options make, with the
+ * name of the first entry that carries each: the channels a generated guide covers.
+ */
+export function generatedGuideChannels(
+  options: GeneratedPlaylistOptions,
+  count: number,
+): { id: string; name: string }[] {
+  const found = new Map<string, string>();
+  for (const entry of playlistEntries(options)) {
+    const id = /tvg-id="([^"]+)"/.exec(entry)?.[1];
+    if (!id || found.has(id)) continue;
+    const line = entry.slice(0, entry.indexOf('\n'));
+    found.set(id, line.slice(line.lastIndexOf(',') + 1).trim());
+    if (found.size === count) break;
+  }
+  return [...found].map(([id, name]) => ({ id, name }));
 }

@@ -11,6 +11,7 @@ import { createOriginCheck } from '../origin_policy';
 import { createTestStreamHandler } from '../test_streams';
 import { createApiRoutes } from './api_routes';
 import { unreadableStreamPath } from './demo_playlist';
+import { sendGuide } from './generated_guide';
 import { HttpError, sendHttpError, sendJson, setCorsHeaders } from './http_json';
 import { logoFor, logoPathPrefix } from './logos';
 import { StandInStore } from './stand_in_store';
@@ -105,7 +106,7 @@ export function createStandInHandler(options: StandInOptions = {}): StandInHandl
       return true;
     }
     if (isStream && streams) return streams(req, res, url);
-    if (isOwn) return sendOwnFile(req, res, path);
+    if (isOwn) return (await sendGuide(req, res, path)) || sendOwnFile(req, res, path);
 
     // The log names the route, never the path itself: paths carry access codes.
     let logged = '/api (no such route)';

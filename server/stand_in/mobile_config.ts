@@ -1,3 +1,5 @@
+import { demoGuidePath } from './demo_playlist';
+
 /**
  * The mobile configuration document: three program entries (a text, an HTML page and a scripted page), the ways of
  * adding a playlist, the dialling codes of the sign-in card and the support contact.
@@ -44,6 +46,8 @@ export function mobileConfigJson(origin: string) {
       },
     ],
     app: {
+      // Our own setting: a guide for every playlist of the service, beside the playlists' own.
+      guide_url: `${origin}${demoGuidePath}`,
       add_file: { file: true, code: true, url: true, credentials: false },
       country_dials: [
         { code: '+243', label: 'RDC', flag: '🇨🇩', default: true },

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { demoPlaylistM3u } from './demo_playlist';
 import { LARGE_PLAYLIST_CHANNELS, LARGE_PLAYLIST_SEED, type DemoPlaylistSeed } from './demo_data';
+import { largeGuidePath } from './generated_guide';
 import { generatePlaylistChunks } from './generated_playlist';
 import { requestOrigin } from './http_json';
 import { logoPathPrefix } from './logos';
@@ -39,6 +40,7 @@ async function sendGeneratedPlaylist(req: IncomingMessage, res: ServerResponse) 
     seed: LARGE_PLAYLIST_SEED,
     baseUrl: `${origin}/streams/generated`,
     logoBaseUrl: `${origin}${logoPathPrefix}generated`,
+    guideUrl: `${origin}${largeGuidePath}`,
   });
   await sendChunks(res, chunks);
 }

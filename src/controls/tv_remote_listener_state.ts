@@ -35,6 +35,8 @@ export interface TvRemoteListenerCallbacks {
   onFastForward?: () => void;
   onRewind?: () => void;
   onMute?: () => void;
+  /** The Guide or Info key. */
+  onGuide?: () => void;
   onDigit?: (digit: Digit) => void;
   onDigitLongPress?: (digit: Digit) => void;
   onZero?: () => void;
@@ -172,6 +174,9 @@ export class TvRemoteListenerState {
         return false;
       case 'audioVolumeMute':
         return this._invoke(this.params.onMute);
+      case 'guide':
+      case 'info':
+        return this._invoke(this.params.onGuide);
       case 'mediaFastForward':
         return this._invoke(this.params.onFastForward);
       case 'mediaRewind':

@@ -17,6 +17,7 @@ export interface M3uChannelFields {
   group?: string | null;
   isFavorite?: boolean;
   favoriteList?: string | null;
+  tvgId?: string | null;
 }
 
 /**
@@ -33,6 +34,11 @@ export class M3uChannel {
   readonly isFavorite: boolean;
   /** Carried through maps and copies unchanged; nothing here sets it. */
   readonly favoriteList: string | null;
+  /**
+   * The playlist's guide id for the channel (`tvg-id`), set by the parser; the store keeps it
+   * beside the channel for the programme guide. Not part of the map form, and not read back.
+   */
+  readonly tvgId: string | null;
 
   constructor(fields: M3uChannelFields) {
     this.name = fields.name;
@@ -41,6 +47,7 @@ export class M3uChannel {
     this.group = fields.group ?? null;
     this.isFavorite = fields.isFavorite ?? false;
     this.favoriteList = fields.favoriteList ?? null;
+    this.tvgId = fields.tvgId ?? null;
     // Not frozen: a parse builds 100,000 of these and freezing each costs more than the rest
     // of the constructor; `readonly` keeps our own code from changing them.
   }

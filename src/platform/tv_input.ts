@@ -32,6 +32,8 @@ const tizenKeys: [string, LogicalKey][] = [
   ['MediaPause', 'mediaPause'],
   ['MediaFastForward', 'mediaFastForward'],
   ['MediaRewind', 'mediaRewind'],
+  ['Guide', 'guide'],
+  ['Info', 'info'],
 ];
 
 /**

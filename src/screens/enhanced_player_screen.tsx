@@ -139,6 +139,7 @@ export function EnhancedPlayerScreen({
       onFastForward={() => state._nextChannel()}
       onRewind={() => state._previousChannel()}
       onMute={() => state._toggleMute()}
+      onGuide={() => state._showGuideGrid()}
       onDigit={(digit) => state._handleChannelNumberDigit(digit)}
       onDigitLongPress={(digit) => state._handleNumberShortcut(digit)}
     >

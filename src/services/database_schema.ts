@@ -1,7 +1,7 @@
 /** The store's tables and indexes, as `DatabaseService` creates and upgrades them. */
 
 /** The schema version of the store's database. */
-export const databaseVersion = 5;
+export const databaseVersion = 7;
 
 export const databaseFileName = 'tavorin_player.db';
 
@@ -57,3 +57,70 @@ export const baseIndexes = [
 
 export const stagingIndex =
   'CREATE INDEX IF NOT EXISTS idx_playlist_channels_staging_playlist ON playlist_channels_staging (playlistId)';
+
+/**
+ * The programme guide's tables (version 7). The channel tables stay as they are: a channel's
+ * guide id (`tvg-id`, lower case) is kept beside it by playlist and address, written with the
+ * channel rows (through staging rows too, so a refresh swaps both at once). A playlist's guide
+ * address from its header, and what each guide download answered (for conditional requests),
+ * have a table each. The guide itself is its channels' keys (by id and by each display name's
+ * key) and its programmes, each by the source it came from, with staging twins the streamed
+ * import fills before one swap.
+ */
+export const guideTables = [
+  `CREATE TABLE IF NOT EXISTS channel_guide_ids (
+  playlistId INTEGER NOT NULL,
+  url TEXT NOT NULL,
+  tvgId TEXT NOT NULL
+)`,
+  `CREATE TABLE IF NOT EXISTS channel_guide_ids_staging (
+  playlistId INTEGER NOT NULL,
+  url TEXT NOT NULL,
+  tvgId TEXT NOT NULL
+)`,
+  `CREATE TABLE IF NOT EXISTS playlist_guide_sources (
+  playlistId INTEGER NOT NULL,
+  url TEXT NOT NULL
+)`,
+  `CREATE TABLE IF NOT EXISTS guide_fetches (
+  url TEXT PRIMARY KEY,
+  etag TEXT,
+  lastModified TEXT,
+  fetchedAt INTEGER NOT NULL
+)`,
+  `CREATE TABLE IF NOT EXISTS guide_channels (
+  source TEXT NOT NULL,
+  channelKey TEXT NOT NULL,
+  name TEXT NOT NULL,
+  nameKey TEXT NOT NULL
+)`,
+  `CREATE TABLE IF NOT EXISTS guide_channels_staging (
+  source TEXT NOT NULL,
+  channelKey TEXT NOT NULL,
+  name TEXT NOT NULL,
+  nameKey TEXT NOT NULL
+)`,
+  `CREATE TABLE IF NOT EXISTS guide_programmes (
+  source TEXT NOT NULL,
+  channelKey TEXT NOT NULL,
+  start INTEGER NOT NULL,
+  stop INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  description TEXT
+)`,
+  `CREATE TABLE IF NOT EXISTS guide_programmes_staging (
+  source TEXT NOT NULL,
+  channelKey TEXT NOT NULL,
+  start INTEGER NOT NULL,
+  stop INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  description TEXT
+)`,
+  'CREATE INDEX IF NOT EXISTS idx_channel_guide_ids_playlist_url ON channel_guide_ids (playlistId, url)',
+  'CREATE INDEX IF NOT EXISTS idx_channel_guide_ids_tvg ON channel_guide_ids (tvgId)',
+  'CREATE INDEX IF NOT EXISTS idx_channel_guide_ids_staging_playlist ON channel_guide_ids_staging (playlistId)',
+  'CREATE INDEX IF NOT EXISTS idx_guide_channels_key ON guide_channels (channelKey)',
+  'CREATE INDEX IF NOT EXISTS idx_guide_channels_name ON guide_channels (nameKey)',
+  // Now and next are the first programmes of a channel that end after now.
+  'CREATE INDEX IF NOT EXISTS idx_guide_programmes_channel_stop ON guide_programmes (channelKey, stop)',
+];

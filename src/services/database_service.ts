@@ -23,6 +23,7 @@ import {
   createStaging,
   databaseFileName,
   databaseVersion,
+  guideTables,
   stagingIndex,
 } from './database_schema';
 import { findUnfinishedDownloads, removeInterruptedImports } from './interrupted_import_cleanup';
@@ -36,6 +37,9 @@ const insertChannel =
   'INSERT INTO playlist_channels (playlistId, name, url, logo, groupName) VALUES (?, ?, ?, ?, ?)';
 const insertStagingChannel =
   'INSERT INTO playlist_channels_staging (playlistId, name, url, logo, groupName) VALUES (?, ?, ?, ?, ?)';
+const insertGuideId = 'INSERT INTO channel_guide_ids (playlistId, url, tvgId) VALUES (?, ?, ?)';
+const insertStagingGuideId =
+  'INSERT INTO channel_guide_ids_staging (playlistId, url, tvgId) VALUES (?, ?, ?)';
 
 function checkId(id: number, what: string): number {
   if (!Number.isSafeInteger(id)) throw new RangeError(`${what} must be an integer: ${id}`);
@@ -53,6 +57,16 @@ function optionalText(row: SqlRow, column: string): string | null {
 
 function channelRows(id: number, channels: readonly M3uChannel[]): SqlValue[][] {
   return channels.map((channel) => [id, channel.name, channel.url, channel.logo, channel.group]);
+}
+
+/** The guide ids the playlist gave its channels, in lower case; channels without one add none. */
+function guideIdRows(id: number, channels: readonly M3uChannel[]): SqlValue[][] {
+  const rows: SqlValue[][] = [];
+  for (const channel of channels) {
+    const tvgId = channel.tvgId?.trim();
+    if (tvgId) rows.push([id, channel.url, tvgId.toLowerCase()]);
+  }
+  return rows;
 }
 
 /**
@@ -121,6 +135,7 @@ export class DatabaseService {
       await db.execute(sql);
     }
     await this._createIndexes(db);
+    await this._createGuideTables(db);
   }
 
   private async _onUpgrade(db: SqliteExecutor, oldVersion: number): Promise<void> {
@@ -131,6 +146,11 @@ export class DatabaseService {
       await db.execute(createStaging(true));
       await this._createIndexes(db);
     }
+    if (oldVersion < 7) await this._createGuideTables(db);
+  }
+
+  private async _createGuideTables(db: SqliteExecutor): Promise<void> {
+    for (const sql of guideTables) await db.execute(sql);
   }
 
   private async _createBaseIndexes(db: SqliteExecutor): Promise<void> {
@@ -196,6 +216,8 @@ export class DatabaseService {
     if (ownFile !== filePath && (await files.exists(ownFile))) await files.deleteFile(ownFile);
     await db.batch([
       { sql: 'DELETE FROM playlist_channels WHERE playlistId = ?', rows: [[id]] },
+      { sql: 'DELETE FROM channel_guide_ids WHERE playlistId = ?', rows: [[id]] },
+      { sql: 'DELETE FROM playlist_guide_sources WHERE playlistId = ?', rows: [[id]] },
       { sql: 'DELETE FROM playlists WHERE id = ?', rows: [[id]] },
     ]);
   }
@@ -264,22 +286,25 @@ export class DatabaseService {
    * transaction; a failure stores none of the batch and keeps the batches stored before.
    */
   async appendPlaylistChannels(id: number, channels: readonly M3uChannel[]): Promise<void> {
-    await this.appendRows(insertChannel, id, channels);
+    await this.appendRows(insertChannel, insertGuideId, id, channels);
   }
 
-  /** Appends one parser batch of a running refresh to the staging rows. */
   /**
-   * Staging rows are worth nothing after a crash (the next open removes them) and become
-   * channels only through the move, which must be on storage: the store may keep them in
-   * memory until then. On the IndexedDB backend every save is a flushed transaction, and
+   * Appends one parser batch of a running refresh to the staging rows (with the channels'
+   * guide ids). Staging rows are worth nothing after a crash (the next open removes them) and
+   * become channels only through the move, which must be on storage: the store may keep them
+   * in memory until then. On the IndexedDB backend every save is a flushed transaction, and
    * saving the batches of a 100,000-channel import one by one took most of its time.
    */
   async appendPlaylistChannelsStaging(id: number, channels: readonly M3uChannel[]): Promise<void> {
-    await this.appendRows(insertStagingChannel, id, channels, { durable: false });
+    await this.appendRows(insertStagingChannel, insertStagingGuideId, id, channels, {
+      durable: false,
+    });
   }
 
   private async appendRows(
     sql: string,
+    guideIdSql: string,
     id: number,
     channels: readonly M3uChannel[],
     options?: BatchOptions,
@@ -287,7 +312,10 @@ export class DatabaseService {
     if (channels.length === 0) return;
     checkId(id, 'playlist id');
     const db = await this.database;
-    await db.batch([{ sql, rows: channelRows(id, channels) }], options);
+    const steps: BatchStep[] = [{ sql, rows: channelRows(id, channels) }];
+    const guideIds = guideIdRows(id, channels);
+    if (guideIds.length > 0) steps.push({ sql: guideIdSql, rows: guideIds });
+    await db.batch(steps, options);
   }
 
   /**
@@ -307,6 +335,14 @@ export class DatabaseService {
         rows: [[id]],
       },
       { sql: 'DELETE FROM playlist_channels_staging WHERE playlistId = ?', rows: [[id]] },
+      { sql: 'DELETE FROM channel_guide_ids WHERE playlistId = ?', rows: [[id]] },
+      {
+        sql:
+          'INSERT INTO channel_guide_ids (playlistId, url, tvgId) ' +
+          'SELECT playlistId, url, tvgId FROM channel_guide_ids_staging WHERE playlistId = ?',
+        rows: [[id]],
+      },
+      { sql: 'DELETE FROM channel_guide_ids_staging WHERE playlistId = ?', rows: [[id]] },
     ];
     await db.batch(steps);
     // The swap's write-ahead log holds every row it moved (about twice the channels' size);
@@ -329,10 +365,28 @@ export class DatabaseService {
     return Number(rows[0].n);
   }
 
+  /** The guide addresses the playlist's header gives (`url-tvg`), in place of those it gave before. */
+  async savePlaylistGuideAddresses(id: number, urls: readonly string[]): Promise<void> {
+    checkId(id, 'playlist id');
+    const db = await this.database;
+    const steps: BatchStep[] = [
+      { sql: 'DELETE FROM playlist_guide_sources WHERE playlistId = ?', rows: [[id]] },
+    ];
+    if (urls.length > 0) {
+      steps.push({
+        sql: 'INSERT INTO playlist_guide_sources (playlistId, url) VALUES (?, ?)',
+        rows: urls.map((url) => [id, url]),
+      });
+    }
+    await db.batch(steps);
+  }
+
   async clearPlaylistChannelsStaging(id: number): Promise<void> {
     const db = await this.database;
-    await db.execute('DELETE FROM playlist_channels_staging WHERE playlistId = ?', [
-      checkId(id, 'playlist id'),
+    checkId(id, 'playlist id');
+    await db.batch([
+      { sql: 'DELETE FROM playlist_channels_staging WHERE playlistId = ?', rows: [[id]] },
+      { sql: 'DELETE FROM channel_guide_ids_staging WHERE playlistId = ?', rows: [[id]] },
     ]);
   }
 

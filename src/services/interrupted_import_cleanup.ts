@@ -23,8 +23,16 @@ export async function removeInterruptedImports(db: SqliteConnection): Promise<nu
     await db.batch([{ sql: 'DELETE FROM playlists WHERE id = ?', rows: ids.map((id) => [id]) }]);
     debugLog(`[DatabaseService] interrupted downloads removed: ${ids.join(', ')}`);
   }
-  const staged = await db.query('SELECT 1 FROM playlist_channels_staging LIMIT 1');
-  if (staged.length > 0) await db.execute('DELETE FROM playlist_channels_staging');
+  // The channels' guide ids and the programme guide have staging rows of their own.
+  for (const table of [
+    'playlist_channels_staging',
+    'channel_guide_ids_staging',
+    'guide_channels_staging',
+    'guide_programmes_staging',
+  ]) {
+    const staged = await db.query(`SELECT 1 FROM ${table} LIMIT 1`);
+    if (staged.length > 0) await db.execute(`DELETE FROM ${table}`);
+  }
   return ids;
 }
 

@@ -10,6 +10,8 @@ export const channelFieldBounds = {
   group: 256,
   logo: 4096,
   url: 8192,
+  /** The channel's guide id (`tvg-id`), matched against the guide's channel ids. */
+  guideId: 256,
 } as const;
 
 /**

@@ -10,6 +10,7 @@ export type { ChannelBatchHandler };
 const extinfPrefix = '#EXTINF:';
 const logoAttribute = 'tvg-logo="';
 const groupAttribute = 'group-title="';
+const guideIdAttribute = 'tvg-id="';
 const markerLead = '\u2726\u25CF\u2726|'; // ✦●✦|
 const markerTail = '|\u2726\u25CF\u2726'; // |✦●✦
 const markerStar = 0x2726;
@@ -190,6 +191,7 @@ export class M3uParser {
     let pendingNameIsClean = false;
     let pendingLogo: string | null = null;
     let pendingGroup: string | null = null;
+    let pendingTvgId: string | null = null;
     let sectionGroup: string | null = null;
     let batch: M3uChannel[] = [];
     let count = 0;
@@ -199,6 +201,7 @@ export class M3uParser {
     let pieceIndex = 0;
     let logos = new AttributeCursor(content, logoAttribute);
     let groups = new AttributeCursor(content, groupAttribute);
+    let guideIds = new AttributeCursor(content, guideIdAttribute);
     let length = -1;
     let lineStart = 0;
     for (;;) {
@@ -209,6 +212,7 @@ export class M3uParser {
         content = piece;
         logos = new AttributeCursor(content, logoAttribute);
         groups = new AttributeCursor(content, groupAttribute);
+        guideIds = new AttributeCursor(content, guideIdAttribute);
         length = content.length;
         lineStart = 0;
       }
@@ -252,6 +256,8 @@ export class M3uParser {
         const group =
           groups.valueIn(start, end) ?? sectionGroup ?? M3uParser._namePrefixGroup(pendingName);
         pendingGroup = group === null ? null : boundedText(group, bounds.group);
+        const tvgId = guideIds.valueIn(start, end);
+        pendingTvgId = tvgId === null ? null : boundedText(tvgId, bounds.guideId);
         continue;
       }
 
@@ -262,6 +268,7 @@ export class M3uParser {
           url: boundedText(content.slice(start, end), bounds.url),
           logo: pendingLogo,
           group: pendingGroup === null ? null : cleanGroup(pendingGroup),
+          tvgId: pendingTvgId,
         }),
       );
       count++;

@@ -23,6 +23,9 @@ const contactFields: readonly (readonly [field: string, preferenceKey: string])[
  * its caller and never removes a value: whatever the document lacks or gives in the wrong
  * kind stays as it was stored, so the screens keep the last good configuration.
  */
+/** The guide address the service's configuration gives ("app" → "guide_url"). */
+export const guideUrlPreference = 'guide_url';
+
 export class RemoteConfigService {
   constructor(
     private readonly http: HttpService = HttpService.instance,
@@ -59,6 +62,12 @@ export class RemoteConfigService {
       const dials = app['country_dials'];
       if (Array.isArray(dials))
         await store.setString('country_dial_options', JSON.stringify(dials));
+
+      // Our own setting: a programme guide for every playlist of the service.
+      const guide = app['guide_url'];
+      if (typeof guide === 'string' && /^https?:\/\//i.test(guide.trim())) {
+        await store.setString(guideUrlPreference, guide.trim());
+      }
 
       const contact = isJsonObject(app['contact']) ? app['contact'] : {};
       // All three are read before any is written: one of the wrong kind writes none of them.

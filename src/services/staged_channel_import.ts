@@ -1,3 +1,4 @@
+import { playlistGuideAddresses } from './guide/playlist_guide_header';
 import { M3uParser } from './m3u_parser';
 import type { DatabaseService } from './database_service';
 
@@ -36,6 +37,7 @@ export async function importChannelsThroughStaging(
   const staged = await database.countPlaylistChannelsStaging(id);
   if (staged !== count) throw new Error(stagedRowsLostMessage(staged, count));
   await database.replacePlaylistChannelsFromStaging(id);
+  await database.savePlaylistGuideAddresses(id, playlistGuideAddresses(bytes));
   return count;
 }
 

@@ -19,6 +19,9 @@ export type LogicalKey =
   | 'mediaRewind'
   | 'audioVolumeMute'
   | 'contextMenu'
+  /** The remote's programme guide and information keys, where it has them. */
+  | 'guide'
+  | 'info'
   | 'arrowUp'
   | 'arrowDown'
   | 'arrowLeft'
@@ -56,6 +59,8 @@ const byKeyName: Record<string, LogicalKey> = {
   AudioVolumeMute: 'audioVolumeMute',
   VolumeMute: 'audioVolumeMute',
   ContextMenu: 'contextMenu',
+  Guide: 'guide',
+  Info: 'info',
   ArrowUp: 'arrowUp',
   ArrowDown: 'arrowDown',
   ArrowLeft: 'arrowLeft',
@@ -88,6 +93,8 @@ const byKeyCode: Record<number, LogicalKey> = {
   227: 'mediaRewind', // Fire TV
   228: 'mediaFastForward', // Fire TV
   4: 'goBack', // Fire TV, Android TV web views (Android's KEYCODE_BACK)
+  458: 'guide', // Tizen, webOS
+  457: 'info', // Tizen, webOS
 };
 
 // Codes a runtime announced for its keys at start-up (Tizen's `getKey`). They win over the

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newSqliteFactory } from '../support/store_backend';
 import type { SqliteExecutor } from '../../src/platform/sqlite/sqlite_connection';
+import { M3uChannel } from '../../src/models/m3u_channel';
 import { DatabaseService } from '../../src/services/database_service';
 import { channel, makeStore, openOlderDatabase, playlist } from './database_service_fixture';
 
@@ -9,28 +10,42 @@ async function names(rows: Promise<{ name: string }[]>) {
 }
 
 describe('DatabaseService schema', () => {
-  it('creates a fresh database at version 5 with four tables and five indexes', async () => {
+  it('creates a fresh database at version 7: the channel tables and the guide tables', async () => {
     const { service } = makeStore();
     const db = await service.database;
     expect(await service.database).toBe(db);
-    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(5);
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(7);
     const objects = await db.query(
       "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
     );
     expect(objects).toEqual([
+      { type: 'index', name: 'idx_channel_guide_ids_playlist_url' },
+      { type: 'index', name: 'idx_channel_guide_ids_staging_playlist' },
+      { type: 'index', name: 'idx_channel_guide_ids_tvg' },
       { type: 'index', name: 'idx_favorites_url' },
+      { type: 'index', name: 'idx_guide_channels_key' },
+      { type: 'index', name: 'idx_guide_channels_name' },
+      { type: 'index', name: 'idx_guide_programmes_channel_stop' },
       { type: 'index', name: 'idx_playlist_channels_playlist_group' },
       { type: 'index', name: 'idx_playlist_channels_playlist_name' },
       { type: 'index', name: 'idx_playlist_channels_playlist_url' },
       { type: 'index', name: 'idx_playlist_channels_staging_playlist' },
+      { type: 'table', name: 'channel_guide_ids' },
+      { type: 'table', name: 'channel_guide_ids_staging' },
       { type: 'table', name: 'favorites' },
+      { type: 'table', name: 'guide_channels' },
+      { type: 'table', name: 'guide_channels_staging' },
+      { type: 'table', name: 'guide_fetches' },
+      { type: 'table', name: 'guide_programmes' },
+      { type: 'table', name: 'guide_programmes_staging' },
       { type: 'table', name: 'playlist_channels' },
       { type: 'table', name: 'playlist_channels_staging' },
+      { type: 'table', name: 'playlist_guide_sources' },
       { type: 'table', name: 'playlists' },
     ]);
   });
 
-  it('brings a version-1 database up to version 5 and keeps its rows', async () => {
+  it('brings a version-1 database up to the current version and keeps its rows', async () => {
     const sqlite = newSqliteFactory();
     const v1 = await openOlderDatabase(sqlite, 1);
     await v1.execute(
@@ -40,7 +55,7 @@ describe('DatabaseService schema', () => {
 
     const { service } = makeStore(sqlite);
     const db = await service.database;
-    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(5);
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(7);
     const columns = async (table: string) =>
       (await db.query('SELECT name FROM pragma_table_info(?)', [table])).map((c) => c.name);
     expect(await columns('favorites')).toContain('favoriteList');
@@ -56,7 +71,7 @@ describe('DatabaseService schema', () => {
     const indexes = await db.query(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name",
     );
-    expect(indexes).toHaveLength(5);
+    expect(indexes).toHaveLength(11);
     const [old] = await service.getAllPlaylists();
     expect(old.name).toBe('Old');
     expect(old.localFilePath).toBeNull();
@@ -92,7 +107,7 @@ async function schemaShape(db: SqliteExecutor) {
 }
 
 describe('DatabaseService upgrades', () => {
-  it.each([1, 2, 3, 4])(
+  it.each([1, 2, 3, 4, 5])(
     'brings a version-%i database to the same schema as a fresh one',
     async (version) => {
       const sqlite = newSqliteFactory();
@@ -100,10 +115,51 @@ describe('DatabaseService upgrades', () => {
       await sqlite.restart();
       const upgraded = await makeStore(sqlite).service.database;
       const fresh = await makeStore().service.database;
-      expect((await upgraded.query('PRAGMA user_version'))[0].user_version).toBe(5);
+      expect((await upgraded.query('PRAGMA user_version'))[0].user_version).toBe(7);
       expect(await schemaShape(upgraded)).toEqual(await schemaShape(fresh));
     },
   );
+
+  it('gives a store of the version before the guide its guide tables and keeps its channels', async () => {
+    const sqlite = newSqliteFactory();
+    const v5 = await openOlderDatabase(sqlite, 5);
+    await v5.execute(
+      "INSERT INTO playlists (name, source, path, dateAdded, lastAccessed) VALUES ('Old', 'file', '/x', 1, 2)",
+    );
+    await v5.execute(
+      "INSERT INTO playlist_channels (playlistId, name, url) VALUES (1, 'TF1', 'http://tv/tf1')",
+    );
+    await sqlite.restart();
+    const { service } = makeStore(sqlite);
+    expect((await service.getPlaylistChannels(1)).map((c) => c.name)).toEqual(['TF1']);
+    const db = await service.database;
+    expect(await db.query('SELECT COUNT(*) AS n FROM guide_programmes')).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('DatabaseService guide ids of channels', () => {
+  it('keeps the tvg-id of each channel through staging, the swap and the deletion', async () => {
+    const { service } = makeStore();
+    const id = await service.savePlaylist(playlist('a'));
+    const withId = (name: string, tvgId: string | null) =>
+      new M3uChannel({ name, url: `http://tv/${name}`, tvgId });
+    const ids = async () =>
+      (await (
+        await service.database
+      ).query('SELECT url, tvgId FROM channel_guide_ids WHERE playlistId = ? ORDER BY url', [
+        id,
+      ])) as { url: string; tvgId: string }[];
+    await service.appendPlaylistChannelsStaging(id, [withId('one', 'One.FR'), withId('two', null)]);
+    expect(await ids()).toEqual([]);
+    await service.replacePlaylistChannelsFromStaging(id);
+    expect(await ids()).toEqual([{ url: 'http://tv/one', tvgId: 'one.fr' }]);
+    // A refresh that fails leaves the ids as they were.
+    await service.appendPlaylistChannelsStaging(id, [withId('three', 'three')]);
+    await service.clearPlaylistChannelsStaging(id);
+    expect(await ids()).toEqual([{ url: 'http://tv/one', tvgId: 'one.fr' }]);
+    await service.deletePlaylist(id);
+    expect(await ids()).toEqual([]);
+  });
 });
 
 describe('DatabaseService playlists', () => {
@@ -279,14 +335,27 @@ describe('DatabaseService channel rows', () => {
     const { service, sqlite, files } = makeStore();
     const id = await service.savePlaylist(playlist('a'));
     await service.appendPlaylistChannels(id, [channel('old')]);
-    await service.appendPlaylistChannelsStaging(id, [channel('new1'), channel('new2')]);
+    await service.appendPlaylistChannelsStaging(id, [
+      channel('new1'),
+      new M3uChannel({ name: 'new2', url: 'http://tv/new2', tvgId: 'new2.fr' }),
+    ]);
+    // A guide import cut off half way leaves staging rows too.
+    await (
+      await service.database
+    ).execute(
+      "INSERT INTO guide_programmes_staging (source, channelKey, start, stop, title) VALUES ('s', 'k', 1, 2, 't')",
+    );
     await sqlite.restart();
     const restarted = new DatabaseService({ sqlite, files });
     expect(await names(restarted.getPlaylistChannels(id))).toEqual(['old']);
     const db = await restarted.database;
-    expect(await db.query('SELECT COUNT(*) AS n FROM playlist_channels_staging')).toEqual([
-      { n: 0 },
-    ]);
+    for (const table of [
+      'playlist_channels_staging',
+      'channel_guide_ids_staging',
+      'guide_programmes_staging',
+    ]) {
+      expect(await db.query(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
+    }
   });
 
   it('never shows a failed batch after a restart, and keeps the batches before it', async () => {

@@ -51,6 +51,16 @@ describe('M3uParser scanning', () => {
     expect(result.channels[0].isFavorite).toBe(false);
   });
 
+  it("gives each channel its entry's own guide id (tvg-id), and none to an entry without one", async () => {
+    const result = await parse(
+      '#EXTM3U url-tvg="http://g/epg.xml"\n#EXTINF:-1 tvg-id="TF1.fr" tvg-name="TF1",TF1\nA\n' +
+        '#EXTINF:-1 tvg-name="x",Two\nB\n#EXTINF:-1 tvg-id="",Three\nC\n',
+    );
+    expect(result.channels.map((c) => c.tvgId)).toEqual(['TF1.fr', null, '']);
+    // The map form is unchanged by it.
+    expect(result.rows[0]).toEqual(row('TF1', 'A'));
+  });
+
   it('reads Windows line ends, a byte-order mark and NUL bytes like plain text', async () => {
     const plain =
       '#EXTM3U\n#EXTINF:-1 group-title="News",Info 24\nhttp://a/1\n#EXTINF:-1,B\0C\nhttp://a/2';

@@ -150,6 +150,25 @@ describe('RemoteConfigService.syncFromLaravel', () => {
     expect(lines).toEqual([]);
   });
 
+  it.each([
+    [
+      'an http address, trimmed',
+      ' https://guide.example/epg.xml.gz ',
+      'https://guide.example/epg.xml.gz',
+    ],
+    ['an address of another scheme', 'file:///etc/epg.xml', null],
+    ['a value that is not a text', 42, null],
+  ])('stores the guide address of "app" → "guide_url" when it is %s', async (_, value, stored) => {
+    reply = [200, JSON.stringify({ app: { guide_url: value } })];
+    const store = memoryPreferences();
+    await new RemoteConfigService(
+      new HttpService(),
+      async () => store,
+      context.settings,
+    ).syncFromLaravel();
+    expect(store.getString('guide_url')).toBe(stored);
+  });
+
   it('logs a status outside 200-299 and changes nothing', async () => {
     const { before, after } = await syncWith(503, { programs: [] });
     expect(after).toEqual(before);

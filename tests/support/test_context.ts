@@ -14,6 +14,7 @@ import { MemoryUrlLauncher } from '../../src/platform/url_launcher';
 import { AppPreferencesController } from '../../src/services/app_preferences_controller';
 import { AppSettings, type BaseAddressSettings } from '../../src/services/app_settings';
 import { DatabaseService } from '../../src/services/database_service';
+import { GuideService } from '../../src/services/guide/guide_service';
 import { HttpService } from '../../src/services/http_service';
 import { setDebugLogSink } from '../../src/toolkit/debug_log';
 import { DialogHost } from '../../src/toolkit/dialogs';
@@ -46,11 +47,13 @@ export function makeTestContext(options: TestContextOptions = {}): TestContext {
     apiBaseUrl: options.apiBaseUrl,
     webBaseUrl: options.webBaseUrl,
   };
+  const database = new DatabaseService({ sqlite, files });
   return {
     navigator: new AppNavigator(),
     dialogs: new DialogHost(),
     messageBars: new MessageBarHost(),
-    database: new DatabaseService({ sqlite, files }),
+    database,
+    guides: new GuideService(database, preferences, () => Date.now()),
     http: options.http ?? new HttpService(),
     preferences,
     appPreferences: new AppPreferencesController(async () => preferences),

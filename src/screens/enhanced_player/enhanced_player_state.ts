@@ -7,6 +7,8 @@ import { debugLog } from '../../toolkit/debug_log';
 import type { PageBuilder } from '../../toolkit/navigator';
 import type { AppContext } from '../../app_context';
 import { qualityFilterAt } from './channel_names';
+import { GuideGridState } from './guide_grid_state';
+import { PlayerGuideLines } from './guide_lines';
 import { PlayerDialogsState, type PlayerDialogsParams } from './player_dialogs';
 import { readProgramConfigs } from './program_channels';
 import { playerTexts } from './texts';
@@ -32,10 +34,25 @@ export class EnhancedPlayerScreenState extends PlayerDialogsState {
   private stopObservingLifecycle: (() => void) | null = null;
   /** Resolves when the opening sequence is over (tests and the view wait on it). */
   readonly opened: Promise<void>;
+  /** Now and next from the programme guide, for the rows, the preview and full screen. */
+  readonly guideLines: PlayerGuideLines;
+  private guideGridOpen = false;
 
   constructor(context: AppContext, params: EnhancedPlayerStateParams) {
     super(context, params);
     this.openHome = params.openHome ?? null;
+    this.guideLines = new PlayerGuideLines(
+      {
+        playlistId: this.playlistId,
+        filteredChannels: this.filteredChannels,
+        selectedIndex: this.selectedIndex,
+        isFullScreen: this.isFullScreen,
+        guides: context.guides,
+        clock: context.clock,
+        isShown: () => this.mounted,
+      },
+      this.disposables,
+    );
     this.opened = this.initState();
   }
 
@@ -177,6 +194,36 @@ export class EnhancedPlayerScreenState extends PlayerDialogsState {
     this.selectedIndex.value = index;
     this.selectedIndexByFilter.set(this._currentFilterKey, index);
     this._scrollChannelIntoView();
+  }
+
+  // ---- The programme guide grid
+
+  /** Opens the grid on the selected row; OK there plays a row, Back closes it. */
+  override _showGuideGrid(): void {
+    const playlistId = this.playlistId;
+    const dialogs = this.dialogs;
+    if (playlistId === null || !dialogs?.guideGrid || this.guideGridOpen) return;
+    if (this.isFullScreen.value || this.filteredChannels.value.length === 0) return;
+    const owner = {
+      playlistId,
+      filteredChannels: this.filteredChannels,
+      hasMoreChannels: () => this.hasMoreChannels,
+      loadMoreChannels: () => this._loadChannelWindow(),
+      store: this.context.guides.store,
+      clock: this.context.clock,
+      play: (index: number) => {
+        if (this.mounted) this._selectChannel(index, true);
+      },
+    };
+    const grid = new GuideGridState(owner, this.selectedIndex.value);
+    this.guideGridOpen = true;
+    dialogs
+      .guideGrid(grid)
+      .catch((error: unknown) => debugLog(`[Player] guide grid failed: ${String(error)}`))
+      .finally(() => {
+        grid.dispose();
+        this.guideGridOpen = false;
+      });
   }
 
   // ---- Foreground

@@ -18,6 +18,7 @@ export const channelHeaderActions = [
   'screen',
   'brightness',
   'mute',
+  'guide',
 ] as const;
 export type ChannelHeaderAction = (typeof channelHeaderActions)[number];
 
@@ -195,6 +196,9 @@ export abstract class NavigationState extends FullScreenState {
       case 'mute':
         this._toggleMute();
         return true;
+      case 'guide':
+        this._showGuideGrid();
+        return false;
     }
   }
 

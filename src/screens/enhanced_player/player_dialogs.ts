@@ -5,6 +5,7 @@ import type { ReadonlySignal } from '@preact/signals';
 import type { M3uChannel } from '../../models/m3u_channel';
 import { debugLog } from '../../toolkit/debug_log';
 import { ChannelShortcutsState } from './channel_shortcuts';
+import type { GuideGridState } from './guide_grid_state';
 import { getCleanChannelName, type QualityFilter } from './channel_names';
 import type { EnhancedPlayerParams } from './player_fields';
 import type { AppContext } from '../../app_context';
@@ -46,6 +47,8 @@ export interface PlayerDialogPresenter {
   search(args: SearchArgs): Promise<string | undefined>;
   /** The row chosen, or undefined. */
   history(rows: readonly HistoryRow[]): Promise<number | undefined>;
+  /** The programme guide grid; ends when it closes (it plays a row itself). */
+  guideGrid?(grid: GuideGridState): Promise<void>;
 }
 
 export interface PlayerDialogsParams extends EnhancedPlayerParams {

@@ -36,7 +36,8 @@ const timerFrameHost: EnhancedPlayerViewHost = {
   afterNextFrame: (callback) => void setTimeout(callback, /* ms= */ 16),
 };
 
-export type HeaderActionName = 'home' | 'search' | 'random' | 'favorites' | 'history' | 'selector';
+export type HeaderActionName =
+  'home' | 'search' | 'random' | 'favorites' | 'history' | 'selector' | 'guide';
 export type HeaderHintName = 'screen' | 'brightness' | 'mute';
 
 export abstract class PlayerStateFields {
@@ -205,6 +206,8 @@ export abstract class PlayerStateFields {
   protected _showGroupVisibilityDialog(): void {}
   protected _showChannelHistoryDialog(): void {}
   protected _showSearchDialog(): void {}
+  /** The programme guide grid (the Guide and Info keys, the header's last control). */
+  _showGuideGrid(): void {}
   protected _toggleAllFavorites(): void {}
   protected _handleRandomChannel(): void {}
   protected _toggleCurrentChannelFavoriteWithFeedback(): void {}

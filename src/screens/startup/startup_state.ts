@@ -212,6 +212,9 @@ export class StartupState {
   private async _refreshRecentRemotePlaylists(playlists: readonly Playlist[]): Promise<void> {
     try {
       const refresh = this.services.refresh().refreshRemotePlaylistsSilently(playlists);
+      // The guides follow the refresh, which may outlast the wait: its header may name a new one.
+      const { guides } = this.context;
+      void refresh.catch(() => 0).then(() => guides.refreshGuides());
       const count = await this._within(refresh, refreshWaitLimitMs, () => 0);
       if (count > 0) debugLog(`[Startup] remote playlists refreshed: ${count}`);
     } catch (error) {

@@ -54,7 +54,7 @@ describe('keys in the list and the header', () => {
     screen._handleUp();
     expect(focusedName(screen)).toBe('home');
     const walked = [];
-    for (let i = 0; i < 11; i++) {
+    for (let i = 0; i < 12; i++) {
       screen._handleRight();
       walked.push(focusedName(screen));
     }
@@ -69,9 +69,10 @@ describe('keys in the list and the header', () => {
       'screen',
       'brightness',
       'mute',
-      'mute',
+      'guide',
+      'guide',
     ]);
-    for (let i = 0; i < 12; i++) screen._handleLeft();
+    for (let i = 0; i < 13; i++) screen._handleLeft();
     expect(focusedName(screen)).toBe('home');
     // Up does nothing in the header; Down goes back to the list.
     screen._handleUp();

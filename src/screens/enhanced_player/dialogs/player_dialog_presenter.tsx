@@ -1,6 +1,7 @@
 import type { DialogHost } from '../../../toolkit/dialogs';
 import type { PlayerDialogPresenter } from '../player_dialogs';
 import { GroupVisibilityDialog } from './group_visibility_dialog';
+import { GuideGridDialog } from './guide_grid_dialog';
 import { HistoryDialog } from './history_dialog';
 import { SearchDialog } from './search_dialog';
 import { GroupMenu, QualityMenu } from './selection_menus';
@@ -26,5 +27,8 @@ export function playerDialogPresenter(host: DialogHost): PlayerDialogPresenter {
     },
     search: (args) => host.show((close) => <SearchDialog args={args} close={close} />, onWhite),
     history: (rows) => host.show((close) => <HistoryDialog rows={rows} close={close} />, onWhite),
+    guideGrid: async (grid) => {
+      await host.show<void>((close) => <GuideGridDialog grid={grid} close={close} />);
+    },
   };
 }

@@ -2,10 +2,12 @@ import { mdiHeart, mdiHeartOutline } from '@mdi/js';
 import { memo } from 'preact/compat';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { M3uChannel } from '../../../models/m3u_channel';
+import type { NowNext } from '../../../services/guide/guide_store';
 import { getCleanChannelName } from '../channel_names';
 import type { EnhancedPlayerScreenState } from '../enhanced_player_state';
 import { playerTexts } from '../texts';
 import { ChannelLogo } from './channel_logo';
+import { RowNowLine } from './guide_views';
 import { Icon } from './icon';
 import { channelNumberLabel, type PlayerLayout } from './layout_metrics';
 
@@ -19,6 +21,9 @@ interface ChannelRowProps {
   selected: boolean;
   layout: PlayerLayout;
   top: number;
+  guide?: NowNext;
+  /** The time of the guide's progress bar (0 on a row without a guide). */
+  now: number;
 }
 
 /** A row is drawn again only when what it shows changed, not on every move of the list. */
@@ -28,6 +33,8 @@ function sameRow(a: ChannelRowProps, b: ChannelRowProps): boolean {
     a.index === b.index &&
     a.selected === b.selected &&
     a.top === b.top &&
+    a.guide === b.guide &&
+    a.now === b.now &&
     a.count > 1000 === b.count > 1000 &&
     a.layout.itemExtent === b.layout.itemExtent &&
     a.layout.fontSize === b.layout.fontSize
@@ -41,14 +48,9 @@ const ChannelRow = memo(function ChannelRow({
   selected,
   layout,
   top,
-}: {
-  channel: M3uChannel;
-  index: number;
-  count: number;
-  selected: boolean;
-  layout: PlayerLayout;
-  top: number;
-}) {
+  guide,
+  now,
+}: ChannelRowProps) {
   const s = layout.scale;
   return (
     <div
@@ -68,6 +70,7 @@ const ChannelRow = memo(function ChannelRow({
       </span>
       <ChannelLogo url={channel.logo} size={layout.rowHeight} />
       <span class="ep-row-name">{getCleanChannelName(channel.name)}</span>
+      {guide ? <RowNowLine entry={guide} now={now} scale={s} /> : null}
       {selected ? (
         <span class="ep-row-hint" style={{ fontSize: `${10 * s}px` }}>
           {channel.isFavorite ? playerTexts.holdOkRemove : playerTexts.holdOkFav}
@@ -102,6 +105,8 @@ export function ChannelList({
   const viewport = position.viewportHeight.value ?? 0;
   const extent = layout.itemExtent;
   state.channelItemExtent = extent;
+  const guides = state.guideLines.nowNext.value;
+  const guideNow = state.guideLines.now.value;
 
   useLayoutEffect(() => {
     const element = box.current!;
@@ -135,6 +140,7 @@ export function ChannelList({
   if ((selected < first || selected > last) && selected < channels.length) indexes.push(selected);
   for (let index = first; index <= last; index++) indexes.push(index);
   for (const index of indexes) {
+    const guide = guides.get(channels[index].url);
     rows.push(
       <ChannelRow
         key={index}
@@ -144,6 +150,8 @@ export function ChannelList({
         selected={index === selected}
         layout={layout}
         top={index * extent}
+        guide={guide}
+        now={guide ? guideNow : 0}
       />,
     );
   }

@@ -8,6 +8,7 @@ import {
 } from '@mdi/js';
 import type { EnhancedPlayerScreenState } from '../enhanced_player_state';
 import { fullScreenControls } from '../full_screen';
+import { FullScreenGuideInfo } from './guide_views';
 import { Icon } from './icon';
 import { Watermark } from './preview_panel';
 import { VideoArea } from './video_area';
@@ -33,6 +34,7 @@ export function FullScreenLayout({
     <div class="ep-full" data-testid="full-screen">
       <VideoArea state={state} />
       <Watermark scale={s} />
+      <FullScreenGuideInfo state={state} scale={s} />
       <div
         class={visible ? 'ep-bar ep-bar-visible' : 'ep-bar'}
         data-testid="full-screen-controls"

@@ -10,6 +10,7 @@ import {
   mdiHome,
   mdiMagnify,
   mdiShuffleVariant,
+  mdiTelevisionGuide,
   mdiVolumeHigh,
   mdiVolumeOff,
 } from '@mdi/js';
@@ -37,7 +38,7 @@ export function headerScale(scale: number, availableWidth: number): number {
 }
 
 /**
- * The header: eleven controls, left to right, each with its badge. The remote walks them in
+ * The header: twelve controls, left to right, each with its badge. The remote walks them in
  * another order (the navigation module's `channelHeaderActions`); the badges are labels only.
  */
 export function PlayerHeader({
@@ -142,6 +143,14 @@ export function PlayerHeader({
       active: state.isMuted.value,
       focused: !!hints.mute,
       enabled: true,
+    },
+    {
+      action: 'guide',
+      badge: 'G',
+      icon: mdiTelevisionGuide,
+      active: false,
+      focused: !!actions.guide,
+      enabled: state.playlistId !== null,
     },
   ];
   const headerFocused = state.headerFocusIndex.value !== null;

@@ -3,6 +3,7 @@ import { channelGroupLabel, getCleanChannelName } from '../channel_names';
 import type { EnhancedPlayerScreenState } from '../enhanced_player_state';
 import { playerTexts } from '../texts';
 import { ChannelLogo } from './channel_logo';
+import { NowNextLines } from './guide_views';
 import type { PlayerLayout } from './layout_metrics';
 import { VideoArea } from './video_area';
 
@@ -65,6 +66,7 @@ export function PreviewPanel({
           ) : null}
         </div>
       </div>
+      <NowNextLines entry={state.guideLines.nowNext.value.get(channel.url)} scale={s} />
     </div>
   );
 }

@@ -1,0 +1,25 @@
+import type {
+  GuideDownloadRequest,
+  GuideDownloadResult,
+} from '../../services/guide/guide_download';
+import type { GuideChannel, GuideProgrammeRow } from '../../services/guide/guide_stream';
+
+/**
+ * The messages between the page and the guide worker. The worker downloads and reads one
+ * guide; the page stores what it reads. Every hand-over waits for the page's answer, so the
+ * worker never runs ahead of the store by more than one batch.
+ */
+export type GuideWorkerRequest =
+  | { kind: 'download'; request: GuideDownloadRequest }
+  /** The channel keys the page wants programmes of. */
+  | { kind: 'wanted'; keys: string[] }
+  /** The last batch is stored; the worker may go on. */
+  | { kind: 'stored' }
+  /** The page could not store; the worker stops. */
+  | { kind: 'abort'; message: string };
+
+export type GuideWorkerReply =
+  | { kind: 'channels'; channels: GuideChannel[] }
+  | { kind: 'programmes'; batch: GuideProgrammeRow[] }
+  | { kind: 'done'; result: GuideDownloadResult }
+  | { kind: 'failed'; message: string };

@@ -1,0 +1,403 @@
+import type {
+  BatchStep,
+  SqliteConnection,
+  SqlRow,
+  SqlValue,
+} from '../../platform/sqlite/sqlite_connection';
+import type { DatabaseService } from '../database_service';
+import { guideNameKey } from './guide_name_key';
+import type { GuideChannel, GuideProgrammeRow } from './guide_stream';
+
+/** One programme as the screens show it. */
+export interface GuideProgramme {
+  start: number;
+  stop: number;
+  title: string;
+  description: string | null;
+}
+
+/** What is on a channel at one moment, and what comes after; either may be missing. */
+export interface NowNext {
+  now: GuideProgramme | null;
+  next: GuideProgramme | null;
+}
+
+/** A channel as a screen asks about it: its address (with the playlist) and its name. */
+export interface GuideChannelRef {
+  url: string;
+  name: string;
+}
+
+/** What the last download of a guide address answered, for the next conditional request. */
+export interface GuideFetchState {
+  etag: string | null;
+  lastModified: string | null;
+  fetchedAt: number;
+}
+
+/** Bound parameters per statement, well under SQLite's limit. */
+const chunkSize = 500;
+/**
+ * Playlist names read per query while matching a guide's channels by name. Each page's keys
+ * are worked out on the page's thread in one task: 500 keep it short on a TV box.
+ */
+const namePageSize = 500;
+
+function chunks<T>(items: readonly T[], size = chunkSize): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+function marks(count: number): string {
+  return new Array<string>(count).fill('?').join(', ');
+}
+
+function optionalText(value: SqlValue | undefined): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+/**
+ * The programme guide in the store: the streamed import's staging rows and their swap, the
+ * match of a guide's channels with the stored playlists, and the queries the screens page
+ * with (now and next for a page of rows, a span of time for the grid). Holds no state; every
+ * query is bounded by the rows asked about.
+ */
+export class GuideStore {
+  constructor(private readonly database: DatabaseService) {}
+
+  private get db(): Promise<SqliteConnection> {
+    return this.database.database;
+  }
+
+  // ---- Sources and conditional downloads
+
+  /** The guide addresses the stored playlists' headers give, without repeats. */
+  async playlistGuideAddresses(): Promise<string[]> {
+    const rows = await (
+      await this.db
+    ).query('SELECT DISTINCT url FROM playlist_guide_sources ORDER BY playlistId, rowid');
+    return rows.map((row) => String(row.url));
+  }
+
+  async fetchState(url: string): Promise<GuideFetchState | null> {
+    const rows = await (
+      await this.db
+    ).query('SELECT etag, lastModified, fetchedAt FROM guide_fetches WHERE url = ?', [url]);
+    if (rows.length === 0) return null;
+    return {
+      etag: optionalText(rows[0].etag),
+      lastModified: optionalText(rows[0].lastModified),
+      fetchedAt: Number(rows[0].fetchedAt),
+    };
+  }
+
+  async saveFetchState(url: string, state: GuideFetchState): Promise<void> {
+    await (
+      await this.db
+    ).execute(
+      'INSERT OR REPLACE INTO guide_fetches (url, etag, lastModified, fetchedAt) VALUES (?, ?, ?, ?)',
+      [url, state.etag, state.lastModified, state.fetchedAt],
+    );
+  }
+
+  // ---- The streamed import: staging rows, then one swap
+
+  /** Clears what an earlier import of the source that was cut off left. */
+  async beginImport(source: string): Promise<void> {
+    await (
+      await this.db
+    ).batch([
+      { sql: 'DELETE FROM guide_channels_staging WHERE source = ?', rows: [[source]] },
+      { sql: 'DELETE FROM guide_programmes_staging WHERE source = ?', rows: [[source]] },
+    ]);
+  }
+
+  /** The guide's channels that a stored playlist has, by guide id first, then by name. */
+  async wantedChannelKeys(channels: readonly GuideChannel[]): Promise<Set<string>> {
+    const db = await this.db;
+    const wanted = new Set<string>();
+    const idKeys = [...new Set(channels.map((channel) => channel.key))];
+    for (const part of chunks(idKeys)) {
+      const rows = await db.query(
+        `SELECT DISTINCT tvgId FROM channel_guide_ids WHERE tvgId IN (${marks(part.length)})`,
+        part,
+      );
+      for (const row of rows) wanted.add(String(row.tvgId));
+    }
+    // The guide's names are few; the playlists' are many: page those past these.
+    const byName = new Map<string, string[]>();
+    for (const channel of channels) {
+      const key = channel.key;
+      if (wanted.has(key)) continue;
+      for (const nameKey of channel.nameKeys) {
+        const keys = byName.get(nameKey);
+        if (keys) keys.push(key);
+        else byName.set(nameKey, [key]);
+      }
+    }
+    if (byName.size === 0) return wanted;
+    const playlists = await db.query('SELECT id FROM playlists ORDER BY id');
+    for (const { id } of playlists) {
+      let after: string | null = null;
+      for (;;) {
+        const rows: SqlRow[] = await db.query(
+          after === null
+            ? 'SELECT name FROM playlist_channels WHERE playlistId = ? ORDER BY name LIMIT ?'
+            : 'SELECT name FROM playlist_channels WHERE playlistId = ? AND name > ? ' +
+                'ORDER BY name LIMIT ?',
+          after === null ? [id, namePageSize] : [id, after, namePageSize],
+        );
+        for (const row of rows) {
+          const keys = byName.get(guideNameKey(String(row.name)));
+          if (keys) for (const key of keys) wanted.add(key);
+        }
+        if (rows.length < namePageSize) break;
+        after = String(rows[rows.length - 1].name);
+      }
+    }
+    return wanted;
+  }
+
+  /** Stages the wanted channels with one row per display name's key. */
+  async stageChannels(
+    source: string,
+    channels: readonly GuideChannel[],
+    wanted: ReadonlySet<string>,
+  ): Promise<void> {
+    const rows: SqlValue[][] = [];
+    for (const { key, name, nameKeys } of channels) {
+      if (!wanted.has(key)) continue;
+      // A channel without a usable name is still known by its id.
+      for (const nameKey of nameKeys.length > 0 ? nameKeys : ['']) {
+        rows.push([source, key, name, nameKey]);
+      }
+    }
+    if (rows.length === 0) return;
+    await (
+      await this.db
+    ).batch([
+      {
+        sql:
+          'INSERT INTO guide_channels_staging (source, channelKey, name, nameKey) ' +
+          'VALUES (?, ?, ?, ?)',
+        rows,
+      },
+    ]);
+  }
+
+  async stageProgrammes(source: string, programmes: readonly GuideProgrammeRow[]): Promise<void> {
+    if (programmes.length === 0) return;
+    await (
+      await this.db
+    ).batch([
+      {
+        sql:
+          'INSERT INTO guide_programmes_staging ' +
+          '(source, channelKey, start, stop, title, description) VALUES (?, ?, ?, ?, ?, ?)',
+        rows: programmes.map((p) => [
+          source,
+          p.channelKey,
+          p.start,
+          p.stop,
+          p.title,
+          p.description,
+        ]),
+      },
+    ]);
+  }
+
+  /**
+   * Puts the staged guide of the source in place of its previous one, in one transaction:
+   * the screens see the old guide or the new one. The rows go in the order they were staged:
+   * guides list a channel's programmes together, which keeps the index's writes local, and
+   * sorting a week of programmes first would hold them all in memory.
+   */
+  async commitImport(source: string): Promise<void> {
+    const steps: BatchStep[] = [
+      { sql: 'DELETE FROM guide_channels WHERE source = ?', rows: [[source]] },
+      { sql: 'DELETE FROM guide_programmes WHERE source = ?', rows: [[source]] },
+      {
+        sql:
+          'INSERT INTO guide_channels (source, channelKey, name, nameKey) ' +
+          'SELECT source, channelKey, name, nameKey FROM guide_channels_staging WHERE source = ?',
+        rows: [[source]],
+      },
+      {
+        sql:
+          'INSERT INTO guide_programmes (source, channelKey, start, stop, title, description) ' +
+          'SELECT source, channelKey, start, stop, title, description ' +
+          'FROM guide_programmes_staging WHERE source = ?',
+        rows: [[source]],
+      },
+      { sql: 'DELETE FROM guide_channels_staging WHERE source = ?', rows: [[source]] },
+      { sql: 'DELETE FROM guide_programmes_staging WHERE source = ?', rows: [[source]] },
+    ];
+    await (await this.db).batch(steps);
+  }
+
+  /**
+   * Drops the guides of addresses no playlist or setting names any more, with what their
+   * last download answered: named again later, such an address is downloaded in full.
+   */
+  async forgetSourcesOtherThan(sources: readonly string[]): Promise<void> {
+    const db = await this.db;
+    const others = (column: string) =>
+      sources.length > 0 ? `WHERE ${column} NOT IN (${marks(sources.length)})` : '';
+    await db.batch([
+      { sql: `DELETE FROM guide_channels ${others('source')}`, rows: [sources] },
+      { sql: `DELETE FROM guide_programmes ${others('source')}`, rows: [sources] },
+      { sql: `DELETE FROM guide_fetches ${others('url')}`, rows: [sources] },
+    ]);
+  }
+
+  // ---- What the screens ask
+
+  /**
+   * The guide channel of each row that has one: by the playlist's guide id when the guide
+   * knows it, else by the name's key.
+   */
+  async guideChannelKeys(
+    playlistId: number,
+    channels: readonly GuideChannelRef[],
+  ): Promise<Map<string, string>> {
+    const db = await this.db;
+    const found = new Map<string, string>();
+    for (const part of chunks(channels, 400)) {
+      const params: SqlValue[] = [];
+      for (const channel of part) params.push(channel.url, guideNameKey(channel.name));
+      params.push(playlistId);
+      const rows = await db.query(
+        `WITH page(url, nameKey) AS (VALUES ${part.map(() => '(?, ?)').join(', ')}) ` +
+          'SELECT url, COALESCE(' +
+          '(SELECT g.tvgId FROM channel_guide_ids g ' +
+          `WHERE g.playlistId = ?${part.length * 2 + 1} AND g.url = page.url ` +
+          'AND EXISTS (SELECT 1 FROM guide_channels gc WHERE gc.channelKey = g.tvgId) LIMIT 1), ' +
+          "(SELECT channelKey FROM guide_channels WHERE page.nameKey <> '' " +
+          'AND nameKey = page.nameKey ORDER BY channelKey LIMIT 1)) AS channelKey FROM page',
+        params,
+      );
+      for (const row of rows) {
+        if (row.channelKey !== null) found.set(String(row.url), String(row.channelKey));
+      }
+    }
+    return found;
+  }
+
+  /**
+   * Now and next at `at` for each row that has a guide; rows without one are left out. First
+   * each row's guide channel (one query per 400 rows), then, once per channel however many
+   * rows share it, its first three programmes that end after `at` (the index's order): the
+   * one on now, the next, and one more for a programme that overlaps another. Descriptions
+   * are not read: rows and the preview show titles and times.
+   */
+  async nowNext(
+    playlistId: number,
+    channels: readonly GuideChannelRef[],
+    at: number,
+  ): Promise<Map<string, NowNext>> {
+    const keys = await this.guideChannelKeys(playlistId, channels);
+    const result = new Map<string, NowNext>();
+    if (keys.size === 0) return result;
+    const db = await this.db;
+    const byKey = new Map<string, GuideProgramme[]>();
+    for (const part of chunks([...new Set(keys.values())])) {
+      const rows = await db.query(
+        `WITH keys(k) AS (VALUES ${part.map(() => '(?)').join(', ')}) ` +
+          'SELECT keys.k AS channelKey, p.start, p.stop, p.title FROM keys ' +
+          'JOIN guide_programmes p ON p.rowid IN (SELECT rowid FROM guide_programmes ' +
+          'WHERE channelKey = keys.k AND stop > ? ORDER BY stop LIMIT 3)',
+        [...part, at],
+      );
+      for (const row of rows) {
+        const key = String(row.channelKey);
+        const list = byKey.get(key) ?? [];
+        list.push({
+          start: Number(row.start),
+          stop: Number(row.stop),
+          title: String(row.title),
+          description: null,
+        });
+        byKey.set(key, list);
+      }
+    }
+    const picked = new Map<string, NowNext>();
+    for (const [key, programmes] of byKey) picked.set(key, pickNowNext(programmes, at));
+    for (const [url, key] of keys) {
+      const entry = picked.get(key);
+      if (entry) result.set(url, entry);
+    }
+    return result;
+  }
+
+  /** The programmes of each row that has a guide between `from` and `to`, by start. */
+  async programmesBetween(
+    playlistId: number,
+    channels: readonly GuideChannelRef[],
+    from: number,
+    to: number,
+  ): Promise<Map<string, GuideProgramme[]>> {
+    const keys = await this.guideChannelKeys(playlistId, channels);
+    const result = new Map<string, GuideProgramme[]>();
+    if (keys.size === 0) return result;
+    const db = await this.db;
+    const byKey = new Map<string, GuideProgramme[]>();
+    for (const part of chunks([...new Set(keys.values())])) {
+      const rows = await db.query(
+        'SELECT channelKey, start, stop, title, description FROM guide_programmes ' +
+          `WHERE channelKey IN (${marks(part.length)}) AND stop > ? AND start < ? ` +
+          'ORDER BY channelKey, start',
+        [...part, from, to],
+      );
+      for (const row of rows) {
+        const key = String(row.channelKey);
+        const list = byKey.get(key) ?? [];
+        list.push({
+          start: Number(row.start),
+          stop: Number(row.stop),
+          title: String(row.title),
+          description: optionalText(row.description),
+        });
+        byKey.set(key, list);
+      }
+    }
+    for (const [url, key] of keys) {
+      const programmes = byKey.get(key);
+      if (programmes) result.set(url, withoutOverlaps(programmes));
+    }
+    return result;
+  }
+}
+
+/**
+ * Of a channel's programmes that end after `at`: the one on at `at` (of two that overlap, the
+ * one that started last), and the first that starts after it.
+ */
+export function pickNowNext(programmes: readonly GuideProgramme[], at: number): NowNext {
+  const sorted = [...programmes].sort((a, b) => a.start - b.start);
+  let now: GuideProgramme | null = null;
+  for (const programme of sorted) {
+    if (programme.start <= at && programme.stop > at) now = programme;
+  }
+  const next = sorted.find((programme) => programme.start > at && programme !== now) ?? null;
+  return { now, next };
+}
+
+/**
+ * A channel's programmes laid end to end, as a grid row needs them: one that starts inside
+ * the one before cuts that one short (the newer listing wins), and of two that start
+ * together the longer is kept.
+ */
+export function withoutOverlaps(programmes: readonly GuideProgramme[]): GuideProgramme[] {
+  const sorted = [...programmes].sort((a, b) => a.start - b.start || b.stop - a.stop);
+  const out: GuideProgramme[] = [];
+  for (const programme of sorted) {
+    const last = out[out.length - 1];
+    if (last && programme.start < last.stop) {
+      if (programme.start === last.start) continue;
+      out[out.length - 1] = { ...last, stop: programme.start };
+    }
+    out.push(programme);
+  }
+  return out;
+}
