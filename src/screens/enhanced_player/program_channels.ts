@@ -9,18 +9,14 @@ export function isProgramChannel(channel: M3uChannel | null | undefined): boolea
   return !!channel && channel.url.startsWith(programUrlScheme);
 }
 
-// An entry without an "id" is named by an identity number that lasts as long as the object.
-const identityNumbers = new WeakMap<object, number>();
-let nextIdentityNumber = 1;
+// A program's address is "program://" + its "id" as text, escaped as a URI component so it
+// never holds "@". Entries without an "id" (or repeating one listed before) are named by their
+// content after "@": no configured id can take that name, and the same entry keeps it across
+// configuration reloads, so it still matches a stored last channel or history entry.
+const contentMark = '@';
 
-function identityNumber(entry: object): number {
-  let number = identityNumbers.get(entry);
-  if (number === undefined) {
-    number = nextIdentityNumber++;
-    identityNumbers.set(entry, number);
-  }
-  return number;
-}
+/** The addresses `readProgramConfigs` gave its entries (they know their neighbours). */
+const assignedUrls = new WeakMap<object, string>();
 
 function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
@@ -29,10 +25,41 @@ function textOf(value: unknown): string {
   return String(value);
 }
 
-export function programUrl(entry: JsonObject): string {
+function configuredName(entry: JsonObject): string | null {
   const id = entry['id'];
-  const key = id === undefined || id === null ? String(identityNumber(entry)) : textOf(id);
-  return programUrlScheme + key;
+  if (id === undefined || id === null) return null;
+  try {
+    return encodeURIComponent(textOf(id));
+  } catch {
+    // A text with a lone surrogate half has no URI form: the entry is named by its content.
+    return null;
+  }
+}
+
+/** A 53-bit hash of a text (cyrb53), in base 36: short, stable and quick on large entries. */
+function textHash(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ code, 2654435761);
+    h2 = Math.imul(h2 ^ code, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+/** The entry's keys in order with their values: the same entry gives the same text. */
+function contentName(entry: JsonObject): string {
+  const keys = Object.keys(entry).sort();
+  return contentMark + textHash(JSON.stringify(keys.map((key) => [key, entry[key]])));
+}
+
+export function programUrl(entry: JsonObject): string {
+  return (
+    assignedUrls.get(entry) ?? programUrlScheme + (configuredName(entry) ?? contentName(entry))
+  );
 }
 
 export function programChannel(entry: JsonObject): M3uChannel {
@@ -64,7 +91,19 @@ export function readProgramConfigs(text: string | null): ProgramConfigs | null {
       .filter(isJsonObject)
       .map((entry) => ({ ...entry }))
       .filter((entry) => textOf(entry['channel_name']).trim() !== '');
-    return { list, byUrl: new Map(list.map((entry) => [programUrl(entry), entry])) };
+    const byUrl = new Map<string, JsonObject>();
+    for (const entry of list) {
+      const configured = configuredName(entry);
+      const byContent = programUrlScheme + contentName(entry);
+      // An id listed before, or a copy of an entry without one: named by its content, then
+      // by its place among the copies.
+      let url = configured === null ? byContent : programUrlScheme + configured;
+      if (byUrl.has(url)) url = byContent;
+      for (let copy = 2; byUrl.has(url); copy++) url = `${byContent}-${copy}`;
+      assignedUrls.set(entry, url);
+      byUrl.set(url, entry);
+    }
+    return { list, byUrl };
   } catch {
     return { list: [], byUrl: new Map() };
   }
