@@ -1,6 +1,7 @@
 // Program entries of the mobile configuration, listed as channels with "program://" addresses.
 import { isJsonObject, type JsonObject } from '../../models/json_values';
 import { M3uChannel } from '../../models/m3u_channel';
+import { textHash } from '../../toolkit/text_hash';
 import { programsGroupName } from './channel_names';
 
 export const programUrlScheme = 'program://';
@@ -34,20 +35,6 @@ function configuredName(entry: JsonObject): string | null {
     // A text with a lone surrogate half has no URI form: the entry is named by its content.
     return null;
   }
-}
-
-/** A 53-bit hash of a text (cyrb53), in base 36: short, stable and quick on large entries. */
-function textHash(text: string): string {
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ code, 2654435761);
-    h2 = Math.imul(h2 ^ code, 1597334677);
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
 }
 
 /** The entry's keys in order with their values: the same entry gives the same text. */
