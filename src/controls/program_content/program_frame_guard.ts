@@ -1,7 +1,8 @@
 // What a scripted program's frame may cost the app. On engines that run sandboxed frames in
 // the page's own process, a program's busy script blocks the remote; a frame that floods the
 // page with messages does too. Such a program is taken off the screen and not run again.
-// No DOM here: the frame view feeds these rules what it sees.
+// The rules see no DOM: the frame view feeds them what it sees. The process-wide guard below
+// only listens for the page being hidden or closed.
 import { openPreferences, type PreferencesStore } from '../../platform/preferences';
 import { debugLog } from '../../toolkit/debug_log';
 

@@ -68,6 +68,8 @@ export function ProgramPageFrame({ html, pageKey, onBlocked }: ProgramPageFrameP
       if (verdict !== 'hand') return;
       void programFrameGuardReady().then((guard) => {
         if (ended) return;
+        // Drawn before the guard had read what this installation blocks.
+        if (guard.isBlocked(pageKey)) return takeOff('taken off before');
         const release = guard.markRunning(pageKey);
         releaseRunning = release;
         trial = setTimeout(release, frameTrialMs);
