@@ -399,6 +399,13 @@ describe('scripted programs that hold the page, on an engine without isolated fr
   const blockText = (target: Page) =>
     target.locator('[data-testid=program-content-block] .pcb-text').innerText();
 
+  /** The app's fonts, list and header as a stream row shows them. */
+  async function expectPlainLook(target: Page): Promise<void> {
+    const look = await appLook(target);
+    expect(look.rowFont).toMatch(/Inter/);
+    expect([look.listOnTop, look.headerOnTop, look.bodyTransform]).toEqual([true, true, 'none']);
+  }
+
   it('takes a busy program off for its text once it yields, and keeps it off after a restart', async () => {
     // The busy program is row 0: the player opens on it.
     await openPlayer(page, session.app.origin);
@@ -407,6 +414,7 @@ describe('scripted programs that hold the page, on an engine without isolated fr
       .locator('[data-testid=program-content-block] .pcb-text')
       .waitFor({ timeout: 20_000 });
     expect(await blockText(page)).toBe('Boucle arrêtée');
+    await expectPlainLook(page);
     await expectDownLeaves(page);
 
     await restart();
@@ -424,6 +432,7 @@ describe('scripted programs that hold the page, on an engine without isolated fr
     await restart();
     expect(await stripName(page)).toBe('Boucle sans fin');
     expect(await blockText(page)).toBe('Programme bloqué');
+    await expectPlainLook(page);
     await expectDownLeaves(page);
   });
 });
