@@ -213,12 +213,18 @@ describe('program channels from an untrusted configuration', () => {
   let browser: LaunchedBrowser;
   let page: Page;
   let plainLook: AppLook;
+  const frameLog: string[] = [];
+  const listenForFrameLog = (target: Page) =>
+    target.on('console', (message) => {
+      if (message.text().startsWith('[ProgramFrame]')) frameLog.push(message.text());
+    });
 
   beforeAll(async () => {
     session = await openPageSession({ serviceWorkers: 'block' });
     browser = session.browser;
     await routePrograms(browser.context, programs);
     page = session.page;
+    listenForFrameLog(page);
     await openPlayer(page, session.app.origin);
     // The look with a stream selected, below the programs.
     await moveTo(page, 'Les Copains');
@@ -242,11 +248,20 @@ describe('program channels from an untrusted configuration', () => {
     });
     await routePrograms(browser.context, programs);
     page = await browser.context.newPage();
+    listenForFrameLog(page);
     await openPlayer(page, session.app.origin);
   }
 
   /** The program is selected, the app looks as it did, Down leaves it; and again after a restart. */
-  async function checkProgram(name: string, shown: (page: Page) => Promise<void>) {
+  async function checkProgram(name: string, check: (page: Page) => Promise<void>) {
+    // A failing check says what the block held and why the app took a frame off, if it did.
+    const shown = (target: Page) =>
+      check(target).catch(async (error: unknown) => {
+        const block = await target.locator('[data-testid=program-content-block]').innerHTML();
+        throw new Error(
+          `the block holds ${block.slice(0, 200)} (${frameLog.join('; ')}): ${String(error)}`,
+        );
+      });
     await selectRow(page, name);
     await shown(page);
     expect(await appLook(page)).toEqual(plainLook);
@@ -254,7 +269,6 @@ describe('program channels from an untrusted configuration', () => {
 
     await restart();
     expect(await stripName(page)).toBe(name);
-    console.log(await page.locator('[data-testid=program-content-block]').innerHTML());
     await shown(page);
     expect(await appLook(page)).toEqual(plainLook);
     await expectDownLeaves(page);

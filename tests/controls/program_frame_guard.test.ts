@@ -30,8 +30,22 @@ describe('the rules of a program frame', () => {
 
   it.each([
     // [tasks as [at, duration], the verdict after the last one]
-    [[[0, 301]], true],
-    [[[0, 300]], false],
+    [[[0, 1500]], true],
+    [[[0, 900]], false],
+    [
+      [
+        [0, 600],
+        [4000, 450],
+      ],
+      true,
+    ],
+    [
+      [
+        [0, 600],
+        [5000, 450],
+      ],
+      false,
+    ],
     [
       [
         [0, 250],

@@ -6,9 +6,10 @@
 import { openPreferences, type PreferencesStore } from '../../platform/preferences';
 import { debugLog } from '../../toolkit/debug_log';
 
-/** One task of a frame longer than this blocks the remote too long: the frame goes. */
-export const frameTaskLimitMs = 300;
-/** Shorter tasks of a frame adding up to this within `frameBusyWindowMs` count the same. */
+/**
+ * A frame whose tasks held the app's thread this long within `frameBusyWindowMs` goes: one
+ * loop of a second, or many shorter tasks. A single slow start on a busy box does not.
+ */
 export const frameBusyLimitMs = 1000;
 export const frameBusyWindowMs = 5000;
 /** More messages than this from one frame within `floodWindowMs` is a flood. */
@@ -55,7 +56,6 @@ export class ProgramFrameWatch {
 
   /** A task of the frame that held the page's thread: true when the frame must go. */
   onLongTask(durationMs: number, now: number): boolean {
-    if (durationMs > frameTaskLimitMs) return true;
     this.tasks.push({ at: now, durationMs });
     while (this.tasks[0].at <= now - frameBusyWindowMs) this.tasks.shift();
     return this.tasks.reduce((sum, task) => sum + task.durationMs, 0) >= frameBusyLimitMs;
