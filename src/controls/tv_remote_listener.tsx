@@ -94,21 +94,42 @@ class ListenerBinding {
 // such keys and the focus back.
 const mounted: ListenerBinding[] = [];
 
-function onOrphanKey(event: KeyboardEvent): void {
-  if (event.target !== document.body && event.target !== document.documentElement) return;
+/** The listener of the topmost focus scope, which takes keys nothing else hears. */
+function topListener(): ListenerBinding | null {
   const scope = topFocusScope();
   for (let i = mounted.length - 1; i >= 0; i--) {
     const binding = mounted[i];
     const element = binding.element;
     if (!element?.isConnected || !scope.contains(element) || element.closest('[inert]')) continue;
-    element.focus({ preventScroll: true });
-    binding.handle(event);
-    return;
+    return binding;
   }
+  return null;
+}
+
+function onOrphanKey(event: KeyboardEvent): void {
+  if (event.target !== document.body && event.target !== document.documentElement) return;
+  const binding = topListener();
+  if (!binding) return;
+  binding.element!.focus({ preventScroll: true });
+  binding.handle(event);
+}
+
+// A framed page (a program's) that takes the focus would take every key of the remote with
+// it: the screen takes the focus back as soon as it has moved, so the next key acts on the
+// screen again.
+function reclaimFocusFromFrame(): void {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLIFrameElement)) return;
+  const element = topListener()?.element;
+  if (!element) return;
+  window.focus();
+  element.focus({ preventScroll: true });
 }
 
 function onWindowBlur(): void {
   for (const binding of mounted) binding.releaseHeldKeys();
+  // Settled after the blur: the focus moves into the frame once this event is over.
+  setTimeout(reclaimFocusFromFrame, /* ms= */ 0);
 }
 
 function onVisibilityChange(): void {

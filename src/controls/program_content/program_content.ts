@@ -83,6 +83,15 @@ export function programContentOf(config: JsonObject): ProgramContent {
   return { kind: 'text', text };
 }
 
+/**
+ * What shows instead of a scripted page the app took off the screen: the entry's text, or
+ * the placeholder.
+ */
+export function programFallbackOf(config: JsonObject): ProgramContent {
+  const text = textOf(config['text_content']).trim();
+  return text === '' ? { kind: 'placeholder', text: noProgramContentText } : { kind: 'text', text };
+}
+
 function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
   return typeof value === 'string' ? value : String(value);

@@ -1,17 +1,14 @@
 import DOMPurify from 'dompurify';
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { JsonObject } from '../../models/json_values';
-import { programBlockSize, programContentOf } from './program_content';
+import { textHash } from '../../toolkit/text_hash';
+import { programBlockSize, programContentOf, programFallbackOf } from './program_content';
+import { sharedProgramFrameGuard } from './program_frame_guard';
+import { ProgramPageFrame } from './program_page_frame';
 import './program_content_block.css';
 
-/**
- * The sandboxed page scripted programs run in; the server gives it a policy of its own. It
- * lies at the root of the app's build, which a TV package's page names relatively.
- */
-export const programFramePath = `${import.meta.env.BASE_URL}program_frame.html`;
-
 // Rich text is only ever text and pictures: no scripts, handlers, forms or links the remote
-// could land on.
+// could land on, nothing that loads a style sheet.
 const richTextForbiddenTags = [
   'a',
   'button',
@@ -24,44 +21,47 @@ const richTextForbiddenTags = [
   'embed',
   'video',
   'audio',
+  'link',
+  'meta',
+  'base',
+];
+// Nothing in it may take the focus or a key.
+const richTextForbiddenAttributes = [
+  'tabindex',
+  'autofocus',
+  'contenteditable',
+  'accesskey',
+  'popover',
+  'popovertarget',
 ];
 
 function sanitize(html: string): string {
   return DOMPurify.sanitize(html, {
     USE_PROFILES: { html: true },
     FORBID_TAGS: richTextForbiddenTags,
+    FORBID_ATTR: richTextForbiddenAttributes,
+    // A newsletter's leading style element stays: it styles the program's own tree only.
+    FORCE_BODY: true,
   });
 }
 
+// The rich text's own base rules, first in its tree; the program's styles may change them
+// inside the block only.
+const richTextBaseStyle = '<style>:host{display:block}img{max-width:100%;height:auto}</style>';
+
 /**
- * A page with scripts or frames, run in a frame without `allow-same-origin`: its scripts get
- * an opaque origin and can never read the app's storage, cookies or session token.
+ * Sanitised HTML in a shadow tree of its own: its style elements reach only its own
+ * elements, never the app's list, header or fonts. The block around it keeps whatever it
+ * positions (fixed or not) inside its box.
  */
-function ProgramPageFrame({ html }: { html: string }) {
-  const frame = useRef<HTMLIFrameElement>(null);
-  useEffect(() => {
-    const onMessage = (event: MessageEvent) => {
-      const target = frame.current?.contentWindow;
-      if (!target || event.source !== target) return;
-      const data = event.data as { type?: unknown } | null;
-      if (data?.type !== 'velmora-program-frame-ready') return;
-      // The frame's origin is opaque, so no narrower target origin can be named; the page
-      // is the service's own announcement, nothing secret.
-      target.postMessage({ type: 'velmora-program-page', html }, '*');
-    };
-    window.addEventListener('message', onMessage);
-    return () => window.removeEventListener('message', onMessage);
+function RichText({ html }: { html: string }) {
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = host.current!;
+    const root = element.shadowRoot ?? element.attachShadow({ mode: 'open' });
+    root.innerHTML = richTextBaseStyle + sanitize(html);
   }, [html]);
-  return (
-    <iframe
-      ref={frame}
-      class="pcb-frame"
-      src={programFramePath}
-      sandbox="allow-scripts"
-      tabIndex={-1}
-      title="Program"
-    />
-  );
+  return <div ref={host} class="pcb-rich" />;
 }
 
 export interface ProgramContentBlockProps {
@@ -73,7 +73,14 @@ export interface ProgramContentBlockProps {
 
 /** A program's text or HTML, in a rounded dark box where the video would be. */
 export function ProgramContentBlock({ config, fullScreen }: ProgramContentBlockProps) {
-  const content = useMemo(() => programContentOf(config), [config]);
+  const shown = useMemo(() => programContentOf(config), [config]);
+  const pageKey = useMemo(() => (shown.kind === 'page' ? textHash(shown.html) : ''), [shown]);
+  // A page caught breaking the frame's rules, now or earlier, shows the entry's text instead.
+  const [takenOff, setTakenOff] = useState<string | null>(null);
+  const blocked =
+    shown.kind === 'page' &&
+    (takenOff === pageKey || sharedProgramFrameGuard()?.isBlocked(pageKey) === true);
+  const content = blocked ? programFallbackOf(config) : shown;
   const shorterSide = Math.min(window.innerWidth, window.innerHeight);
   const size = programBlockSize(config, fullScreen, shorterSide);
   const style = fullScreen
@@ -95,12 +102,19 @@ export function ProgramContentBlock({ config, fullScreen }: ProgramContentBlockP
     case 'richText':
       body = (
         <div class="pcb-scroll">
-          <div class="pcb-rich" dangerouslySetInnerHTML={{ __html: sanitize(content.html) }} />
+          <RichText html={content.html} />
         </div>
       );
       break;
     case 'page':
-      body = <ProgramPageFrame key={content.html} html={content.html} />;
+      body = (
+        <ProgramPageFrame
+          key={pageKey}
+          html={content.html}
+          pageKey={pageKey}
+          onBlocked={() => setTakenOff(pageKey)}
+        />
+      );
       break;
   }
 

@@ -6,6 +6,7 @@ import { errorText } from '../../toolkit/error_text';
 import { allGroupsName } from './channel_names';
 import { channelWindowSize } from './catalogue';
 import { NavigationState } from './navigation';
+import { isProgramChannel } from './program_channels';
 import { playerTexts } from './texts';
 
 /** A typed channel number is taken this long after its last digit. */
@@ -21,6 +22,14 @@ export abstract class ChannelShortcutsState extends NavigationState {
 
   /** Stores or removes the favorite, then flips its flag in the lists and rebuilds them. */
   async _toggleFavorite(channel: M3uChannel): Promise<void> {
+    // A program is never listed as a favorite: marking one would claim what never shows.
+    if (isProgramChannel(channel)) {
+      this.context.messageBars.show({
+        text: playerTexts.programNotFavorite,
+        durationMs: favoriteBarMs,
+      });
+      return;
+    }
     const wasFavorite = channel.isFavorite;
     try {
       if (wasFavorite) await this.database.removeFromFavorites(channel.url);

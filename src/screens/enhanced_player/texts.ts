@@ -11,6 +11,8 @@ export const playerTexts = {
   allGroups: 'Tous',
   favoriteAdded: 'Channel added to favorites',
   favoriteRemoved: 'Channel removed from favorites',
+  /** OK held on a program row: programs are not kept among the favorites. */
+  programNotFavorite: 'Programs cannot be added to favorites',
   somethingWentWrong: 'Une erreur est survenue.',
   quality: 'Quality',
   groups: 'Groups',

@@ -222,6 +222,23 @@ describe('favorites', () => {
     expect(names(screen)).toHaveLength(25);
   });
 
+  it('holding OK on a program row stores nothing and says so', async () => {
+    await harness.context.preferences.setString(
+      'programs_config',
+      JSON.stringify([{ id: 4, channel_name: 'Annonces', text_content: 'Bonsoir' }]),
+    );
+    const { screen } = await openStored();
+    const add = vi.spyOn(harness.context.database, 'addToFavorites');
+    screen._selectChannel(0, true);
+    expect(screen.currentChannel?.url).toBe('program://4');
+    for (let press = 0; press < 2; press++) {
+      await screen._toggleFavorite(screen.currentChannel!);
+      expect(barText()).toBe('Programs cannot be added to favorites');
+    }
+    expect(add).not.toHaveBeenCalled();
+    expect(screen.currentChannel?.isFavorite).toBe(false);
+  });
+
   it('a failing write shows the error bar, logs it and leaves the list as it was', async () => {
     const { screen } = await openStored();
     vi.spyOn(harness.context.database, 'addToFavorites').mockRejectedValue(new Error('disk full'));
