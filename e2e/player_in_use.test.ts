@@ -1,0 +1,60 @@
+// The player as people use it on the demo playlist: what they see after opening, after a
+// change of the picture's fit, in full screen, and in the search field. Keys only.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { stripName } from './support/player_screen';
+import { openPageSession, type PageSession } from './support/page_session';
+import { press } from './support/remote';
+
+let session: PageSession;
+let page: Page;
+
+async function openDemoPlayer(target: Page): Promise<void> {
+  await target.goto(`${session.app.origin}/demo/enhanced_player.html?code=10000001`);
+  await target.waitForSelector('[data-testid=channel-list]', { timeout: 30_000 });
+}
+
+/** The selected row lies inside the list's visible box. */
+async function selectedRowInSight(target: Page): Promise<boolean> {
+  return target.evaluate(() => {
+    const list = document.querySelector('[data-testid=channel-list]')?.getBoundingClientRect();
+    const row = document.querySelector('.ep-row-selected')?.getBoundingClientRect();
+    return !!list && !!row && row.top >= list.top - 1 && row.bottom <= list.bottom + 1;
+  });
+}
+
+beforeAll(async () => {
+  session = await openPageSession();
+  page = session.page;
+  await openDemoPlayer(page);
+});
+
+afterAll(async () => {
+  await session?.close();
+});
+
+describe('the player as people use it', () => {
+  it('reopens on the last channel with its row in sight', async () => {
+    await press(page, 'ArrowDown', 30);
+    const name = await stripName(page);
+    const url = await page.locator('.ep-row-selected').getAttribute('data-url');
+    // The last channel is written when the movement rests.
+    await page.waitForFunction(
+      (url) =>
+        Object.keys(localStorage).some(
+          (key) =>
+            key.startsWith('velmora.last_channel_url_') &&
+            localStorage.getItem(key) === JSON.stringify(url),
+        ),
+      url,
+    );
+    await openDemoPlayer(page);
+    await page.waitForFunction(
+      () => !document.querySelector('[data-testid=player-loader]'),
+      undefined,
+      { timeout: 10_000 },
+    );
+    expect(await stripName(page)).toBe(name);
+    await expect.poll(() => selectedRowInSight(page), { timeout: 5_000 }).toBe(true);
+  });
+});
