@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { stripName } from './support/player_screen';
 import { openPageSession, type PageSession } from './support/page_session';
-import { press } from './support/remote';
+import { hold, press } from './support/remote';
 
 let session: PageSession;
 let page: Page;
@@ -56,5 +56,27 @@ describe('the player as people use it', () => {
     );
     expect(await stripName(page)).toBe(name);
     await expect.poll(() => selectedRowInSight(page), { timeout: 5_000 }).toBe(true);
+  });
+
+  it('keeps the preview in "cover" when the fit is cycled from the header', async () => {
+    const previewFit = () =>
+      page.evaluate(
+        () =>
+          document.querySelector<HTMLVideoElement>('[data-testid=video-area] video')?.style
+            .objectFit,
+      );
+    await expect.poll(previewFit).toBe('cover');
+    // Up held reaches the header; the screen toggle is the ninth control.
+    await hold(page, 'ArrowUp', 700);
+    await press(page, 'ArrowRight', 8);
+    expect(await page.locator('.ep-control-focused').getAttribute('data-action')).toBe('screen');
+    await press(page, 'Enter');
+    await press(page, 'Enter');
+    await page.getByText('Resolution: Stretch').waitFor();
+    // Two frames later every fit message has reached the host.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await previewFit()).toBe('cover');
   });
 });

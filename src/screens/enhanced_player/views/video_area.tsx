@@ -48,12 +48,14 @@ export function VideoArea({
   const controller = state.playerController;
 
   const showsSurface = error === null && !!url && !state._programConfigFor(channel);
+  const mode = state.videoFitMode.value;
   // Sent when the surface shows or the fit changes; the host takes repeats, but a key press
-  // that moves the selection need not cost a message.
+  // that moves the selection need not cost a message. A cycled mode is sent by the state as
+  // it is, so the fit this surface shows (the preview's "cover") is sent again after it.
   useLayoutEffect(() => {
     if (!showsSurface) return;
     controller.setFit(fit).catch((e: unknown) => debugLog(`[Player] fit failed: ${String(e)}`));
-  }, [showsSurface, fit, controller]);
+  }, [showsSurface, fit, mode, controller]);
 
   const program = state._programConfigFor(channel);
   if (program) {
