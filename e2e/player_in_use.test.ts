@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { stripName } from './support/player_screen';
 import { openPageSession, type PageSession } from './support/page_session';
-import { hold, press } from './support/remote';
+import { hold, press, typeDigits } from './support/remote';
 
 let session: PageSession;
 let page: Page;
@@ -78,5 +78,43 @@ describe('the player as people use it', () => {
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
     expect(await previewFit()).toBe('cover');
+  });
+});
+
+describe('a stored playlist whose first 1,000 channels are in a hidden group', () => {
+  let big: PageSession;
+
+  beforeAll(async () => {
+    big = await openPageSession();
+    const origin = big.app.origin;
+    const lines = ['#EXTM3U'];
+    for (let i = 0; i < 1300; i++) {
+      const hidden = i < 1000;
+      const name = `${hidden ? 'Aaa' : 'Zzz'} ${String(hidden ? i : i - 1000).padStart(4, '0')}`;
+      lines.push(`#EXTINF:-1 group-title="${hidden ? 'Cachés' : 'Visibles'}",${name}`);
+      lines.push(`${origin}/streams/generated/${i}.ts`);
+    }
+    await big.page.route('**/api/playlists/10000001/download', (route) =>
+      route.fulfill({ status: 200, contentType: 'audio/x-mpegurl', body: lines.join('\n') }),
+    );
+  });
+
+  afterAll(async () => {
+    await big?.close();
+  });
+
+  it('lists and reaches the other 300 channels', async () => {
+    const target = big.page;
+    await target.goto(`${big.app.origin}/demo/enhanced_player.html?code=10000001`);
+    await target.waitForSelector('[data-testid=channel-list]', { timeout: 30_000 });
+    const id = await target.evaluate(() => document.body.dataset.playlistId);
+    await target.evaluate(
+      (id) => localStorage.setItem(`velmora.disabled_groups_${id}`, JSON.stringify(['cachés'])),
+      id,
+    );
+    await target.goto(`${big.app.origin}/demo/enhanced_player.html?code=10000001`);
+    await target.waitForSelector('.ep-row-selected', { timeout: 30_000 });
+    await typeDigits(target, '300');
+    await expect.poll(() => stripName(target), { timeout: 5_000 }).toMatch(/^Zzz 029\d$/);
   });
 });

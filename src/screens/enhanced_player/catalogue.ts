@@ -1,6 +1,7 @@
 // The channel list: the group lists, the row filter, the in-memory rebuild, the store's
 // windows with their recovery, paging on scroll, and the persisted filters.
 import type { M3uChannel } from '../../models/m3u_channel';
+import type { ChannelWindowOptions } from '../../services/database_service';
 import { debugLog } from '../../toolkit/debug_log';
 import {
   allGroupsName,
@@ -18,6 +19,13 @@ import { isProgramChannel, programChannel } from './program_channels';
 export const channelWindowSize = 800;
 /** The next window is read when the list is scrolled this close to its end (logical px). */
 export const pagingDistance = 600;
+/**
+ * A load reads further windows until this many of its rows survive the row filter (or the
+ * playlist ends): a window that hidden groups or the quality filter empty would otherwise
+ * leave a list too short to scroll, and the rest of the playlist out of reach. More than the
+ * tallest list's rows plus the paging distance.
+ */
+export const minimumListedRows = 60;
 
 interface GroupLists {
   all: string[];
@@ -175,12 +183,15 @@ export abstract class CatalogueState extends PlayerStateFields {
       const groups = this.playlistGroups;
       const { all, visible, effective } = this._groupLists(groups);
       const offset = reset ? 0 : this.windowOffset;
-      let window = await this.database.getPlaylistChannelsWindow(playlistId, channelWindowSize, {
+      let filters: ChannelWindowOptions = {
         group: effective === allGroupsName ? null : effective,
         query: this.searchQuery.value,
         favoritesOnly: this.favoritesOnly.value,
-        offset,
         ascending: this.sortAscending,
+      };
+      let window = await this.database.getPlaylistChannelsWindow(playlistId, channelWindowSize, {
+        ...filters,
+        offset,
       });
       if (reset && window.length === 0) {
         const total = await this.database.countPlaylistChannelsWindow(playlistId);
@@ -195,13 +206,26 @@ export abstract class CatalogueState extends PlayerStateFields {
           // The first rows of the whole playlist by raw name, read as one window: the store's
           // name order is the same case-sensitive order, and the playlist never has to be
           // held whole.
+          filters = { ascending: this.sortAscending };
           window = await this.database.getPlaylistChannelsWindow(playlistId, channelWindowSize, {
-            ascending: this.sortAscending,
+            ...filters,
           });
         }
       }
+      const listed = window.filter((channel) => this._passesRowFilter(channel));
+      let read = window.length;
+      let full = window.length === channelWindowSize;
+      while (full && listed.length < minimumListedRows && this.mounted) {
+        const next = await this.database.getPlaylistChannelsWindow(playlistId, channelWindowSize, {
+          ...filters,
+          offset: offset + read,
+        });
+        read += next.length;
+        full = next.length === channelWindowSize;
+        for (const channel of next) if (this._passesRowFilter(channel)) listed.push(channel);
+      }
       const head = reset || this.windowOffset === 0 ? this._programChannels() : [];
-      const rows = [...head, ...window.filter((channel) => this._passesRowFilter(channel))];
+      const rows = [...head, ...listed];
       if (!this.mounted) return;
       this._setState(() => {
         this.allGroups.value = all;
@@ -209,8 +233,8 @@ export abstract class CatalogueState extends PlayerStateFields {
         this.selectedGroup.value = effective;
         const list = reset ? rows : [...this.filteredChannels.value, ...rows];
         this.filteredChannels.value = list;
-        this.hasMoreChannels = window.length === channelWindowSize;
-        this.windowOffset = (reset ? 0 : this.windowOffset) + window.length;
+        this.hasMoreChannels = full;
+        this.windowOffset = offset + read;
         this.selectedIndex.value =
           list.length === 0 ? 0 : Math.min(list.length - 1, Math.max(0, this.selectedIndex.value));
         this.isLoading.value = false;

@@ -121,6 +121,40 @@ describe('the catalogue of a stored playlist', () => {
     expect(programs).toEqual(['Annonces', 'Grille']);
   });
 
+  it('reads on past windows that hidden groups or the quality filter empty', async () => {
+    const { context } = harness;
+    // The first 1,000 rows by name are in a hidden group: the first window lists nothing.
+    const id = await storePlaylist(context, [
+      ...numberedChannels(1000, 'Cachés', 'Aaa'),
+      ...numberedChannels(300, 'Visibles', 'Zzz'),
+    ]);
+    await context.preferences.setStringList(`disabled_groups_${id}`, ['cachés']);
+    const screen = await open(id);
+    expect(screen.filteredChannels.value).toHaveLength(300);
+    expect(names(screen)[0]).toBe('Zzz 0000');
+    expect(screen.hasMoreChannels).toBe(false);
+
+    // Only 10 of the first 1,000 rows are HD: the load reads until enough rows survive.
+    const mixed = await storePlaylist(
+      context,
+      Array.from(
+        { length: 2000 },
+        (_, i) =>
+          new M3uChannel({
+            name: `Ch ${String(i).padStart(4, '0')}${i % 100 === 0 || i >= 1000 ? ' HD' : ''}`,
+            url: `http://tv.test/mixed/${i}`,
+          }),
+      ),
+    );
+    await context.preferences.setInt(`quality_${mixed}`, 2);
+    screen.dispose();
+    const second = await open(mixed);
+    expect(second.qualityFilter.value).toBe('hd');
+    expect(second.filteredChannels.value.length).toBeGreaterThanOrEqual(60);
+    expect(second.windowOffset).toBe(1600);
+    expect(second.hasMoreChannels).toBe(true);
+  });
+
   it('hides markers, hidden groups and other qualities; a hidden selected group falls back to all', async () => {
     const { context } = harness;
     const channel = (name: string, group: string | null) =>
