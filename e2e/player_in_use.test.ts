@@ -81,14 +81,14 @@ describe('the player as people use it', () => {
   });
 });
 
-describe('a stored playlist whose first 1,000 channels are in a hidden group', () => {
+describe('a stored playlist of 2,000 channels whose first 1,000 are in a hidden group', () => {
   let big: PageSession;
 
   beforeAll(async () => {
     big = await openPageSession();
     const origin = big.app.origin;
     const lines = ['#EXTM3U'];
-    for (let i = 0; i < 1300; i++) {
+    for (let i = 0; i < 2000; i++) {
       const hidden = i < 1000;
       const name = `${hidden ? 'Aaa' : 'Zzz'} ${String(hidden ? i : i - 1000).padStart(4, '0')}`;
       lines.push(`#EXTINF:-1 group-title="${hidden ? 'Cachés' : 'Visibles'}",${name}`);
@@ -103,7 +103,7 @@ describe('a stored playlist whose first 1,000 channels are in a hidden group', (
     await big?.close();
   });
 
-  it('lists and reaches the other 300 channels', async () => {
+  it('lists and reaches the other channels', async () => {
     const target = big.page;
     await target.goto(`${big.app.origin}/demo/enhanced_player.html?code=10000001`);
     await target.waitForSelector('[data-testid=channel-list]', { timeout: 30_000 });
@@ -116,5 +116,23 @@ describe('a stored playlist whose first 1,000 channels are in a hidden group', (
     await target.waitForSelector('.ep-row-selected', { timeout: 30_000 });
     await typeDigits(target, '300');
     await expect.poll(() => stripName(target), { timeout: 5_000 }).toMatch(/^Zzz 029\d$/);
+  });
+
+  it('keeps the channel marked as a favorite deep in the list selected', async () => {
+    const target = big.page;
+    const selectedRow = () =>
+      target.evaluate(() =>
+        Number(document.querySelector<HTMLElement>('.ep-row-selected')?.dataset.row),
+      );
+    for (let i = 0; i < 200 && (await selectedRow()) < 800; i++) await press(target, 'ArrowRight');
+    const name = await stripName(target);
+    const url = await target.locator('.ep-row-selected').getAttribute('data-url');
+    await hold(target, 'Enter', 2200);
+    await target.getByText('Channel added to favorites').first().waitFor();
+    await expect
+      .poll(() => target.locator('.ep-row-selected .ep-row-heart-filled').count())
+      .toBe(1);
+    expect(await stripName(target)).toBe(name);
+    expect(await target.locator('.ep-row-selected').getAttribute('data-url')).toBe(url);
   });
 });

@@ -168,6 +168,9 @@ export abstract class CatalogueState extends PlayerStateFields {
     allowFilterRecovery: boolean,
   ): Promise<void> {
     this.isLoadingWindow = true;
+    // A rebuild keeps the selected channel by its address, as far down as the list was read.
+    const keptUrl = reset ? (this.currentChannel?.url ?? null) : null;
+    const readBefore = this.windowOffset;
     try {
       if (reset && this.mounted) {
         this._setState(() => {
@@ -212,19 +215,30 @@ export abstract class CatalogueState extends PlayerStateFields {
           });
         }
       }
-      const listed = window.filter((channel) => this._passesRowFilter(channel));
+      const head = reset || this.windowOffset === 0 ? this._programChannels() : [];
+      let keptRow = keptUrl === null ? -1 : head.findIndex((channel) => channel.url === keptUrl);
+      const listed: M3uChannel[] = [];
+      const take = (rows: readonly M3uChannel[]) => {
+        for (const channel of rows) {
+          if (!this._passesRowFilter(channel)) continue;
+          if (keptRow < 0 && channel.url === keptUrl) keptRow = head.length + listed.length;
+          listed.push(channel);
+        }
+      };
+      take(window);
       let read = window.length;
       let full = window.length === channelWindowSize;
-      while (full && listed.length < minimumListedRows && this.mounted) {
+      const wanted = () =>
+        listed.length < minimumListedRows || (keptUrl !== null && keptRow < 0 && read < readBefore);
+      while (full && wanted() && this.mounted) {
         const next = await this.database.getPlaylistChannelsWindow(playlistId, channelWindowSize, {
           ...filters,
           offset: offset + read,
         });
         read += next.length;
         full = next.length === channelWindowSize;
-        for (const channel of next) if (this._passesRowFilter(channel)) listed.push(channel);
+        take(next);
       }
-      const head = reset || this.windowOffset === 0 ? this._programChannels() : [];
       const rows = [...head, ...listed];
       if (!this.mounted) return;
       this._setState(() => {
@@ -236,7 +250,11 @@ export abstract class CatalogueState extends PlayerStateFields {
         this.hasMoreChannels = full;
         this.windowOffset = offset + read;
         this.selectedIndex.value =
-          list.length === 0 ? 0 : Math.min(list.length - 1, Math.max(0, this.selectedIndex.value));
+          keptRow >= 0
+            ? keptRow
+            : list.length === 0
+              ? 0
+              : Math.min(list.length - 1, Math.max(0, this.selectedIndex.value));
         this.isLoading.value = false;
       });
       this._persistFilters();

@@ -155,6 +155,32 @@ describe('the catalogue of a stored playlist', () => {
     expect(second.hasMoreChannels).toBe(true);
   });
 
+  it('keeps the selected channel by its address when a deep list is rebuilt', async () => {
+    const { context } = harness;
+    const id = await storePlaylist(context, [
+      ...numberedChannels(300, 'Avant', 'Aaa'),
+      ...numberedChannels(1400, 'Général'),
+    ]);
+    const screen = await open(id);
+    layOut(screen);
+    const position = screen.channelScrollController;
+    position.scrolledTo(position.maxScrollExtent);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.filteredChannels.value).toHaveLength(1600);
+    screen._selectChannel(1061, true);
+    const url = screen.currentChannel!.url;
+
+    // A favorite marked there, then the group before it hidden: the same channel stays selected.
+    await screen._toggleFavorite(screen.currentChannel!);
+    expect(screen.currentChannel!.url).toBe(url);
+    expect(screen.currentChannel!.isFavorite).toBe(true);
+    screen._setGroupVisible('Avant', false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.currentChannel!.url).toBe(url);
+    expect(screen.selectedIndex.value).toBe(761);
+    expect(host.sources().at(-1)).toBe(url);
+  });
+
   it('hides markers, hidden groups and other qualities; a hidden selected group falls back to all', async () => {
     const { context } = harness;
     const channel = (name: string, group: string | null) =>
