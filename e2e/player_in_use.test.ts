@@ -2,7 +2,7 @@
 // change of the picture's fit, in full screen, and in the search field. Keys only.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { stripName } from './support/player_screen';
+import { moveTo, stripName } from './support/player_screen';
 import { openPageSession, type PageSession } from './support/page_session';
 import { hold, press, typeDigits } from './support/remote';
 
@@ -134,5 +134,78 @@ describe('a stored playlist of 2,000 channels whose first 1,000 are in a hidden 
       .toBe(1);
     expect(await stripName(target)).toBe(name);
     expect(await target.locator('.ep-row-selected').getAttribute('data-url')).toBe(url);
+  });
+});
+
+describe('channels whose servers fail', () => {
+  let failing: PageSession;
+  let target: Page;
+  const answerAfterMs = 13_000;
+
+  beforeAll(async () => {
+    failing = await openPageSession();
+    target = failing.page;
+    const origin = failing.app.origin;
+    const channels = [
+      ['Lent à répondre', `${origin}/slow/clip.mp4`],
+      ['Muet', `${origin}/silent/101.mp4`],
+      ['Vide', `${origin}/empty/101.ts`],
+    ];
+    const lines = ['#EXTM3U'];
+    for (const [name, url] of channels) lines.push(`#EXTINF:-1 group-title="Tests",${name}`, url);
+    await target.route('**/api/playlists/10000001/download', (route) =>
+      route.fulfill({ status: 200, contentType: 'audio/x-mpegurl', body: lines.join('\n') }),
+    );
+    // A server that never answers: the request is left pending.
+    await target.route('**/silent/**', () => undefined);
+    await target.route('**/empty/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'video/mp2t', body: '' }),
+    );
+    await target.route('**/slow/clip.mp4', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, answerAfterMs));
+      const response = await route.fetch({ url: `${origin}/streams/clip.mp4` }).catch(() => null);
+      if (response) await route.fulfill({ response }).catch(() => undefined);
+    });
+    await target.goto(`${origin}/demo/enhanced_player.html?code=10000001`);
+    await target.waitForSelector('[data-testid=channel-list]', { timeout: 30_000 });
+  });
+
+  afterAll(async () => {
+    await failing?.close();
+  });
+
+  it('says within about 12 s that a server does not answer', async () => {
+    await moveTo(target, 'Muet');
+    const started = Date.now();
+    await target.waitForSelector('.ep-error-message', { timeout: 20_000 });
+    const waited = Date.now() - started;
+    expect(await target.locator('.ep-error-message').innerText()).toBe(
+      'check your connection or Wifi',
+    );
+    console.log(`silent server: message after ${(waited / 1000).toFixed(1)} s`);
+    expect(waited).toBeLessThan(13_500);
+  });
+
+  it('plays a server that answers only after 13 s', async () => {
+    await moveTo(target, 'Lent à répondre', 'ArrowUp');
+    const started = Date.now();
+    await target.waitForFunction(
+      () => {
+        const video = document.querySelector<HTMLVideoElement>('[data-testid=video-area] video');
+        return !!video && !video.paused && video.currentTime > 0;
+      },
+      undefined,
+      { timeout: 25_000, polling: 100 },
+    );
+    const waited = Date.now() - started;
+    console.log(`server answering after 13 s: playing after ${(waited / 1000).toFixed(1)} s`);
+    expect(waited).toBeLessThan(answerAfterMs + 3000);
+  });
+
+  it('calls an empty reply a broken channel, not a connection problem', async () => {
+    await moveTo(target, 'Vide');
+    await expect
+      .poll(() => target.locator('.ep-error-message').allInnerTexts(), { timeout: 20_000 })
+      .toEqual(['channel not working , check your playlist']);
   });
 });

@@ -47,7 +47,9 @@ export function VideoArea({
   const fit = fitFor(fitOverride, state.videoFitMode.value);
   const controller = state.playerController;
 
-  const showsSurface = error === null && !!url && !state._programConfigFor(channel);
+  // A stream that has not answered yet keeps its surface (and its request) under the message.
+  const silent = error !== null && state.streamSilent.value;
+  const showsSurface = (error === null || silent) && !!url && !state._programConfigFor(channel);
   const mode = state.videoFitMode.value;
   // Sent when the surface shows or the fit changes; the host takes repeats, but a key press
   // that moves the selection need not cost a message. A cycled mode is sent by the state as
@@ -65,7 +67,7 @@ export function VideoArea({
       </div>
     );
   }
-  if (error !== null) {
+  if (error !== null && !silent) {
     return <ErrorPanel message={error} onHome={() => state._handleZero()} />;
   }
   if (!url) {
@@ -79,7 +81,8 @@ export function VideoArea({
   return (
     <div class="ep-video" data-testid="video-area" onClick={() => state._tapVideo()}>
       <NativeExoPlayer controller={controller} fit={fit} />
-      {busy ? (
+      {silent ? <ErrorPanel message={error} onHome={() => state._handleZero()} /> : null}
+      {busy && !silent ? (
         <div class="ep-video-busy">
           <ProPlayerLoader size={34} />
         </div>
