@@ -81,6 +81,27 @@ describe('the player as people use it', () => {
   });
 });
 
+describe('the search field', () => {
+  it('reopens with its caret after the old text: Backspace and typing go on from there', async () => {
+    await hold(page, '5', 3100);
+    await page.waitForSelector('[data-testid=search-dialog] input');
+    await page.keyboard.type('jazz', { delay: 40 });
+    // The list follows the field (the program rows and Jazz Café).
+    await page.waitForFunction(() => document.querySelectorAll('.ep-row').length === 4);
+    await press(page, 'Escape');
+    await page.waitForSelector('[data-testid=search-dialog]', { state: 'detached' });
+    await hold(page, '5', 3100);
+    const field = page.locator('[data-testid=search-dialog] input');
+    await field.waitFor();
+    expect(await field.inputValue()).toBe('jazz');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('x', { delay: 40 });
+    expect(await field.inputValue()).toBe('jazx');
+    await press(page, 'Escape');
+    await page.waitForSelector('[data-testid=search-dialog]', { state: 'detached' });
+  });
+});
+
 describe('a stored playlist of 2,000 channels whose first 1,000 are in a hidden group', () => {
   let big: PageSession;
 
