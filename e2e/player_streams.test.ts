@@ -222,7 +222,7 @@ describe('web player host, real-world streams', () => {
     await openDemo();
     streams.cues.firstByteDelayMs = Infinity;
     const started = await setSource(`${streams.origin}/hls/index.m3u8`);
-    const firstError = await waitForSnapshot('error', started, 30_000);
+    const firstError = await waitForSnapshot('error', started, 15_000);
     expect(hostLog.join('\n')).toMatch(/Playback failed: connection/);
     console.log(`HLS server silent: first attempt ends after ${seconds(firstError - started)}`);
   });

@@ -3,12 +3,10 @@
 /**
  * How long a stream's server may take to its first byte, on every request that opens a
  * stream: the sniff of an address without an extension, hls.js's playlists and segments, and
- * mpegts.js's stream (which would wait for ever). Busy provider servers take over 10 s at
- * times and then play; the screen tells the person after 12 s that nothing answers, while
- * this request goes on. No time-out is retried inside the host: the controller's own retries
- * then run.
+ * mpegts.js's stream (which would wait for ever). No time-out is retried inside the host: the
+ * controller's own retries then run, so three attempts end within about 30 s.
  */
-export const firstByteLimitMs = 20_000;
+export const firstByteLimitMs = 10_000;
 
 /**
  * How long the picture may stand still while the element is trying to play before the host

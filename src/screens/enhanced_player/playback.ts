@@ -11,8 +11,8 @@ import { playbackMessages, playerTexts } from './texts';
 export const selectRestMs = 180;
 /**
  * A stream not ready this long after it was handed over is said not to answer: the connection
- * message shows while the request goes on (the host's own limits end and retry it), so a
- * slow server that answers still plays, and the message goes when it does.
+ * message shows, and it gets one retry behind the message (which goes when the stream plays).
+ * Later than the host's first-byte limit, so a slow server that answers is not cut off.
  */
 export const startupWatchdogMs = 12_000;
 /** A failed start command is tried again after this, twice at most. */
@@ -177,15 +177,19 @@ export abstract class PlaybackState extends FavoritesHistoryState {
 
   /**
    * A stream still not ready 12 s after it was handed over: the person is told it does not
-   * answer. Nothing is retried here: a retry would drop a request that may still be answered.
+   * answer, and it is retried once. A stream that already gave up keeps its message.
    */
   protected _startPlayerStartupWatchdog(url: string): void {
     this.startupWatchdogTimer.schedule(startupWatchdogMs, () => {
-      if (!this.mounted || this.pausedByUser || this.playerController.ready) return;
+      const controller = this.playerController;
+      if (!this.mounted || this.pausedByUser || controller.ready) return;
       // A watchdog of an earlier channel never speaks for a newer one.
-      if (this.activeSourceUrl.value !== url) return;
+      if (this.activeSourceUrl.value !== url || controller.errorMessage !== null) return;
       this.streamSilent.value = true;
       this._handleExoPlayerChanged();
+      controller.retry().catch((error: unknown) => {
+        debugLog(`[Player] watchdog retry failed: ${String(error)}`);
+      });
     });
   }
 

@@ -86,20 +86,22 @@ describe('starting channels', () => {
     expect(classifyPlaybackError(new Error(text))).toBe(message);
   });
 
-  it('says a stream does not answer 12 s after the hand-over, retries nothing, and plays when it answers', async () => {
+  it('says a stream does not answer 12 s after the hand-over, retries it once, and plays when it answers', async () => {
     const screen = await open();
     // The opening handed the stream over 800 ms ago.
     await vi.advanceTimersByTimeAsync(11_199);
     expect(screen.playbackError.value).toBeNull();
     expect(screen.isLoading.value).toBe(true);
+    expect(host.count('retry')).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(screen.playbackError.value).toBe('check your connection or Wifi ');
     expect(screen.isLoading.value).toBe(false);
+    expect(host.count('retry')).toBe(1);
     // A buffering report of the host meanwhile keeps the message.
     await host.send('state', { buffering: true });
     expect(screen.playbackError.value).toBe('check your connection or Wifi ');
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(host.count('retry')).toBe(0);
+    expect(host.count('retry')).toBe(1);
     // The slow server answers after all: the message goes.
     await host.send('ready');
     expect(screen.playbackError.value).toBeNull();
@@ -110,6 +112,7 @@ describe('starting channels', () => {
     await host.send('ready');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(screen.playbackError.value).toBeNull();
+    expect(host.count('retry')).toBe(1);
 
     // Zapping at 3 s: the first channel's watchdog is gone, the new one waits its own 12 s.
     screen._selectChannel(4, true);
@@ -117,9 +120,10 @@ describe('starting channels', () => {
     screen._selectChannel(5, true);
     await vi.advanceTimersByTimeAsync(11_999);
     expect(screen.playbackError.value).toBeNull();
+    expect(host.count('retry')).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(screen.playbackError.value).toBe('check your connection or Wifi ');
-    expect(host.count('retry')).toBe(0);
+    expect(host.count('retry')).toBe(2);
   });
 
   it('keeps the message of a stream that gave up: no watchdog retry hides it', async () => {

@@ -81,12 +81,12 @@ export function VideoArea({
   return (
     <div class="ep-video" data-testid="video-area" onClick={() => state._tapVideo()}>
       <NativeExoPlayer controller={controller} fit={fit} />
-      {silent ? <ErrorPanel message={error} onHome={() => state._handleZero()} /> : null}
       {busy && !silent ? (
         <div class="ep-video-busy">
           <ProPlayerLoader size={34} />
         </div>
       ) : null}
+      {silent ? <ErrorPanel message={error} onHome={() => state._handleZero()} /> : null}
     </div>
   );
 }
