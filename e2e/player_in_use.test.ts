@@ -58,7 +58,7 @@ describe('the player as people use it', () => {
     await expect.poll(() => selectedRowInSight(page), { timeout: 5_000 }).toBe(true);
   });
 
-  it('keeps the preview in "cover" when the fit is cycled from the header', async () => {
+  it('keeps the preview in "cover" when the fit is cycled by a held 7', async () => {
     const previewFit = () =>
       page.evaluate(
         () =>
@@ -66,12 +66,8 @@ describe('the player as people use it', () => {
             .objectFit,
       );
     await expect.poll(previewFit).toBe('cover');
-    // Up held reaches the header; the screen toggle is the ninth control.
-    await hold(page, 'ArrowUp', 700);
-    await press(page, 'ArrowRight', 8);
-    expect(await page.locator('.ep-control-focused').getAttribute('data-action')).toBe('screen');
-    await press(page, 'Enter');
-    await press(page, 'Enter');
+    await hold(page, '7', 3100);
+    await hold(page, '7', 3100);
     await page.getByText('Resolution: Stretch').waitFor();
     // Two frames later every fit message has reached the host.
     await page.evaluate(
@@ -79,6 +75,34 @@ describe('the player as people use it', () => {
     );
     expect(await previewFit()).toBe('cover');
   });
+});
+
+describe('remote feedback', () => {
+  const selectedRow = () =>
+    page.evaluate(() => document.querySelector<HTMLElement>('.ep-row-selected')?.dataset.row);
+
+  it.each(['ArrowDown', 'ArrowUp', 'ArrowRight', 'ArrowLeft'] as const)(
+    'moves the list on the key down of %s, before its release',
+    async (key) => {
+      const before = await selectedRow();
+      await page.keyboard.down(key);
+      try {
+        // Either the row moves while the key is down, or (waiting for the release) the held
+        // action fires after 520 ms and shows the volume banner.
+        await page.waitForFunction(
+          (before) =>
+            document.querySelector<HTMLElement>('.ep-row-selected')?.dataset.row !== before ||
+            !!document.querySelector('[data-testid=volume-banner].ep-banner-visible'),
+          before,
+          { timeout: 5_000 },
+        );
+        expect(await page.locator('[data-testid=volume-banner].ep-banner-visible').count()).toBe(0);
+        expect(await selectedRow()).not.toBe(before);
+      } finally {
+        await page.keyboard.up(key);
+      }
+    },
+  );
 });
 
 describe('the search field', () => {
@@ -161,7 +185,7 @@ describe('a stored playlist of 2,000 channels whose first 1,000 are in a hidden 
 describe('channels whose servers fail', () => {
   let failing: PageSession;
   let target: Page;
-  const answerAfterMs = 13_000;
+  const answerAfterMs = 10_500;
 
   beforeAll(async () => {
     failing = await openPageSession();
@@ -207,7 +231,7 @@ describe('channels whose servers fail', () => {
     expect(waited).toBeLessThan(13_500);
   });
 
-  it('plays a server that answers only after 13 s', async () => {
+  it('plays a server that answers only after 10.5 s', async () => {
     await moveTo(target, 'Lent à répondre', 'ArrowUp');
     const started = Date.now();
     await target.waitForFunction(
@@ -219,8 +243,8 @@ describe('channels whose servers fail', () => {
       { timeout: 25_000, polling: 100 },
     );
     const waited = Date.now() - started;
-    console.log(`server answering after 13 s: playing after ${(waited / 1000).toFixed(1)} s`);
-    expect(waited).toBeLessThan(answerAfterMs + 3000);
+    console.log(`server answering after 10.5 s: playing after ${(waited / 1000).toFixed(1)} s`);
+    expect(waited).toBeLessThan(answerAfterMs + 1500);
   });
 
   it('calls an empty reply a broken channel, not a connection problem', async () => {
