@@ -105,6 +105,61 @@ describe('remote feedback', () => {
   );
 });
 
+describe('banners, message bars and focus', () => {
+  const box = (selector: string) =>
+    page.evaluate((selector) => {
+      const r = document.querySelector(selector)?.getBoundingClientRect();
+      return r ? { top: r.top, bottom: r.bottom, left: r.left, right: r.right } : null;
+    }, selector);
+  type Box = NonNullable<Awaited<ReturnType<typeof box>>>;
+  const overlaps = (a: Box, b: Box) =>
+    a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+  it('shows the typed number and the toasts clear of the channel strip', async () => {
+    const strip = (await box('[data-testid=channel-strip]'))!;
+    await press(page, '2');
+    await page.waitForSelector('[data-testid=channel-banner].ep-banner-visible');
+    expect(overlaps((await box('[data-testid=channel-banner] .ep-banner-box'))!, strip)).toBe(
+      false,
+    );
+    // OK held marks a favorite: its message bar.
+    await page.waitForSelector('[data-testid=channel-banner]:not(.ep-banner-visible)', {
+      timeout: 8000,
+    });
+    await hold(page, 'Enter', 2200);
+    await page.waitForSelector('.tk-message-bar');
+    expect(overlaps((await box('.tk-message-bar'))!, strip)).toBe(false);
+    await hold(page, 'Enter', 2200);
+  });
+
+  it('draws the focused header control larger than the highlighted ones', async () => {
+    for (let i = 0; i < 80 && (await page.locator('.ep-control-focused').count()) === 0; i++) {
+      await press(page, 'ArrowUp');
+    }
+    // "home" focused; "favorites" is highlighted on a stored playlist.
+    const focused = (await box('.ep-control-focused'))!;
+    const highlighted = (await box('.ep-control-on:not(.ep-control-focused)'))!;
+    expect(focused.bottom - focused.top).toBeGreaterThan(
+      (highlighted.bottom - highlighted.top) * 1.05,
+    );
+    await press(page, 'ArrowDown');
+  });
+
+  it('names the channel zapped to in full screen', async () => {
+    await press(page, 'ArrowDown', 4);
+    await press(page, 'Enter');
+    await page.waitForSelector('[data-testid=full-screen]');
+    await press(page, 'ArrowDown');
+    const banner = page.locator('[data-testid=channel-banner].ep-banner-visible');
+    await banner.waitFor();
+    await press(page, 'Escape');
+    await page.waitForSelector('[data-testid=channel-list]');
+    const name = await stripName(page);
+    const row = await page.locator('.ep-row-selected .ep-row-number').innerText();
+    expect(await page.locator('[data-testid=channel-banner]').innerText()).toBe(`${row} · ${name}`);
+  });
+});
+
 describe('the search field', () => {
   it('reopens with its caret after the old text: Backspace and typing go on from there', async () => {
     await hold(page, '5', 3100);

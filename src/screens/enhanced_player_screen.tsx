@@ -89,7 +89,10 @@ export function EnhancedPlayerScreen({
 
   useLayoutEffect(() => {
     state.attachHost({ afterNextFrame: (callback) => void requestAnimationFrame(callback) });
+    // Places the message bars (drawn outside the screen) where they cover nothing of it.
+    document.body.classList.add('ep-screen-open');
     return () => {
+      document.body.classList.remove('ep-screen-open');
       state.attachHost(null);
       state.dispose();
     };
