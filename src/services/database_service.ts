@@ -20,6 +20,8 @@ import {
   createStaging,
   databaseFileName,
   databaseVersion,
+  dropOldGroupIndex,
+  groupNameIndex,
   stagingIndex,
 } from './database_schema';
 import { removeInterruptedImports } from './interrupted_import_cleanup';
@@ -122,6 +124,10 @@ export class DatabaseService {
     if (oldVersion < 5) {
       await db.execute(createStaging(true));
       await this._createIndexes(db);
+    }
+    if (oldVersion < 6) {
+      await db.execute(dropOldGroupIndex);
+      await db.execute(groupNameIndex);
     }
   }
 

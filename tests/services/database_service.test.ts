@@ -9,17 +9,17 @@ async function names(rows: Promise<{ name: string }[]>) {
 }
 
 describe('DatabaseService schema', () => {
-  it('creates a fresh database at version 5 with four tables and five indexes', async () => {
+  it('creates a fresh database at version 6 with four tables and five indexes', async () => {
     const { service } = makeStore();
     const db = await service.database;
     expect(await service.database).toBe(db);
-    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(5);
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(6);
     const objects = await db.query(
       "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
     );
     expect(objects).toEqual([
       { type: 'index', name: 'idx_favorites_url' },
-      { type: 'index', name: 'idx_playlist_channels_playlist_group' },
+      { type: 'index', name: 'idx_playlist_channels_playlist_group_name' },
       { type: 'index', name: 'idx_playlist_channels_playlist_name' },
       { type: 'index', name: 'idx_playlist_channels_playlist_url' },
       { type: 'index', name: 'idx_playlist_channels_staging_playlist' },
@@ -30,7 +30,7 @@ describe('DatabaseService schema', () => {
     ]);
   });
 
-  it('brings a version-1 database up to version 5 and keeps its rows', async () => {
+  it('brings a version-1 database up to version 6 and keeps its rows', async () => {
     const sqlite = newSqliteFactory();
     const v1 = await openOlderDatabase(sqlite, 1);
     await v1.execute(
@@ -40,7 +40,7 @@ describe('DatabaseService schema', () => {
 
     const { service } = makeStore(sqlite);
     const db = await service.database;
-    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(5);
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(6);
     const columns = async (table: string) =>
       (await db.query('SELECT name FROM pragma_table_info(?)', [table])).map((c) => c.name);
     expect(await columns('favorites')).toContain('favoriteList');
@@ -91,8 +91,23 @@ async function schemaShape(db: SqliteExecutor) {
   return shape;
 }
 
+describe('DatabaseService query plans', () => {
+  it('reads a group window in name order from one index, without a sort', async () => {
+    const db = await makeStore().service.database;
+    const plan = await db.query(
+      'EXPLAIN QUERY PLAN SELECT pc.name FROM playlist_channels pc ' +
+        'LEFT JOIN favorites f ON f.url = pc.url WHERE pc.playlistId = ? AND pc.groupName = ? ' +
+        'ORDER BY pc.name ASC LIMIT 800 OFFSET 0',
+      [1, 'Sport'],
+    );
+    const steps = plan.map((row) => String(row.detail)).join('\n');
+    expect(steps).toContain('USING INDEX idx_playlist_channels_playlist_group_name');
+    expect(steps).not.toContain('TEMP B-TREE');
+  });
+});
+
 describe('DatabaseService upgrades', () => {
-  it.each([1, 2, 3, 4])(
+  it.each([1, 2, 3, 4, 5])(
     'brings a version-%i database to the same schema as a fresh one',
     async (version) => {
       const sqlite = newSqliteFactory();
@@ -100,7 +115,7 @@ describe('DatabaseService upgrades', () => {
       await sqlite.restart();
       const upgraded = await makeStore(sqlite).service.database;
       const fresh = await makeStore().service.database;
-      expect((await upgraded.query('PRAGMA user_version'))[0].user_version).toBe(5);
+      expect((await upgraded.query('PRAGMA user_version'))[0].user_version).toBe(6);
       expect(await schemaShape(upgraded)).toEqual(await schemaShape(fresh));
     },
   );

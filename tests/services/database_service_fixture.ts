@@ -54,6 +54,14 @@ olderSchemas[4] = [
   'CREATE INDEX idx_favorites_url ON favorites (url)',
 ];
 
+olderSchemas[5] = [
+  ...olderSchemas[4],
+  'CREATE TABLE playlist_channels_staging (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+    'playlistId INTEGER NOT NULL, name TEXT NOT NULL, url TEXT NOT NULL, logo TEXT, ' +
+    'groupName TEXT)',
+  'CREATE INDEX idx_playlist_channels_staging_playlist ON playlist_channels_staging (playlistId)',
+];
+
 /** A database as an older version of the app left it, at the path the store opens. */
 export function openOlderDatabase(sqlite: TestSqliteFactory, version: number) {
   return sqlite.openDatabase('/databases/tavorin_player.db', {
