@@ -308,4 +308,13 @@ describe('channels whose servers fail', () => {
       .poll(() => target.locator('.ep-error-message').allInnerTexts(), { timeout: 20_000 })
       .toEqual(['channel not working , check your playlist']);
   });
+
+  it('reaches the error panel\'s "Accueil" by OK in full screen', async () => {
+    await press(target, 'Enter');
+    await target.waitForSelector('[data-testid=full-screen]');
+    await target.waitForSelector('.ep-bar:not(.ep-bar-visible)', { timeout: 8000 });
+    await target.waitForSelector('.ep-error-home-focused');
+    await press(target, 'Enter');
+    await target.waitForSelector('[data-testid=home-screen]', { timeout: 10_000 });
+  });
 });

@@ -231,6 +231,8 @@ export abstract class NavigationState extends FullScreenState {
     if (this.openingError.value !== null) return this._handleZero();
     if (this.isFullScreen.value) {
       if (this.fullScreenControlsVisible.value) this._activateFullScreenControl();
+      // The error panel fills the screen, its "Accueil" drawn focused: OK presses it.
+      else if (this.playbackError.value !== null) this._handleZero();
       else this._exitFullScreen();
       return;
     }

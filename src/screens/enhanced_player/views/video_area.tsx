@@ -10,13 +10,27 @@ import { playerTexts } from '../texts';
 import { Icon } from './icon';
 
 /** The black panel with a message and the way home. */
-export function ErrorPanel({ message, onHome }: { message: string; onHome: () => void }) {
+export function ErrorPanel({
+  message,
+  onHome,
+  focused = false,
+}: {
+  message: string;
+  onHome: () => void;
+  /** "Accueil" takes the remote's OK (full screen, control bar hidden). */
+  focused?: boolean;
+}) {
   return (
     <div class="ep-error" role="alert">
       <Icon path={mdiTelevisionOff} size={48} />
       <div class="ep-error-message">{message}</div>
       <div class="ep-error-hint">{playerTexts.pleaseRetry}</div>
-      <button type="button" class="ep-error-home" tabIndex={-1} onClick={onHome}>
+      <button
+        type="button"
+        class={focused ? 'ep-error-home ep-error-home-focused' : 'ep-error-home'}
+        tabIndex={-1}
+        onClick={onHome}
+      >
         <Icon path={mdiHome} size={18} />
         {playerTexts.home}
       </button>
@@ -67,8 +81,9 @@ export function VideoArea({
       </div>
     );
   }
+  const homeFocused = state.isFullScreen.value && !state.fullScreenControlsVisible.value;
   if (error !== null && !silent) {
-    return <ErrorPanel message={error} onHome={() => state._handleZero()} />;
+    return <ErrorPanel message={error} onHome={() => state._handleZero()} focused={homeFocused} />;
   }
   if (!url) {
     return (
@@ -86,7 +101,9 @@ export function VideoArea({
           <ProPlayerLoader size={34} />
         </div>
       ) : null}
-      {silent ? <ErrorPanel message={error} onHome={() => state._handleZero()} /> : null}
+      {silent ? (
+        <ErrorPanel message={error} onHome={() => state._handleZero()} focused={homeFocused} />
+      ) : null}
     </div>
   );
 }
