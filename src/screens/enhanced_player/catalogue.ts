@@ -210,9 +210,11 @@ export abstract class CatalogueState extends PlayerStateFields {
           // name order is the same case-sensitive order, and the playlist never has to be
           // held whole.
           filters = { ascending: this.sortAscending };
-          window = await this.database.getPlaylistChannelsWindow(playlistId, channelWindowSize, {
-            ...filters,
-          });
+          window = await this.database.getPlaylistChannelsWindow(
+            playlistId,
+            channelWindowSize,
+            filters,
+          );
         }
       }
       const head = reset || this.windowOffset === 0 ? this._programChannels() : [];
