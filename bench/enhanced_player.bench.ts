@@ -15,6 +15,7 @@
 //
 //   npm run bench -- enhanced_player
 //   npm run bench -- enhanced_player --runs 8
+//   npm run bench -- enhanced_player --cpu 4
 import type { Page } from 'playwright-core';
 import { startTestApp } from '../e2e/support/app';
 import { launchBrowser } from '../e2e/support/chromium';
@@ -25,6 +26,8 @@ import { benchFlag, benchOption, buildBenchBundle, median } from './bench_suppor
 const runs = Number(benchOption('runs') ?? 5);
 // `--keys`: only the key and memory part.
 const keysOnly = benchFlag('keys');
+// `--cpu 4`: the screen's measures (not the opening) on a page with its CPU slowed 4×.
+const cpuSlowdown = Number(benchOption('cpu') ?? 1);
 const loaderMs = 800;
 const targets = {
   firstRowsAfterLoader: 300,
@@ -39,7 +42,12 @@ const targets = {
 
 interface DemoWindow {
   velmoraPlayerDemo: { state?: EnhancedPlayerScreenState; openedAt: number };
-  benchProbe: { firstRowsAt: number | null; firstFrameAt: number | null; lastKeyAt: number };
+  benchProbe: {
+    firstRowsAt: number | null;
+    firstFrameAt: number | null;
+    lastKeyAt: number;
+    lastKeyUpAt: number;
+  };
 }
 
 /** The access code under which the bench stores its playlist of 5,000 groups. */
@@ -61,10 +69,13 @@ async function installProbe(page: Page): Promise<void> {
       firstRowsAt: null as number | null,
       firstFrameAt: null as number | null,
       lastKeyAt: 0,
+      lastKeyUpAt: 0,
     };
     Object.assign(window, { benchProbe: probe });
     // The key event's own time stamp: when the key reached the page, before any handler ran.
     addEventListener('keydown', (event) => (probe.lastKeyAt = event.timeStamp), true);
+    // OK acts on its release (it has a held action): menus choose on the key up.
+    addEventListener('keyup', (event) => (probe.lastKeyUpAt = event.timeStamp), true);
     let watchedVideo: HTMLVideoElement | null = null;
     const poll = (now: number) => {
       if (probe.firstRowsAt === null && document.querySelector('.ep-row')) probe.firstRowsAt = now;
@@ -152,6 +163,12 @@ try {
   const page = await browser.context.newPage();
   await installProbe(page);
   await openPlayer(page, app.origin);
+  if (cpuSlowdown > 1) {
+    // About a TV box: everything after the opening runs on a page whose CPU is slowed.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    console.log(`the page's CPU slowed ${cpuSlowdown}× from here on`);
+  }
   await page.waitForTimeout(500);
 
   if (!keysOnly) {
@@ -197,6 +214,42 @@ try {
     console.log(`  of which the window load            ${describe(groupTimes.loads)}`);
     console.log(`  the store's group list alone        ${describe(groupTimes.groupQueries)}`);
     console.log(`  the store's group window alone      ${describe(groupTimes.windowQueries)}`);
+
+    // The same by keys: 1 held opens the menu, Down, OK; from OK's release to the new list's
+    // first page drawn (its stream starts after that frame).
+    const byKeys: number[] = [];
+    for (let run = 0; run < Math.min(runs, 4); run++) {
+      await page.keyboard.down('1');
+      await page.waitForTimeout(3100);
+      await page.keyboard.up('1');
+      await page.waitForSelector('[data-testid=group-menu]');
+      await page.keyboard.press('ArrowDown');
+      const watch = page.evaluate((programs) => {
+        const state = (window as unknown as DemoWindow).velmoraPlayerDemo.state!;
+        const before = state.filteredChannels.value;
+        return new Promise<number>((resolve) => {
+          const poll = () =>
+            requestAnimationFrame(() => {
+              const list = state.filteredChannels.value;
+              const drawn = document.querySelector<HTMLElement>(`.ep-row[data-row="${programs}"]`)
+                ?.dataset.url;
+              if (list !== before && drawn && drawn === list[programs]?.url) {
+                resolve(
+                  performance.now() - (window as unknown as DemoWindow).benchProbe.lastKeyUpAt,
+                );
+              } else poll();
+            });
+          poll();
+        });
+      }, plan.programs);
+      await page.keyboard.press('Enter');
+      byKeys.push(await watch);
+      await page.waitForSelector('[data-testid=group-menu]', { state: 'detached' });
+      await page.waitForTimeout(400);
+    }
+    console.log(
+      `group change by keys: OK in the menu to the new first page drawn   ${describe(byKeys)} (target ≤ ${targets.groupChange} ms)`,
+    );
   }
   if (!keysOnly) {
     // Search: the dialog is opened, a word typed key by key, and the first page of the store's
@@ -211,13 +264,18 @@ try {
       const watch = page.evaluate(
         ({ word, programs }) => {
           const state = (window as unknown as DemoWindow).velmoraPlayerDemo.state!;
+          // The list before the search: the search text is set before its rows are read, so
+          // only a new list, drawn, ends the search.
+          const before = state.filteredChannels.value;
           return new Promise<number>((resolve) => {
             const poll = () =>
               requestAnimationFrame(() => {
-                const expected = state.filteredChannels.value[programs]?.url;
+                const list = state.filteredChannels.value;
+                const expected = list[programs]?.url;
                 const drawn = document.querySelector<HTMLElement>(`.ep-row[data-row="${programs}"]`)
                   ?.dataset.url;
-                if (state.searchQuery.value === word && expected && drawn === expected) {
+                const searched = state.searchQuery.value === word && list !== before;
+                if (searched && expected && drawn === expected) {
                   resolve(
                     performance.now() - (window as unknown as DemoWindow).benchProbe.lastKeyAt,
                   );
