@@ -26,6 +26,8 @@ export const pagingDistance = 600;
  * tallest list's rows plus the paging distance.
  */
 export const minimumListedRows = 60;
+/** The rows of a search drawn before its window: more than the tallest list shows. */
+export const firstScreenRows = 40;
 
 interface GroupLists {
   all: string[];
@@ -171,6 +173,7 @@ export abstract class CatalogueState extends PlayerStateFields {
     // A rebuild keeps the selected channel by its address, as far down as the list was read.
     const keptUrl = reset ? (this.currentChannel?.url ?? null) : null;
     const readBefore = this.windowOffset;
+    const selectedBefore = this.selectedIndex.value;
     try {
       if (reset && this.mounted) {
         this._setState(() => {
@@ -192,10 +195,27 @@ export abstract class CatalogueState extends PlayerStateFields {
         favoritesOnly: this.favoritesOnly.value,
         ascending: this.sortAscending,
       };
-      let window = await this.database.getPlaylistChannelsWindow(playlistId, channelWindowSize, {
-        ...filters,
-        offset,
-      });
+      let window: M3uChannel[];
+      if (reset && (filters.query ?? '').trim() !== '') {
+        // A search scans the table for its words: its first screenful is drawn before its
+        // window is read. Fewer rows than a screenful are the whole answer.
+        window = await this.database.getPlaylistChannelsWindow(playlistId, firstScreenRows, {
+          ...filters,
+          offset: 0,
+        });
+        if (window.length === firstScreenRows) {
+          this._showFirstScreen(window, { all, visible, effective }, selectedBefore);
+          window = await this.database.getPlaylistChannelsWindow(playlistId, channelWindowSize, {
+            ...filters,
+            offset: 0,
+          });
+        }
+      } else {
+        window = await this.database.getPlaylistChannelsWindow(playlistId, channelWindowSize, {
+          ...filters,
+          offset,
+        });
+      }
       if (reset && window.length === 0) {
         const total = await this.database.countPlaylistChannelsWindow(playlistId);
         if (total > 0 && allowFilterRecovery && this._hasRestrictiveChannelFilters) {
@@ -256,13 +276,31 @@ export abstract class CatalogueState extends PlayerStateFields {
             ? keptRow
             : list.length === 0
               ? 0
-              : Math.min(list.length - 1, Math.max(0, this.selectedIndex.value));
+              : Math.min(list.length - 1, Math.max(0, selectedBefore));
         this.isLoading.value = false;
       });
       this._persistFilters();
     } finally {
       this.isLoadingWindow = false;
     }
+  }
+
+  /** Draws a search's first rows while its window is read; the window then replaces them. */
+  private _showFirstScreen(
+    rows: readonly M3uChannel[],
+    groups: GroupLists,
+    selected: number,
+  ): void {
+    if (!this.mounted) return;
+    const list = [...this._programChannels(), ...rows.filter((row) => this._passesRowFilter(row))];
+    this._setState(() => {
+      this.allGroups.value = groups.all;
+      this.visibleGroups.value = groups.visible;
+      this.selectedGroup.value = groups.effective;
+      this.filteredChannels.value = list;
+      this.selectedIndex.value = list.length === 0 ? 0 : Math.min(list.length - 1, selected);
+      this.isLoading.value = false;
+    });
   }
 
   /** Reads the next window when the list is scrolled near its end. */

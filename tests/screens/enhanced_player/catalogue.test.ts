@@ -181,6 +181,39 @@ describe('the catalogue of a stored playlist', () => {
     expect(host.sources().at(-1)).toBe(url);
   });
 
+  it("draws a search's first screenful before its 800-row window", async () => {
+    const { context } = harness;
+    const id = await storePlaylist(context, [
+      ...numberedChannels(900, 'Sport', 'Match'),
+      ...numberedChannels(30, 'Golf', 'Golf'),
+    ]);
+    const screen = await open(id);
+    const database = context.database;
+    const read = database.getPlaylistChannelsWindow.bind(database);
+    const reads: [limit: number, listed: number][] = [];
+    vi.spyOn(database, 'getPlaylistChannelsWindow').mockImplementation((...args) => {
+      reads.push([args[1], screen.filteredChannels.value.length]);
+      return read(...args);
+    });
+    screen.searchQuery.value = 'match';
+    await screen._updateFilteredChannels();
+    // 40 rows first; the window is read while they are listed.
+    expect(reads).toEqual([
+      [40, 800],
+      [800, 40],
+    ]);
+    expect(screen.filteredChannels.value).toHaveLength(800);
+    expect(screen.hasMoreChannels).toBe(true);
+
+    // A rare word: fewer than a screenful is the whole answer, read once.
+    reads.length = 0;
+    screen.searchQuery.value = 'golf';
+    await screen._updateFilteredChannels();
+    expect(reads.map(([limit]) => limit)).toEqual([40]);
+    expect(screen.filteredChannels.value).toHaveLength(30);
+    expect(screen.hasMoreChannels).toBe(false);
+  });
+
   it('hides markers, hidden groups and other qualities; a hidden selected group falls back to all', async () => {
     const { context } = harness;
     const channel = (name: string, group: string | null) =>
