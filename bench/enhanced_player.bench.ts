@@ -8,13 +8,14 @@
 //   less the 260 ms the list waits for the typing to rest;
 // - group menu: from asking for it to its rows drawn, on a playlist of 5,000 groups stored in
 //   the same profile (10,000 channels, two per group);
-// - keys: from a Down press to its moved highlight painted (the frame after the key event),
-//   over 200 presses that cross into the next window of the store; then the row elements in
-//   the page after paging 5,000 rows down, and the page's JS heap.
+// - keys: from a Down, Up, Right or Left press (the key event's time stamp) to its moved
+//   highlight painted, the Downs crossing into the next window of the store; then the row
+//   elements in the page after paging 5,000 rows down, and the page's JS heap.
 // Frames are timed in the page with requestAnimationFrame and requestVideoFrameCallback.
 //
 //   npm run bench -- enhanced_player
 //   npm run bench -- enhanced_player --runs 8
+//   npm run bench -- enhanced_player --cpu 4
 import type { Page } from 'playwright-core';
 import { startTestApp } from '../e2e/support/app';
 import { launchBrowser } from '../e2e/support/chromium';
@@ -25,6 +26,8 @@ import { benchFlag, benchOption, buildBenchBundle, median } from './bench_suppor
 const runs = Number(benchOption('runs') ?? 5);
 // `--keys`: only the key and memory part.
 const keysOnly = benchFlag('keys');
+// `--cpu 4`: the screen's measures (not the opening) on a page with its CPU slowed 4×.
+const cpuSlowdown = Number(benchOption('cpu') ?? 1);
 const loaderMs = 800;
 const targets = {
   firstRowsAfterLoader: 300,
@@ -39,13 +42,20 @@ const targets = {
 
 interface DemoWindow {
   velmoraPlayerDemo: { state?: EnhancedPlayerScreenState; openedAt: number };
-  benchProbe: { firstRowsAt: number | null; firstFrameAt: number | null; lastKeyAt: number };
+  benchProbe: {
+    firstRowsAt: number | null;
+    firstFrameAt: number | null;
+    lastKeyAt: number;
+    lastKeyUpAt: number;
+  };
 }
 
 /** The access code under which the bench stores its playlist of 5,000 groups. */
 const manyGroupsCode = '55500001';
 const searchWaitMs = 260;
-const searchWords = ['sport', 'news', 'cinema', 'music', 'kids', 'docu', 'fr', 'hd'];
+// Words of every frequency: some fill 800 rows from the first rows of the table, the rarer
+// ones make the store scan most of it.
+const searchWords = ['sport', 'fr', 'hd', 'news', 'kids', 'golf', 'musique', 'nature'];
 
 function describe(values: number[]): string {
   const f = (n: number) => n.toFixed(0);
@@ -59,9 +69,13 @@ async function installProbe(page: Page): Promise<void> {
       firstRowsAt: null as number | null,
       firstFrameAt: null as number | null,
       lastKeyAt: 0,
+      lastKeyUpAt: 0,
     };
     Object.assign(window, { benchProbe: probe });
-    addEventListener('keydown', () => (probe.lastKeyAt = performance.now()), true);
+    // The key event's own time stamp: when the key reached the page, before any handler ran.
+    addEventListener('keydown', (event) => (probe.lastKeyAt = event.timeStamp), true);
+    // OK acts on its release (it has a held action): menus choose on the key up.
+    addEventListener('keyup', (event) => (probe.lastKeyUpAt = event.timeStamp), true);
     let watchedVideo: HTMLVideoElement | null = null;
     const poll = (now: number) => {
       if (probe.firstRowsAt === null && document.querySelector('.ep-row')) probe.firstRowsAt = now;
@@ -149,6 +163,12 @@ try {
   const page = await browser.context.newPage();
   await installProbe(page);
   await openPlayer(page, app.origin);
+  if (cpuSlowdown > 1) {
+    // About a TV box: everything after the opening runs on a page whose CPU is slowed.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    console.log(`the page's CPU slowed ${cpuSlowdown}× from here on`);
+  }
   await page.waitForTimeout(500);
 
   if (!keysOnly) {
@@ -194,12 +214,48 @@ try {
     console.log(`  of which the window load            ${describe(groupTimes.loads)}`);
     console.log(`  the store's group list alone        ${describe(groupTimes.groupQueries)}`);
     console.log(`  the store's group window alone      ${describe(groupTimes.windowQueries)}`);
+
+    // The same by keys: 1 held opens the menu, Down, OK; from OK's release to the new list's
+    // first page drawn (its stream starts after that frame).
+    const byKeys: number[] = [];
+    for (let run = 0; run < Math.min(runs, 4); run++) {
+      await page.keyboard.down('1');
+      await page.waitForTimeout(3100);
+      await page.keyboard.up('1');
+      await page.waitForSelector('[data-testid=group-menu]');
+      await page.keyboard.press('ArrowDown');
+      const watch = page.evaluate((programs) => {
+        const state = (window as unknown as DemoWindow).velmoraPlayerDemo.state!;
+        const before = state.filteredChannels.value;
+        return new Promise<number>((resolve) => {
+          const poll = () =>
+            requestAnimationFrame(() => {
+              const list = state.filteredChannels.value;
+              const drawn = document.querySelector<HTMLElement>(`.ep-row[data-row="${programs}"]`)
+                ?.dataset.url;
+              if (list !== before && drawn && drawn === list[programs]?.url) {
+                resolve(
+                  performance.now() - (window as unknown as DemoWindow).benchProbe.lastKeyUpAt,
+                );
+              } else poll();
+            });
+          poll();
+        });
+      }, plan.programs);
+      await page.keyboard.press('Enter');
+      byKeys.push(await watch);
+      await page.waitForSelector('[data-testid=group-menu]', { state: 'detached' });
+      await page.waitForTimeout(400);
+    }
+    console.log(
+      `group change by keys: OK in the menu to the new first page drawn   ${describe(byKeys)} (target ≤ ${targets.groupChange} ms)`,
+    );
   }
   if (!keysOnly) {
     // Search: the dialog is opened, a word typed key by key, and the first page of the store's
     // answer timed from the last key to the frame that draws it.
     const searches: number[] = [];
-    for (const word of searchWords.slice(0, Math.max(runs, 5))) {
+    for (const word of searchWords) {
       await page.evaluate(() => {
         const state = (window as unknown as DemoWindow).velmoraPlayerDemo.state!;
         (state as unknown as { _showSearchDialog(): void })._showSearchDialog();
@@ -208,13 +264,18 @@ try {
       const watch = page.evaluate(
         ({ word, programs }) => {
           const state = (window as unknown as DemoWindow).velmoraPlayerDemo.state!;
+          // The list before the search: the search text is set before its rows are read, so
+          // only a new list, drawn, ends the search.
+          const before = state.filteredChannels.value;
           return new Promise<number>((resolve) => {
             const poll = () =>
               requestAnimationFrame(() => {
-                const expected = state.filteredChannels.value[programs]?.url;
+                const list = state.filteredChannels.value;
+                const expected = list[programs]?.url;
                 const drawn = document.querySelector<HTMLElement>(`.ep-row[data-row="${programs}"]`)
                   ?.dataset.url;
-                if (state.searchQuery.value === word && expected && drawn === expected) {
+                const searched = state.searchQuery.value === word && list !== before;
+                if (searched && expected && drawn === expected) {
                   resolve(
                     performance.now() - (window as unknown as DemoWindow).benchProbe.lastKeyAt,
                   );
@@ -227,6 +288,7 @@ try {
       );
       await page.keyboard.type(word, { delay: 60 });
       searches.push((await watch) - searchWaitMs);
+      console.log(`  "${word}": ${searches[searches.length - 1].toFixed(0)} ms`);
       await page.keyboard.press('Escape');
       await page.waitForSelector('[data-testid=search-dialog]', { state: 'detached' });
       await page.evaluate(async () => {
@@ -286,50 +348,68 @@ try {
       `zap: last of ten Downs to the first frame   ${describe(zaps)} (target ≤ ${targets.zap} ms)`,
     );
   }
-  // Keys: each Down's highlight, timed from the key event to the end of the frame that shows it.
+  // Keys: each press's moved highlight, timed from the key event's own time stamp to the end
+  // of the frame that shows it; Down, then Up, Right and Left (which once waited for the key's
+  // release), each from row 650.
   await page.evaluate(() => {
-    const state = (window as unknown as DemoWindow).velmoraPlayerDemo.state!;
-    state._selectChannel(650);
-    const paints: number[] = [];
+    const paints: Record<string, number[]> = {};
     Object.assign(window, { benchPaints: paints });
     addEventListener(
       'keydown',
       (event) => {
-        if ((event as KeyboardEvent).key !== 'ArrowDown') return;
-        const pressedAt = performance.now();
-        const expected = state.selectedIndex.value + 1;
+        const key = (event as KeyboardEvent).key;
+        if (!key.startsWith('Arrow') || (event as KeyboardEvent).repeat) return;
+        const pressedAt = event.timeStamp;
+        const before = document.querySelector<HTMLElement>('.ep-row-selected')?.dataset.row;
         const check = () =>
           requestAnimationFrame(() => {
             const row = document.querySelector<HTMLElement>('.ep-row-selected')?.dataset.row;
-            if (Number(row) !== expected) return check();
+            if (row === before) return check();
             // The task after the frame's callbacks runs once the frame is painted.
-            setTimeout(() => paints.push(performance.now() - pressedAt), 0);
+            setTimeout(() => (paints[key] ??= []).push(performance.now() - pressedAt), 0);
           });
         check();
       },
       true,
     );
   });
-  await page.waitForTimeout(500);
-  for (let i = 0; i < 200; i++) {
-    await page.keyboard.press('ArrowDown');
-    await page.waitForTimeout(30);
+  const keyPresses: [key: 'ArrowDown' | 'ArrowUp' | 'ArrowRight' | 'ArrowLeft', presses: number][] =
+    [
+      ['ArrowDown', 200],
+      ['ArrowUp', 100],
+      ['ArrowRight', 30],
+      ['ArrowLeft', 30],
+    ];
+  for (const [key, presses] of keyPresses) {
+    await page.evaluate(() =>
+      (window as unknown as DemoWindow).velmoraPlayerDemo.state!._selectChannel(650),
+    );
+    await page.waitForTimeout(500);
+    for (let i = 0; i < presses; i++) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(30);
+    }
+    await page.waitForTimeout(500);
   }
-  await page.waitForTimeout(500);
-  const paints = await page.evaluate(
-    () => (window as unknown as { benchPaints: number[] }).benchPaints,
+  const paintsByKey = await page.evaluate(
+    () => (window as unknown as { benchPaints: Record<string, number[]> }).benchPaints,
   );
-  const sorted = [...paints].sort((a, b) => a - b);
-  const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
   const loaded = await page.evaluate(
     () => (window as unknown as DemoWindow).velmoraPlayerDemo.state!.filteredChannels.value.length,
   );
-  console.log(
-    `Down to the highlight painted, ${paints.length} presses from row 650 (${loaded} rows loaded after):`,
-  );
-  console.log(
-    `  median ${median(paints).toFixed(1)} ms (target ≤ ${targets.keyMedian}), 95th percentile ${p95.toFixed(1)} ms (target ≤ ${targets.key95}), max ${sorted[sorted.length - 1].toFixed(1)} ms`,
-  );
+  console.log(`key to the highlight painted, from row 650 (${loaded} rows loaded after):`);
+  for (const [key] of keyPresses) {
+    const paints = paintsByKey[key] ?? [];
+    if (paints.length === 0) {
+      console.log(`  ${key.padEnd(10)} no highlight moved`);
+      continue;
+    }
+    const sorted = [...paints].sort((a, b) => a - b);
+    const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
+    console.log(
+      `  ${key.padEnd(10)} ${paints.length} presses: median ${median(paints).toFixed(1)} ms (target ≤ ${targets.keyMedian}), 95th percentile ${p95.toFixed(1)} ms (target ≤ ${targets.key95}), max ${sorted[sorted.length - 1].toFixed(1)} ms`,
+    );
+  }
 
   // Paging 5,000 rows down with Right, then the row elements and the heap.
   await page.evaluate(() =>

@@ -81,6 +81,11 @@ class HoldTimer<K> {
     return this.timer.pending && this.key === key;
   }
 
+  /** Whether the press under way (timed, or held past its time) is one of `key`. */
+  owns(key: K): boolean {
+    return this.key === key;
+  }
+
   get isTimingAny(): boolean {
     return this.timer.pending;
   }
@@ -111,6 +116,8 @@ export class TvRemoteListenerState {
   private readonly selectHold = new HoldTimer<'select'>();
   private readonly digitHold = new HoldTimer<Digit>();
   private readonly directionHold = new HoldTimer<LogicalKey>();
+  /** Direction keys down now whose press already acted (no held action when it went down). */
+  private readonly actedOnKeyDown = new Set<LogicalKey>();
 
   constructor(
     params: TvRemoteListenerParams,
@@ -151,6 +158,7 @@ export class TvRemoteListenerState {
     this.selectHold.cancel();
     this.digitHold.cancel();
     this.directionHold.cancel();
+    this.actedOnKeyDown.clear();
   }
 
   private _handleKey({ key, kind }: LogicalKeyEvent): boolean {
@@ -265,13 +273,23 @@ export class TvRemoteListenerState {
 
   private _handleDirectionalKeyEvent(kind: KeyEventKind, key: LogicalKey): boolean {
     if (!this._directionLongCallback(key)) {
+      // A press timed before the screen dropped its held action still acts on its release.
+      if (kind === 'up' && this.directionHold.owns(key)) {
+        this.actedOnKeyDown.delete(key);
+        if (this.directionHold.release()) return true;
+        return this._handleDirectionalKey(key);
+      }
       // The action repeats at the platform's auto-repeat rate while the key is held.
-      if (kind === 'up') return true;
+      if (kind === 'up') {
+        this.actedOnKeyDown.delete(key);
+        return true;
+      }
+      this.actedOnKeyDown.add(key);
       return this._handleDirectionalKey(key);
     }
     switch (kind) {
       case 'down':
-        if (this.directionHold.isTiming(key)) return true;
+        if (this.directionHold.isTiming(key) || this.actedOnKeyDown.has(key)) return true;
         this.directionHold.start(key, directionHoldMs, () => {
           if (this.mounted) this._invoke(this._directionLongCallback(key));
         });
@@ -279,6 +297,8 @@ export class TvRemoteListenerState {
       case 'repeat':
         return true;
       case 'up': {
+        // A press that acted on its key down (the screen had no held action then) is over.
+        if (this.actedOnKeyDown.delete(key)) return true;
         if (this.directionHold.release()) return true;
         return this._handleDirectionalKey(key);
       }

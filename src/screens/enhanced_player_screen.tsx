@@ -89,7 +89,10 @@ export function EnhancedPlayerScreen({
 
   useLayoutEffect(() => {
     state.attachHost({ afterNextFrame: (callback) => void requestAnimationFrame(callback) });
+    // Places the message bars (drawn outside the screen) where they cover nothing of it.
+    document.body.classList.add('ep-screen-open');
     return () => {
+      document.body.classList.remove('ep-screen-open');
       state.attachHost(null);
       state.dispose();
     };
@@ -122,6 +125,9 @@ export function EnhancedPlayerScreen({
     );
   }
 
+  // A key with a held action waits for its release; only full screen gives Up, Left and Right
+  // one (the control bar, the volume steps), so in the list they act on key down, as Down does.
+  const holds = state.isFullScreen.value;
   return (
     <TvRemoteListener
       enableFocusTraversal={false}
@@ -129,12 +135,12 @@ export function EnhancedPlayerScreen({
       onSelectLongPress={() => state._handleSelectLongPress()}
       onBack={() => state._handleBack()}
       onUp={() => state._handleUp()}
-      onUpLongPress={() => state._handleUpLongPress()}
+      onUpLongPress={holds ? () => state._handleUpLongPress() : undefined}
       onDown={() => state._handleDown()}
       onLeft={() => state._handleLeft()}
-      onLeftLongPress={() => state._handleLeftLongPress()}
+      onLeftLongPress={holds ? () => state._handleLeftLongPress() : undefined}
       onRight={() => state._handleRight()}
-      onRightLongPress={() => state._handleRightLongPress()}
+      onRightLongPress={holds ? () => state._handleRightLongPress() : undefined}
       onPlayPause={() => state._togglePlayPause()}
       onFastForward={() => state._nextChannel()}
       onRewind={() => state._previousChannel()}

@@ -47,10 +47,18 @@ export function createStaging(ifNotExists: boolean): string {
 )`;
 }
 
+export const groupNameIndex =
+  'CREATE INDEX IF NOT EXISTS idx_playlist_channels_playlist_group_name ON playlist_channels (playlistId, groupName, name)';
+
+/** The index of versions 4 and 5 that the group-and-name index replaces. */
+export const dropOldGroupIndex = 'DROP INDEX IF EXISTS idx_playlist_channels_playlist_group';
+
 /** The indexes the channel queries page, filter and sort on, and the favorites join. */
 export const baseIndexes = [
   'CREATE INDEX IF NOT EXISTS idx_playlist_channels_playlist_name ON playlist_channels (playlistId, name)',
-  'CREATE INDEX IF NOT EXISTS idx_playlist_channels_playlist_group ON playlist_channels (playlistId, groupName)',
+  // A group's window is read in name order straight from this index (it also serves the
+  // playlist's distinct groups); it took the place of the (playlistId, groupName) index.
+  groupNameIndex,
   'CREATE INDEX IF NOT EXISTS idx_playlist_channels_playlist_url ON playlist_channels (playlistId, url)',
   'CREATE INDEX IF NOT EXISTS idx_favorites_url ON favorites (url)',
 ];

@@ -23,6 +23,8 @@ import {
   createStaging,
   databaseFileName,
   databaseVersion,
+  dropOldGroupIndex,
+  groupNameIndex,
   guideTables,
   stagingIndex,
 } from './database_schema';
@@ -145,6 +147,10 @@ export class DatabaseService {
     if (oldVersion < 5) {
       await db.execute(createStaging(true));
       await this._createIndexes(db);
+    }
+    if (oldVersion < 6) {
+      await db.execute(dropOldGroupIndex);
+      await db.execute(groupNameIndex);
     }
     if (oldVersion < 7) await this._createGuideTables(db);
   }

@@ -3,6 +3,7 @@ import { EventLoopYield } from './event_loop_yield';
 import { ChannelBatchHandOver, type ChannelBatchHandler } from './m3u_batch_hand_over';
 import { boundedText, channelFieldBounds } from './m3u_field_bounds';
 import { decodeUtf8Lenient, PlaylistText } from './m3u_text_decoding';
+import { repairDoubleDecoding } from './m3u_double_decoding_repair';
 import { applyRepairTable } from './m3u_text_repair';
 
 export type { ChannelBatchHandler };
@@ -76,6 +77,9 @@ function cleaningNeeds(text: string, from: number, to: number): number {
         previousSpace = true;
       } else if (code === 0xc3) {
         needs |= needsRepair;
+      } else if (code === 0xc2 || code === 0xc4 || code === 0xc5) {
+        // "Â·", "ÄŒ", "Å“": the leads of other characters decoded twice.
+        needs |= needsGarbleCheck;
       } else if (code === 0xd8 || code === 0xd9) {
         needs |= needsRepair | needsGarbleCheck;
       } else if (code === 0xdb || code === 0xa7 || code === 0xb1 || code === 0xb3) {
@@ -375,6 +379,11 @@ export class M3uParser {
   private static _cleanChannelName(text: string): string {
     const needs = cleaningNeeds(text, 0, text.length);
     if (needs === 0) return text;
+    if (needs & (needsRepair | needsGarbleCheck)) {
+      // Text decoded twice is re-read whole first; the result is cleaned like any name.
+      const reread = repairDoubleDecoding(text);
+      if (reread !== text) return M3uParser._cleanChannelName(reread);
+    }
     let result = text;
     // "à" read as Windows-1252 is "Ã" + no-break space, and "à la" is "Ã" + no-break space +
     // space: left to the table after collapsing, the two spaces would merge into the one

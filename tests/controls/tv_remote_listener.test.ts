@@ -338,4 +338,30 @@ describe('TvRemoteListenerState focus fallback', () => {
     expect(latest).toEqual(['latest']);
     expect(listener.calls).toEqual([]);
   });
+
+  it('acts once for a direction press across a change of its held action', () => {
+    const calls: string[] = [];
+    const withHold = (hold: boolean): TvRemoteListenerParams => ({
+      enableFocusTraversal: false,
+      onRight: () => calls.push('right'),
+      onRightLongPress: hold ? () => calls.push('held') : undefined,
+    });
+    const state = new TvRemoteListenerState(withHold(false), {
+      moveFocus: () => false,
+      activateFocusedControl: () => false,
+      isTextInputFocused: () => false,
+    });
+    const key = (kind: KeyEventKind) => state.handleKey({ key: 'arrowRight', kind });
+    // Acted on its key down; the screen then gained a held action: the release adds nothing.
+    key('down');
+    state.update(withHold(true));
+    key('up');
+    expect(calls).toEqual(['right']);
+    // A timed press whose held action went before its release still acts on the release.
+    key('down');
+    state.update(withHold(false));
+    key('up');
+    vi.advanceTimersByTime(1000);
+    expect(calls).toEqual(['right', 'right']);
+  });
 });

@@ -26,7 +26,7 @@ describe('DatabaseService schema', () => {
       { type: 'index', name: 'idx_guide_channels_key' },
       { type: 'index', name: 'idx_guide_channels_name' },
       { type: 'index', name: 'idx_guide_programmes_channel_stop' },
-      { type: 'index', name: 'idx_playlist_channels_playlist_group' },
+      { type: 'index', name: 'idx_playlist_channels_playlist_group_name' },
       { type: 'index', name: 'idx_playlist_channels_playlist_name' },
       { type: 'index', name: 'idx_playlist_channels_playlist_url' },
       { type: 'index', name: 'idx_playlist_channels_staging_playlist' },
@@ -105,6 +105,21 @@ async function schemaShape(db: SqliteExecutor) {
   }
   return shape;
 }
+
+describe('DatabaseService query plans', () => {
+  it('reads a group window in name order from one index, without a sort', async () => {
+    const db = await makeStore().service.database;
+    const plan = await db.query(
+      'EXPLAIN QUERY PLAN SELECT pc.name FROM playlist_channels pc ' +
+        'LEFT JOIN favorites f ON f.url = pc.url WHERE pc.playlistId = ? AND pc.groupName = ? ' +
+        'ORDER BY pc.name ASC LIMIT 800 OFFSET 0',
+      [1, 'Sport'],
+    );
+    const steps = plan.map((row) => String(row.detail)).join('\n');
+    expect(steps).toContain('USING INDEX idx_playlist_channels_playlist_group_name');
+    expect(steps).not.toContain('TEMP B-TREE');
+  });
+});
 
 describe('DatabaseService upgrades', () => {
   it.each([1, 2, 3, 4, 5])(

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { M3uParser } from '../../src/services/m3u_parser';
+import { repairDoubleDecoding } from '../../src/services/m3u_double_decoding_repair';
 import { applyRepairTable, repairTable } from '../../src/services/m3u_text_repair';
 import { misreadAsLatin1, misreadAsWindows1252 } from '../../server/stand_in/generated_playlist';
 
@@ -102,8 +103,9 @@ describe('name cleaning', () => {
     ['', ''],
     // The table makes "â€" out of "Ã¢€": that text is then checked and kept (no clean reading).
     ['Ã¢€', 'â€'],
-    // Windows-1252 punctuation ("€", "™") cannot be re-read as ISO-8859-1: kept as it is.
-    ['Itâ€™s', 'Itâ€™s'],
+    // Windows-1252 punctuation ("€", "™") is re-read as the UTF-8 it came from.
+    ['Itâ€™s', 'It’s'],
+    ['CINÃ‰MA & SÃ‰RIES', 'CINÉMA & SÉRIES'],
   ])('cleans %j to %j', (input, expected) => {
     expect(clean(input)).toBe(expected);
   });
@@ -125,13 +127,12 @@ describe('name cleaning', () => {
     }
   });
 
-  it('keeps the table result once the table made Arabic letters', () => {
-    // Rows for "ا" and "ج" match the ISO-8859-1 reading too; "ل" (D9 84) does not, and the
-    // Arabic letters the table made block the re-reading.
+  it('re-reads a whole name the table would only half repair', () => {
+    // Rows for "ا" and "ج" match the ISO-8859-1 reading too; "ل" (D9 84) does not: the
+    // re-reading of the whole name comes before the table.
     const misread = misreadAsLatin1('الجزيرة');
-    const tableResult = applyRepairTable(misread);
-    expect(tableResult).not.toBe(misread);
-    expect(clean(misread)).toBe(tableResult);
+    expect(applyRepairTable(misread)).not.toBe('الجزيرة');
+    expect(clean(misread)).toBe('الجزيرة');
   });
 
   it('keeps the table result when no clean reading exists', () => {
@@ -164,6 +165,10 @@ describe('name cleaning', () => {
 
   it('gives the same result on its fast path as the full procedure', () => {
     const full = (text: string): string => {
+      if (/[ÂÃÄÅØÙÛ§±³âˆ†…]/.test(text)) {
+        const reread = repairDoubleDecoding(text);
+        if (reread !== text) return full(reread);
+      }
       let t = text.replaceAll('Ã\u00a0', 'à').replace(/\s+/g, ' ').trim();
       t = t.replace(/^✦●✦\s*\|\s*/, '').replace(/\s*\|\s*✦●✦$/, '');
       for (const [pattern, replacement] of repairTable) t = t.replaceAll(pattern, replacement);

@@ -21,6 +21,7 @@ const details = {
   formatError: 'FormatError',
   formatUnsupported: 'FormatUnsupported',
   codecUnsupported: 'CodecUnsupported',
+  emptyReply: 'EmptyReply',
 };
 
 /** The failure for an mpegts.js error; null when only a probe can tell (a failed fetch). */
@@ -40,7 +41,8 @@ export function failureFromMpegtsError(
   if (
     detail === details.formatError ||
     detail === details.formatUnsupported ||
-    detail === details.codecUnsupported
+    detail === details.codecUnsupported ||
+    detail === details.emptyReply
   ) {
     return unusableSourceFailure(message, detail);
   }

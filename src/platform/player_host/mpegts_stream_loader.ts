@@ -13,6 +13,8 @@ const loaderErrors = {
   httpStatusCodeInvalid: 'HttpStatusCodeInvalid',
   connectingTimeout: 'ConnectingTimeout',
   earlyEof: 'EarlyEof',
+  /** Ours: the server answered 200 and sent nothing; the address gives no stream. */
+  emptyReply: 'EmptyReply',
 } as const;
 
 type LoaderError = (typeof loaderErrors)[keyof typeof loaderErrors];
@@ -178,6 +180,10 @@ export function createMpegtsStreamLoader(
         if (this.aborted || this.reader !== reader) return;
         // A connection that broke off mid-stream; mpegts.js decides what an early end means.
         this.failWith(loaderErrors.earlyEof, { code: -1, msg: (error as Error).message });
+        return;
+      }
+      if (this.received === 0) {
+        this.failWith(loaderErrors.emptyReply, { code: -1, msg: 'the stream server sent nothing' });
         return;
       }
       if (this.contentLength !== null && this.received < this.contentLength) {

@@ -1,6 +1,7 @@
 // The channel list: the group lists, the row filter, the in-memory rebuild, the store's
 // windows with their recovery, paging on scroll, and the persisted filters.
 import type { M3uChannel } from '../../models/m3u_channel';
+import type { ChannelWindowOptions } from '../../services/database_service';
 import { debugLog } from '../../toolkit/debug_log';
 import {
   allGroupsName,
@@ -18,6 +19,15 @@ import { isProgramChannel, programChannel } from './program_channels';
 export const channelWindowSize = 800;
 /** The next window is read when the list is scrolled this close to its end (logical px). */
 export const pagingDistance = 600;
+/**
+ * A load reads further windows until this many of its rows survive the row filter (or the
+ * playlist ends): a window that hidden groups or the quality filter empty would otherwise
+ * leave a list too short to scroll, and the rest of the playlist out of reach. More than the
+ * tallest list's rows plus the paging distance.
+ */
+export const minimumListedRows = 60;
+/** The rows of a search drawn before its window: more than the tallest list shows. */
+export const firstScreenRows = 40;
 
 interface GroupLists {
   all: string[];
@@ -160,6 +170,10 @@ export abstract class CatalogueState extends PlayerStateFields {
     allowFilterRecovery: boolean,
   ): Promise<void> {
     this.isLoadingWindow = true;
+    // A rebuild keeps the selected channel by its address, as far down as the list was read.
+    const keptUrl = reset ? (this.currentChannel?.url ?? null) : null;
+    const readBefore = this.windowOffset;
+    const selectedBefore = this.selectedIndex.value;
     try {
       if (reset && this.mounted) {
         this._setState(() => {
@@ -175,13 +189,33 @@ export abstract class CatalogueState extends PlayerStateFields {
       const groups = this.playlistGroups;
       const { all, visible, effective } = this._groupLists(groups);
       const offset = reset ? 0 : this.windowOffset;
-      let window = await this.database.getPlaylistChannelsWindow(playlistId, channelWindowSize, {
+      let filters: ChannelWindowOptions = {
         group: effective === allGroupsName ? null : effective,
         query: this.searchQuery.value,
         favoritesOnly: this.favoritesOnly.value,
-        offset,
         ascending: this.sortAscending,
-      });
+      };
+      let window: M3uChannel[];
+      if (reset && (filters.query ?? '').trim() !== '') {
+        // A search scans the table for its words: its first screenful is drawn before its
+        // window is read. Fewer rows than a screenful are the whole answer.
+        window = await this.database.getPlaylistChannelsWindow(playlistId, firstScreenRows, {
+          ...filters,
+          offset: 0,
+        });
+        if (window.length === firstScreenRows) {
+          this._showFirstScreen(window, { all, visible, effective }, selectedBefore);
+          window = await this.database.getPlaylistChannelsWindow(playlistId, channelWindowSize, {
+            ...filters,
+            offset: 0,
+          });
+        }
+      } else {
+        window = await this.database.getPlaylistChannelsWindow(playlistId, channelWindowSize, {
+          ...filters,
+          offset,
+        });
+      }
       if (reset && window.length === 0) {
         const total = await this.database.countPlaylistChannelsWindow(playlistId);
         if (total > 0 && allowFilterRecovery && this._hasRestrictiveChannelFilters) {
@@ -195,13 +229,39 @@ export abstract class CatalogueState extends PlayerStateFields {
           // The first rows of the whole playlist by raw name, read as one window: the store's
           // name order is the same case-sensitive order, and the playlist never has to be
           // held whole.
-          window = await this.database.getPlaylistChannelsWindow(playlistId, channelWindowSize, {
-            ascending: this.sortAscending,
-          });
+          filters = { ascending: this.sortAscending };
+          window = await this.database.getPlaylistChannelsWindow(
+            playlistId,
+            channelWindowSize,
+            filters,
+          );
         }
       }
       const head = reset || this.windowOffset === 0 ? this._programChannels() : [];
-      const rows = [...head, ...window.filter((channel) => this._passesRowFilter(channel))];
+      let keptRow = keptUrl === null ? -1 : head.findIndex((channel) => channel.url === keptUrl);
+      const listed: M3uChannel[] = [];
+      const take = (rows: readonly M3uChannel[]) => {
+        for (const channel of rows) {
+          if (!this._passesRowFilter(channel)) continue;
+          if (keptRow < 0 && channel.url === keptUrl) keptRow = head.length + listed.length;
+          listed.push(channel);
+        }
+      };
+      take(window);
+      let read = window.length;
+      let full = window.length === channelWindowSize;
+      const wanted = () =>
+        listed.length < minimumListedRows || (keptUrl !== null && keptRow < 0 && read < readBefore);
+      while (full && wanted() && this.mounted) {
+        const next = await this.database.getPlaylistChannelsWindow(playlistId, channelWindowSize, {
+          ...filters,
+          offset: offset + read,
+        });
+        read += next.length;
+        full = next.length === channelWindowSize;
+        take(next);
+      }
+      const rows = [...head, ...listed];
       if (!this.mounted) return;
       this._setState(() => {
         this.allGroups.value = all;
@@ -209,16 +269,38 @@ export abstract class CatalogueState extends PlayerStateFields {
         this.selectedGroup.value = effective;
         const list = reset ? rows : [...this.filteredChannels.value, ...rows];
         this.filteredChannels.value = list;
-        this.hasMoreChannels = window.length === channelWindowSize;
-        this.windowOffset = (reset ? 0 : this.windowOffset) + window.length;
+        this.hasMoreChannels = full;
+        this.windowOffset = offset + read;
         this.selectedIndex.value =
-          list.length === 0 ? 0 : Math.min(list.length - 1, Math.max(0, this.selectedIndex.value));
+          keptRow >= 0
+            ? keptRow
+            : list.length === 0
+              ? 0
+              : Math.min(list.length - 1, Math.max(0, selectedBefore));
         this.isLoading.value = false;
       });
       this._persistFilters();
     } finally {
       this.isLoadingWindow = false;
     }
+  }
+
+  /** Draws a search's first rows while its window is read; the window then replaces them. */
+  private _showFirstScreen(
+    rows: readonly M3uChannel[],
+    groups: GroupLists,
+    selected: number,
+  ): void {
+    if (!this.mounted) return;
+    const list = [...this._programChannels(), ...rows.filter((row) => this._passesRowFilter(row))];
+    this._setState(() => {
+      this.allGroups.value = groups.all;
+      this.visibleGroups.value = groups.visible;
+      this.selectedGroup.value = groups.effective;
+      this.filteredChannels.value = list;
+      this.selectedIndex.value = list.length === 0 ? 0 : Math.min(list.length - 1, selected);
+      this.isLoading.value = false;
+    });
   }
 
   /** Reads the next window when the list is scrolled near its end. */

@@ -110,3 +110,8 @@ export function orderGroups(names: Iterable<string>): string[] {
   moveProgramsGroupToTop(ordered);
   return ordered;
 }
+
+/** Row numbers pad to 3 digits, or 4 when the list holds more than 1000 rows. */
+export function channelNumberLabel(index: number, rowCount: number): string {
+  return String(index + 1).padStart(rowCount > 1000 ? 4 : 3, '0');
+}

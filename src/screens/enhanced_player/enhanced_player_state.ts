@@ -114,7 +114,11 @@ export class EnhancedPlayerScreenState extends PlayerDialogsState {
     await this._lockBrightness();
     this._startBrightnessTimer();
     await this._waitOutMinimumLoader(startedAt);
-    if (this.mounted) this.isPageLoading.value = false;
+    if (!this.mounted) return;
+    this.isPageLoading.value = false;
+    // The list is drawn only now that the loader is gone: the restored row is brought in
+    // sight once it is there.
+    this._scrollChannelIntoView();
   }
 
   private async _playlistExists(): Promise<boolean> {

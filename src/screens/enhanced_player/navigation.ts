@@ -2,6 +2,7 @@
 // module's operations) in full screen. The list moves by rows and pages; the selection is
 // scrolled to the top of the list by multiplying the row extent.
 import type { PageBuilder } from '../../toolkit/navigator';
+import { channelNumberLabel, getCleanChannelName } from './channel_names';
 import { FullScreenState } from './full_screen';
 import type { HeaderActionName, HeaderHintName } from './player_fields';
 
@@ -62,13 +63,25 @@ export abstract class NavigationState extends FullScreenState {
   _nextChannel(): void {
     const count = this.filteredChannels.value.length;
     if (count === 0) return;
-    this._selectChannel((this.selectedIndex.value + 1) % count, this.isFullScreen.value);
+    this._zapTo((this.selectedIndex.value + 1) % count);
   }
 
   _previousChannel(): void {
     const count = this.filteredChannels.value.length;
     if (count === 0) return;
-    this._selectChannel((this.selectedIndex.value + count - 1) % count, this.isFullScreen.value);
+    this._zapTo((this.selectedIndex.value + count - 1) % count);
+  }
+
+  /** In full screen a zap starts at once and names the channel: there is no list to read. */
+  private _zapTo(index: number): void {
+    const fullScreen = this.isFullScreen.value;
+    this._selectChannel(index, fullScreen);
+    const channel = this.currentChannel;
+    if (!fullScreen || !channel) return;
+    const count = this.filteredChannels.value.length;
+    this._displayChannelBanner(
+      `${channelNumberLabel(index, count)} · ${getCleanChannelName(channel.name)}`,
+    );
   }
 
   /** Brings the selected row to the top of the list (or as far as the list scrolls). */
@@ -222,6 +235,8 @@ export abstract class NavigationState extends FullScreenState {
     if (this.openingError.value !== null) return this._handleZero();
     if (this.isFullScreen.value) {
       if (this.fullScreenControlsVisible.value) this._activateFullScreenControl();
+      // The error panel fills the screen, its "Accueil" drawn focused: OK presses it.
+      else if (this.playbackError.value !== null) this._handleZero();
       else this._exitFullScreen();
       return;
     }
@@ -324,6 +339,8 @@ export abstract class NavigationState extends FullScreenState {
         return this._cycleVideoFitMode();
       case 8:
         return this._toggleBrightnessLock();
+      case 9:
+        return this._showChannelHistoryDialog();
       default:
         return;
     }

@@ -9,8 +9,12 @@ import { playbackMessages, playerTexts } from './texts';
 
 /** The rest after a move before the resting row starts: holding a key starts nothing. */
 export const selectRestMs = 180;
-/** A stream not ready this long after it was handed over gets one retry. */
-export const startupWatchdogMs = 8000;
+/**
+ * A stream not ready this long after it was handed over is said not to answer: the connection
+ * message shows, and it gets one retry behind the message (which goes when the stream plays).
+ * Later than the host's first-byte limit, so a slow server that answers is not cut off.
+ */
+export const startupWatchdogMs = 12_000;
 /** A failed start command is tried again after this, twice at most. */
 export const startRetryDelayMs = 2000;
 export const startRetries = 2;
@@ -151,6 +155,7 @@ export abstract class PlaybackState extends FavoritesHistoryState {
     this.playerController.removeListener(this._onPlayerChanged);
     this.playerController.addListener(this._onPlayerChanged);
     this.activeSourceUrl.value = url;
+    this.streamSilent.value = false;
     await this.playerController.setSource(url, defaultVideoHeaders());
     this._startPlayerStartupWatchdog(url);
     this.pausedByUser = false;
@@ -160,20 +165,29 @@ export abstract class PlaybackState extends FavoritesHistoryState {
   protected _handleExoPlayerChanged(): void {
     if (!this.mounted) return;
     const controller = this.playerController;
+    if (controller.ready) this.streamSilent.value = false;
+    const error =
+      controller.errorMessage ?? (this.streamSilent.value ? playbackMessages.connection : null);
     this._setState(() => {
-      this.isLoading.value = controller.ready ? false : controller.errorMessage === null;
+      this.isLoading.value = controller.ready ? false : error === null;
       this.isBuffering.value = controller.buffering;
-      this.playbackError.value = controller.errorMessage;
+      this.playbackError.value = error;
     });
   }
 
-  /** One retry for a stream that is still not ready 8 s after it was handed over. */
+  /**
+   * A stream still not ready 12 s after it was handed over: the person is told it does not
+   * answer, and it is retried once. A stream that already gave up keeps its message.
+   */
   protected _startPlayerStartupWatchdog(url: string): void {
     this.startupWatchdogTimer.schedule(startupWatchdogMs, () => {
-      if (!this.mounted || this.pausedByUser || this.playerController.ready) return;
-      // A watchdog of an earlier channel never retries a newer one.
-      if (this.activeSourceUrl.value !== url) return;
-      this.playerController.retry().catch((error: unknown) => {
+      const controller = this.playerController;
+      if (!this.mounted || this.pausedByUser || controller.ready) return;
+      // A watchdog of an earlier channel never speaks for a newer one.
+      if (this.activeSourceUrl.value !== url || controller.errorMessage !== null) return;
+      this.streamSilent.value = true;
+      this._handleExoPlayerChanged();
+      controller.retry().catch((error: unknown) => {
         debugLog(`[Player] watchdog retry failed: ${String(error)}`);
       });
     });

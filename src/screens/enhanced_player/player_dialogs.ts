@@ -117,12 +117,15 @@ export abstract class PlayerDialogsState extends ChannelShortcutsState {
     }
   }
 
+  /** The new list is drawn first; its row's stream starts after that frame, not in it. */
   private async _applyMenuChoice(): Promise<void> {
     this._persistFilters();
     await this._updateFilteredChannels();
     if (!this.mounted) return;
-    this._previewCurrentChannel();
     this._returnToChannelList();
+    this.host.afterNextFrame(() => {
+      if (this.mounted) this._previewCurrentChannel();
+    });
   }
 
   /** Hides or shows whole groups; the dialog stays open while the list follows. */

@@ -85,6 +85,8 @@ export abstract class PlayerStateFields {
   /** The address last handed to the player; null while it is idle. */
   readonly activeSourceUrl = signal<string | null>(null);
   pausedByUser = false;
+  /** The handed-over stream has not answered in time: the connection message shows over it. */
+  readonly streamSilent = signal(false);
   playerRetryCount = 0;
   readonly startupWatchdogTimer = this.disposables.timer();
   readonly playerStartTimer = this.disposables.timer();

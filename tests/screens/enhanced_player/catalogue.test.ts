@@ -121,6 +121,99 @@ describe('the catalogue of a stored playlist', () => {
     expect(programs).toEqual(['Annonces', 'Grille']);
   });
 
+  it('reads on past windows that hidden groups or the quality filter empty', async () => {
+    const { context } = harness;
+    // The first 1,000 rows by name are in a hidden group: the first window lists nothing.
+    const id = await storePlaylist(context, [
+      ...numberedChannels(1000, 'Cachés', 'Aaa'),
+      ...numberedChannels(300, 'Visibles', 'Zzz'),
+    ]);
+    await context.preferences.setStringList(`disabled_groups_${id}`, ['cachés']);
+    const screen = await open(id);
+    expect(screen.filteredChannels.value).toHaveLength(300);
+    expect(names(screen)[0]).toBe('Zzz 0000');
+    expect(screen.hasMoreChannels).toBe(false);
+
+    // Only 10 of the first 1,000 rows are HD: the load reads until enough rows survive.
+    const mixed = await storePlaylist(
+      context,
+      Array.from(
+        { length: 2000 },
+        (_, i) =>
+          new M3uChannel({
+            name: `Ch ${String(i).padStart(4, '0')}${i % 100 === 0 || i >= 1000 ? ' HD' : ''}`,
+            url: `http://tv.test/mixed/${i}`,
+          }),
+      ),
+    );
+    await context.preferences.setInt(`quality_${mixed}`, 2);
+    screen.dispose();
+    const second = await open(mixed);
+    expect(second.qualityFilter.value).toBe('hd');
+    expect(second.filteredChannels.value.length).toBeGreaterThanOrEqual(60);
+    expect(second.windowOffset).toBe(1600);
+    expect(second.hasMoreChannels).toBe(true);
+  });
+
+  it('keeps the selected channel by its address when a deep list is rebuilt', async () => {
+    const { context } = harness;
+    const id = await storePlaylist(context, [
+      ...numberedChannels(300, 'Avant', 'Aaa'),
+      ...numberedChannels(1400, 'Général'),
+    ]);
+    const screen = await open(id);
+    layOut(screen);
+    const position = screen.channelScrollController;
+    position.scrolledTo(position.maxScrollExtent);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.filteredChannels.value).toHaveLength(1600);
+    screen._selectChannel(1061, true);
+    const url = screen.currentChannel!.url;
+
+    // A favorite marked there, then the group before it hidden: the same channel stays selected.
+    await screen._toggleFavorite(screen.currentChannel!);
+    expect(screen.currentChannel!.url).toBe(url);
+    expect(screen.currentChannel!.isFavorite).toBe(true);
+    screen._setGroupVisible('Avant', false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.currentChannel!.url).toBe(url);
+    expect(screen.selectedIndex.value).toBe(761);
+    expect(host.sources().at(-1)).toBe(url);
+  });
+
+  it("draws a search's first screenful before its 800-row window", async () => {
+    const { context } = harness;
+    const id = await storePlaylist(context, [
+      ...numberedChannels(900, 'Sport', 'Match'),
+      ...numberedChannels(30, 'Golf', 'Golf'),
+    ]);
+    const screen = await open(id);
+    const database = context.database;
+    const read = database.getPlaylistChannelsWindow.bind(database);
+    const reads: [limit: number, listed: number][] = [];
+    vi.spyOn(database, 'getPlaylistChannelsWindow').mockImplementation((...args) => {
+      reads.push([args[1], screen.filteredChannels.value.length]);
+      return read(...args);
+    });
+    screen.searchQuery.value = 'match';
+    await screen._updateFilteredChannels();
+    // 40 rows first; the window is read while they are listed.
+    expect(reads).toEqual([
+      [40, 800],
+      [800, 40],
+    ]);
+    expect(screen.filteredChannels.value).toHaveLength(800);
+    expect(screen.hasMoreChannels).toBe(true);
+
+    // A rare word: fewer than a screenful is the whole answer, read once.
+    reads.length = 0;
+    screen.searchQuery.value = 'golf';
+    await screen._updateFilteredChannels();
+    expect(reads.map(([limit]) => limit)).toEqual([40]);
+    expect(screen.filteredChannels.value).toHaveLength(30);
+    expect(screen.hasMoreChannels).toBe(false);
+  });
+
   it('hides markers, hidden groups and other qualities; a hidden selected group falls back to all', async () => {
     const { context } = harness;
     const channel = (name: string, group: string | null) =>

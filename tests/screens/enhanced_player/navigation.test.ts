@@ -155,6 +155,11 @@ describe('full screen', () => {
     screen._handleUp();
     await vi.advanceTimersByTimeAsync(0);
     expect(host.sources().at(-1)).toBe(channels[39].url);
+    // Each zap names its channel for 3 s.
+    expect(screen.channelBannerText.value).toBe('040 · Channel 0039');
+    expect(screen.channelBannerVisible.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(screen.channelBannerVisible.value).toBe(false);
 
     screen._handleLeft();
     expect(screen.volume.value).toBe(0.95);
@@ -162,6 +167,12 @@ describe('full screen', () => {
     expect(screen.volumeBannerVisible.value).toBe(true);
     screen._handleRight();
     expect(screen.volume.value).toBe(1);
+  });
+
+  it('opens the history from a held 9, as the badge of its header control says', async () => {
+    const screen = await open();
+    screen._handleNumberShortcut(9);
+    expect(screen.channelBannerText.value).toBe('Historique vide');
   });
 
   it('cycles the scaling from the bar with its status texts', async () => {

@@ -86,28 +86,53 @@ describe('starting channels', () => {
     expect(classifyPlaybackError(new Error(text))).toBe(message);
   });
 
-  it('retries a stream not ready after 8 s once, never one that became ready or a newer one', async () => {
+  it('says a stream does not answer 12 s after the hand-over, retries it once, and plays when it answers', async () => {
     const screen = await open();
-    await vi.advanceTimersByTimeAsync(8000);
+    // The opening handed the stream over 800 ms ago.
+    await vi.advanceTimersByTimeAsync(11_199);
+    expect(screen.playbackError.value).toBeNull();
+    expect(screen.isLoading.value).toBe(true);
+    expect(host.count('retry')).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(screen.playbackError.value).toBe('check your connection or Wifi ');
+    expect(screen.isLoading.value).toBe(false);
     expect(host.count('retry')).toBe(1);
+    // A buffering report of the host meanwhile keeps the message.
+    await host.send('state', { buffering: true });
+    expect(screen.playbackError.value).toBe('check your connection or Wifi ');
     await vi.advanceTimersByTimeAsync(20_000);
     expect(host.count('retry')).toBe(1);
+    // The slow server answers after all: the message goes.
+    await host.send('ready');
+    expect(screen.playbackError.value).toBeNull();
 
-    // Ready 5 s after the hand-over: no retry.
+    // Ready after 5 s: nothing is said.
     screen._selectChannel(3, true);
     await vi.advanceTimersByTimeAsync(5000);
     await host.send('ready');
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(screen.playbackError.value).toBeNull();
     expect(host.count('retry')).toBe(1);
 
-    // Zapping at 3 s: the first channel's watchdog is gone, the new one waits its own 8 s.
+    // Zapping at 3 s: the first channel's watchdog is gone, the new one waits its own 12 s.
     screen._selectChannel(4, true);
     await vi.advanceTimersByTimeAsync(3000);
     screen._selectChannel(5, true);
-    await vi.advanceTimersByTimeAsync(7999);
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(screen.playbackError.value).toBeNull();
     expect(host.count('retry')).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
+    expect(screen.playbackError.value).toBe('check your connection or Wifi ');
     expect(host.count('retry')).toBe(2);
+  });
+
+  it('keeps the message of a stream that gave up: no watchdog retry hides it', async () => {
+    const screen = await open();
+    for (let i = 0; i < 3; i++) await host.send('error', { category: 'source' });
+    expect(screen.playbackError.value).toBe('channel not working , check your playlist');
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(host.count('retry')).toBe(0);
+    expect(screen.playbackError.value).toBe('channel not working , check your playlist');
   });
 
   it('follows the controller: loading until ready, its give-up message as the error', async () => {

@@ -261,6 +261,9 @@ describe('the dialogs', () => {
     await dialogs.close('hd');
     expect(screen.qualityFilter.value).toBe('hd');
     expect(names(screen)).toEqual(['Match HD']);
+    // The stream starts once the new list's frame is drawn (a 60 Hz frame without a view).
+    expect(host.sources()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(16);
     expect(host.sources()).toEqual(['http://tv.test/hd.ts']);
 
     screen._handleSelect();

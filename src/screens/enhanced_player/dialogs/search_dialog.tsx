@@ -1,5 +1,5 @@
 import { mdiMagnify } from '@mdi/js';
-import { useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { logicalKeyForTarget, isSelectKey } from '../../../toolkit/key_events';
 import type { SearchArgs } from '../player_dialogs';
 import { playerTexts } from '../texts';
@@ -15,6 +15,14 @@ export function SearchDialog({
 }) {
   const field = useRef<HTMLInputElement>(null);
   const text = () => field.current?.value ?? '';
+  // Focused once its text is in, with the caret after the text: typing goes on from there.
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (!element) return;
+    element.focus();
+    const end = element.value.length;
+    element.setSelectionRange(end, end);
+  }, []);
   return (
     <form
       class="epd-search"
@@ -28,13 +36,7 @@ export function SearchDialog({
       <label class="epd-search-field">
         <Icon path={mdiMagnify} size={20} />
         <input
-          ref={(element) => {
-            field.current = element;
-            if (element && !element.dataset.autofocused) {
-              element.dataset.autofocused = '1';
-              element.focus();
-            }
-          }}
+          ref={field}
           type="search"
           enterKeyHint="search"
           autoComplete="off"

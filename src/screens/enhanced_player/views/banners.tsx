@@ -1,6 +1,10 @@
 import type { EnhancedPlayerScreenState } from '../enhanced_player_state';
 
-/** The channel banner (numbers typed, "Historique vide"), over every layout. */
+/**
+ * The channel banner (numbers typed, the channel zapped to in full screen, "Historique vide"),
+ * over every layout: at the top, dark, so it never covers the preview's channel strip nor
+ * melts into its colour.
+ */
 export function ChannelBanner({
   state,
   scale,
@@ -13,10 +17,10 @@ export function ChannelBanner({
     <div
       class={state.channelBannerVisible.value ? 'ep-banner ep-banner-visible' : 'ep-banner'}
       data-testid="channel-banner"
-      style={{ left: `${24 * s}px`, right: `${24 * s}px`, bottom: `${16 * s}px` }}
+      style={{ left: `${24 * s}px`, right: `${24 * s}px`, top: `${16 * s}px` }}
     >
       <div
-        class="ep-banner-box ep-tint"
+        class="ep-banner-box ep-banner-dark"
         style={{ fontSize: `${14 * s}px`, padding: `${10 * s}px ${18 * s}px` }}
       >
         {state.channelBannerText.value}

@@ -36,7 +36,4 @@ export function playerLayout(width: number, height: number): PlayerLayout {
   };
 }
 
-/** Row numbers pad to 3 digits, or 4 when the list holds more than 1000 rows. */
-export function channelNumberLabel(index: number, rowCount: number): string {
-  return String(index + 1).padStart(rowCount > 1000 ? 4 : 3, '0');
-}
+export { channelNumberLabel } from '../channel_names';

@@ -64,7 +64,7 @@ export function PlayerHeader({
     },
     {
       action: 'search',
-      badge: '1',
+      badge: '5',
       icon: mdiMagnify,
       active: state.searchQuery.value !== '',
       focused: !!actions.search,
@@ -72,7 +72,7 @@ export function PlayerHeader({
     },
     {
       action: 'random',
-      badge: '2',
+      badge: '6',
       icon: mdiShuffleVariant,
       active: false,
       focused: !!actions.random,
@@ -80,7 +80,7 @@ export function PlayerHeader({
     },
     {
       action: 'favorites',
-      badge: '3',
+      badge: '4',
       icon: mdiFormatListBulleted,
       active: state.favoritesEnabled,
       focused: !!actions.favorites,
@@ -88,7 +88,7 @@ export function PlayerHeader({
     },
     {
       action: 'group',
-      badge: '4',
+      badge: '1',
       icon: mdiFolder,
       active: false,
       focused: state.groupButtonFocused.value,
@@ -97,7 +97,7 @@ export function PlayerHeader({
     },
     {
       action: 'selector',
-      badge: '5',
+      badge: '3',
       icon: mdiEye,
       active: state.disabledGroups.value.size > 0,
       focused: !!actions.selector,
@@ -105,7 +105,7 @@ export function PlayerHeader({
     },
     {
       action: 'history',
-      badge: '6',
+      badge: '9',
       icon: mdiHistory,
       active: state.channelHistory.value.length > 0,
       focused: !!actions.history,
@@ -113,7 +113,7 @@ export function PlayerHeader({
     },
     {
       action: 'quality',
-      badge: '7',
+      badge: '2',
       icon: mdiHighDefinition,
       active: false,
       focused: state.qualityButtonFocused.value,
@@ -122,7 +122,7 @@ export function PlayerHeader({
     },
     {
       action: 'screen',
-      badge: '8',
+      badge: '7',
       icon: mdiAspectRatio,
       active: state.videoFitMode.value !== 'contain',
       focused: !!hints.screen,
@@ -130,7 +130,7 @@ export function PlayerHeader({
     },
     {
       action: 'brightness',
-      badge: '9',
+      badge: '8',
       icon: state.brightnessLocked.value ? mdiBrightness7 : mdiBrightness5,
       active: state.brightnessLocked.value,
       focused: !!hints.brightness,

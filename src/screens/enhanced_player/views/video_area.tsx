@@ -10,13 +10,27 @@ import { playerTexts } from '../texts';
 import { Icon } from './icon';
 
 /** The black panel with a message and the way home. */
-export function ErrorPanel({ message, onHome }: { message: string; onHome: () => void }) {
+export function ErrorPanel({
+  message,
+  onHome,
+  focused = false,
+}: {
+  message: string;
+  onHome: () => void;
+  /** "Accueil" takes the remote's OK (full screen, control bar hidden). */
+  focused?: boolean;
+}) {
   return (
     <div class="ep-error" role="alert">
       <Icon path={mdiTelevisionOff} size={48} />
       <div class="ep-error-message">{message}</div>
       <div class="ep-error-hint">{playerTexts.pleaseRetry}</div>
-      <button type="button" class="ep-error-home" tabIndex={-1} onClick={onHome}>
+      <button
+        type="button"
+        class={focused ? 'ep-error-home ep-error-home-focused' : 'ep-error-home'}
+        tabIndex={-1}
+        onClick={onHome}
+      >
         <Icon path={mdiHome} size={18} />
         {playerTexts.home}
       </button>
@@ -47,13 +61,17 @@ export function VideoArea({
   const fit = fitFor(fitOverride, state.videoFitMode.value);
   const controller = state.playerController;
 
-  const showsSurface = error === null && !!url && !state._programConfigFor(channel);
+  // A stream that has not answered yet keeps its surface (and its request) under the message.
+  const silent = error !== null && state.streamSilent.value;
+  const showsSurface = (error === null || silent) && !!url && !state._programConfigFor(channel);
+  const mode = state.videoFitMode.value;
   // Sent when the surface shows or the fit changes; the host takes repeats, but a key press
-  // that moves the selection need not cost a message.
+  // that moves the selection need not cost a message. A cycled mode is sent by the state as
+  // it is, so the fit this surface shows (the preview's "cover") is sent again after it.
   useLayoutEffect(() => {
     if (!showsSurface) return;
     controller.setFit(fit).catch((e: unknown) => debugLog(`[Player] fit failed: ${String(e)}`));
-  }, [showsSurface, fit, controller]);
+  }, [showsSurface, fit, mode, controller]);
 
   const program = state._programConfigFor(channel);
   if (program) {
@@ -63,8 +81,9 @@ export function VideoArea({
       </div>
     );
   }
-  if (error !== null) {
-    return <ErrorPanel message={error} onHome={() => state._handleZero()} />;
+  const homeFocused = state.isFullScreen.value && !state.fullScreenControlsVisible.value;
+  if (error !== null && !silent) {
+    return <ErrorPanel message={error} onHome={() => state._handleZero()} focused={homeFocused} />;
   }
   if (!url) {
     return (
@@ -77,10 +96,13 @@ export function VideoArea({
   return (
     <div class="ep-video" data-testid="video-area" onClick={() => state._tapVideo()}>
       <NativeExoPlayer controller={controller} fit={fit} />
-      {busy ? (
+      {busy && !silent ? (
         <div class="ep-video-busy">
           <ProPlayerLoader size={34} />
         </div>
+      ) : null}
+      {silent ? (
+        <ErrorPanel message={error} onHome={() => state._handleZero()} focused={homeFocused} />
       ) : null}
     </div>
   );
