@@ -339,8 +339,6 @@ export abstract class NavigationState extends FullScreenState {
         return this._cycleVideoFitMode();
       case 8:
         return this._toggleBrightnessLock();
-      case 9:
-        return this._showChannelHistoryDialog();
       default:
         return;
     }

@@ -169,10 +169,11 @@ describe('full screen', () => {
     expect(screen.volume.value).toBe(1);
   });
 
-  it('opens the history from a held 9, as the badge of its header control says', async () => {
+  it('does nothing for a held 9', async () => {
     const screen = await open();
     screen._handleNumberShortcut(9);
-    expect(screen.channelBannerText.value).toBe('Historique vide');
+    expect(screen.channelBannerVisible.value).toBe(false);
+    expect(screen.headerFocusIndex.value).toBeNull();
   });
 
   it('cycles the scaling from the bar with its status texts', async () => {

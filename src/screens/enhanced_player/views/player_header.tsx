@@ -38,8 +38,9 @@ export function headerScale(scale: number, availableWidth: number): number {
 }
 
 /**
- * The header: twelve controls, left to right, each with its badge. The remote walks them in
- * another order (the navigation module's `channelHeaderActions`); the badges are labels only.
+ * The header: twelve controls, left to right, each badged with the digit that, held, runs the
+ * same action (the history has none). The remote walks them in another order (the navigation
+ * module's `channelHeaderActions`).
  */
 export function PlayerHeader({
   state,
@@ -105,7 +106,8 @@ export function PlayerHeader({
     },
     {
       action: 'history',
-      badge: '9',
+      // No digit opens the history; its control has no badge.
+      badge: '',
       icon: mdiHistory,
       active: state.channelHistory.value.length > 0,
       focused: !!actions.history,
@@ -185,9 +187,11 @@ export function PlayerHeader({
               if (control.enabled) state._runHeaderAction(control.action);
             }}
           >
-            <span class="ep-control-badge" style={{ fontSize: `${11 * v}px` }}>
-              {control.badge}
-            </span>
+            {control.badge ? (
+              <span class="ep-control-badge" style={{ fontSize: `${11 * v}px` }}>
+                {control.badge}
+              </span>
+            ) : null}
             <Icon path={control.icon} size={20 * v} />
           </button>
         );
