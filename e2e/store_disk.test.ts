@@ -162,7 +162,8 @@ describe.each(['opfs', 'indexeddb'])('a full device in Chromium on %s', (backend
     const log: string[] = [];
     page.on('console', (message) => log.push(message.text()));
     await page.goto(`${app.origin}/?store-backend=${backend}`);
-    await page.locator('.tk-page-top [data-testid=player-screen]').waitFor({ timeout: 20_000 });
+    // The splash alone is 5 s; a loaded machine can take several times that.
+    await page.locator('.tk-page-top [data-testid=player-screen]').waitFor({ timeout: 40_000 });
     await page.locator('[data-testid=channel-list] .ep-row-name').first().waitFor();
     // The silent refresh could not store the new download, nor start-up the opening.
     if (backend === 'indexeddb') {
