@@ -10,7 +10,9 @@ import { useNotifier } from './toolkit/use_notifier';
 
 function applyTheme(controller: AppPreferencesController): void {
   const root = document.documentElement;
-  for (const [name, value] of Object.entries(themeProperties(controller.primaryColor))) {
+  for (const [name, value] of Object.entries(
+    themeProperties(controller.primaryColor, controller.useGradientBackground),
+  )) {
     root.style.setProperty(name, value);
   }
 }
