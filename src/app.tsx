@@ -4,6 +4,7 @@ import { useAppContext } from './app_context';
 import type { AppPreferencesController } from './services/app_preferences_controller';
 import { themeProperties } from './theme';
 import { DialogLayer } from './toolkit/dialogs';
+import { LiveRegion } from './toolkit/live_region';
 import { MessageBarLayer } from './toolkit/message_bar';
 import { NavigatorOutlet } from './toolkit/navigator';
 import { useNotifier } from './toolkit/use_notifier';
@@ -38,6 +39,7 @@ export function VelmoraDevaApp() {
       <NavigatorOutlet wrap={wrap} />
       <DialogLayer />
       <MessageBarLayer />
+      <LiveRegion />
     </>
   );
 }

@@ -4,6 +4,7 @@ import { NativeExoPlayer } from '../../../controls/native_exo_player';
 import { ProgramContentBlock } from '../../../controls/program_content/program_content_block';
 import { ProPlayerLoader } from '../../../controls/pro_player_loader';
 import type { VideoFit } from '../../../platform/player_protocol';
+import { useAnnouncement } from '../../../toolkit/announcer';
 import { debugLog } from '../../../toolkit/debug_log';
 import type { EnhancedPlayerScreenState } from '../enhanced_player_state';
 import { playerTexts } from '../texts';
@@ -11,8 +12,9 @@ import { Icon } from './icon';
 
 /** The black panel with a message and the way home. */
 export function ErrorPanel({ message, onHome }: { message: string; onHome: () => void }) {
+  useAnnouncement(`${message} ${playerTexts.pleaseRetry}`);
   return (
-    <div class="ep-error" role="alert">
+    <div class="ep-error">
       <Icon path={mdiTelevisionOff} size={48} />
       <div class="ep-error-message">{message}</div>
       <div class="ep-error-hint">{playerTexts.pleaseRetry}</div>
