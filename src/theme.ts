@@ -1,4 +1,6 @@
 import { Color, fromHsl, toHsl, white } from './toolkit/color';
+
+const black = new Color(1, 0, 0, 0);
 import { contrastRatio, over, textContrast } from './toolkit/contrast';
 
 /**
@@ -25,6 +27,35 @@ export const glowAlpha = 0.14;
 /** Muted texts and hints are the text colour at these alphas, raised when they would fade out. */
 export const mutedAlpha = 0.7;
 export const hintAlpha = 0.54;
+
+/** The white fill of a focused button, lowered where it would wash out white text. */
+export const focusTintAlpha = 0.18;
+
+/** Boxes, tiles and fields are lightened by up to this much white behind their text. */
+export const surfaceTintAlpha = 0.12;
+
+/**
+ * The colour that lightens boxes and tiles: white, or black where white boxes would wash out
+ * the white text of a mid-bright primary colour.
+ */
+export function surfaceTintColor(text: Color, backgrounds: readonly Color[]): Color {
+  const lightened = backgrounds.map((b) => over(white.withAlpha(surfaceTintAlpha), b));
+  return text === white && !readable(text, lightened) ? black : white;
+}
+
+/** Every opaque colour text may stand on: the page, and the page under a box's tint. */
+export function textBackgrounds(primary: Color, useGradient: boolean): Color[] {
+  const page = pageBackgrounds(primary, useGradient);
+  const tint = surfaceTintColor(textColorOn(primary), page);
+  return [...page, ...page.map((b) => over(tint.withAlpha(surfaceTintAlpha), b))];
+}
+
+/** The largest alpha up to `top` of a white fill under which `text` keeps 4.5:1 on every background. */
+export function readableTintAlpha(text: Color, backgrounds: readonly Color[], top: number): number {
+  return largestFitting(top, (alpha) =>
+    backgrounds.every((b) => contrastRatio(text, over(white.withAlpha(alpha), b)) >= textContrast),
+  );
+}
 
 /**
  * The colour of text (and focus rings) on the primary colour: white wherever white can be
@@ -131,7 +162,14 @@ export function gradientStops(primary: Color): Record<string, string> {
  */
 export function themeProperties(primary: Color, useGradient = false): Record<string, string> {
   const text = textColorOn(primary);
-  const backgrounds = pageBackgrounds(primary, useGradient);
+  const page = pageBackgrounds(primary, useGradient);
+  const tint = surfaceTintColor(text, page);
+  const backgrounds = textBackgrounds(primary, useGradient);
+  const focusFill =
+    tint === white
+      ? white.withAlpha(readableTintAlpha(text, page, focusTintAlpha))
+      : black.withAlpha(focusTintAlpha);
+  const byte = (c: number) => Math.round(c * 255);
   return {
     '--primary': primary.withAlpha(1).css(),
     '--primary-bar': primary.withAlpha(0.72).css(),
@@ -140,6 +178,8 @@ export function themeProperties(primary: Color, useGradient = false): Record<str
     '--on-primary': text.css(),
     '--text-muted': text.withAlpha(readableAlpha(text, backgrounds, mutedAlpha)).css(),
     '--hint': text.withAlpha(readableAlpha(text, backgrounds, hintAlpha)).css(),
+    '--tint-focus': focusFill.css(),
+    '--tint-rgb': `${byte(tint.r)}, ${byte(tint.g)}, ${byte(tint.b)}`,
     ...gradientStops(primary),
   };
 }

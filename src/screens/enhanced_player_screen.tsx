@@ -14,6 +14,7 @@ import { FullScreenLayout } from './enhanced_player/views/full_screen_layout';
 import { PlayerHeader } from './enhanced_player/views/player_header';
 import { playerLayout, type PlayerLayout } from './enhanced_player/views/layout_metrics';
 import { PreviewPanel } from './enhanced_player/views/preview_panel';
+import { focusedElementId } from './enhanced_player/views/spoken_names';
 import { ErrorPanel } from './enhanced_player/views/video_area';
 
 export interface EnhancedPlayerScreenProps {
@@ -125,6 +126,8 @@ export function EnhancedPlayerScreen({
   return (
     <TvRemoteListener
       enableFocusTraversal={false}
+      label="Player"
+      activeDescendant={focusedElementId(state)}
       onSelect={() => state._handleSelect()}
       onSelectLongPress={() => state._handleSelectLongPress()}
       onBack={() => state._handleBack()}

@@ -14,7 +14,7 @@ import { useAppContext } from '../app_context';
 import { TvRemoteListener } from '../controls/tv_remote_listener';
 import { Color } from '../toolkit/color';
 import { useNotifier } from '../toolkit/use_notifier';
-import { primaryPalette } from './settings/palette';
+import { paletteNames, primaryPalette } from './settings/palette';
 import {
   contactFocus,
   deviceInfoFocus,
@@ -129,7 +129,13 @@ export function SettingsScreen() {
     >
       <div class="settings-page" data-testid="settings-screen">
         <header class="top-bar settings-title-bar">
-          <button type="button" class="settings-title-back" tabIndex={-1} onClick={goBack}>
+          <button
+            type="button"
+            class="settings-title-back"
+            tabIndex={-1}
+            aria-label={t.back}
+            onClick={goBack}
+          >
             <Icon path={mdiArrowLeft} />
           </button>
           <span>{t.title}</span>
@@ -149,6 +155,7 @@ export function SettingsScreen() {
                       color={Color.fromArgb32(argb).css()}
                       focused={focus === index}
                       index={index}
+                      name={paletteNames[index]}
                       selected={argb === current}
                       onTap={() => state.touchColor(index)}
                     />

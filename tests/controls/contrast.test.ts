@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { primaryPalette } from '../../src/screens/settings/palette';
+import { paletteNames, primaryPalette } from '../../src/screens/settings/palette';
 import {
   _shiftLightness,
   darkText,
@@ -40,10 +40,13 @@ describe('contrast of the theme', () => {
       const text = parseCss(theme['--on-primary']);
       const muted = parseCss(theme['--text-muted']);
       const hint = parseCss(theme['--hint']);
+      const focusFill = parseCss(theme['--tint-focus']);
       for (const background of pageBackgrounds(primary, gradient)) {
         expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
         expect(contrastRatio(over(muted, background), background)).toBeGreaterThanOrEqual(4.5);
         expect(contrastRatio(over(hint, background), background)).toBeGreaterThanOrEqual(4.5);
+        // A focused header button: its fill under the text.
+        expect(contrastRatio(text, over(focusFill, background))).toBeGreaterThanOrEqual(4.5);
       }
       // The player's white list and controls draw the primary colour as text.
       expect(contrastRatio(parseCss(theme['--primary-ink']), white)).toBeGreaterThanOrEqual(4.5);
@@ -56,6 +59,8 @@ describe('contrast of the theme', () => {
     const dark = primaryPalette.filter((argb) => textColorOn(Color.fromArgb32(argb)) === darkText);
     expect(dark.map(hex)).toEqual(['#0284c7', '#0891b2', '#16a34a', '#ea580c']);
     expect(primaryInk(Color.fromArgb32(0xff1565c0)).toArgb32()).toBe(0xff1565c0);
+    // Each colour has a name to be said by.
+    expect(new Set(paletteNames).size).toBe(primaryPalette.length);
   });
 
   it('keeps the gradient and its glow where the text reads on them, and holds them back where not', () => {

@@ -24,7 +24,9 @@ export function SearchDialog({
         close(text());
       }}
     >
-      <div class="epd-menu-title">{playerTexts.searchTitle}</div>
+      <div class="epd-menu-title" data-dialog-title>
+        {playerTexts.searchTitle}
+      </div>
       <label class="epd-search-field">
         <Icon path={mdiMagnify} size={20} />
         <input

@@ -17,7 +17,9 @@ export function QualityMenu({
 }) {
   return (
     <div class="epd-menu" data-testid="quality-menu">
-      <div class="epd-menu-title">{playerTexts.quality}</div>
+      <div class="epd-menu-title" data-dialog-title>
+        {playerTexts.quality}
+      </div>
       <div class="epd-menu-rows">
         {qualityFilters.map((filter) => (
           <SelectableDialogRow
@@ -51,7 +53,9 @@ export function GroupMenu({
   const position = Math.max(0, groups.indexOf(current));
   return (
     <div class="epd-menu" data-testid="group-menu">
-      <div class="epd-menu-title">{playerTexts.groups}</div>
+      <div class="epd-menu-title" data-dialog-title>
+        {playerTexts.groups}
+      </div>
       <VirtualFocusList
         count={groups.length}
         rowHeight={groupRowHeight}

@@ -9,6 +9,7 @@ import {
 import type { EnhancedPlayerScreenState } from '../enhanced_player_state';
 import { fullScreenControls } from '../full_screen';
 import { Icon } from './icon';
+import { fullScreenControlId } from './spoken_names';
 import { Watermark } from './preview_panel';
 import { VideoArea } from './video_area';
 
@@ -42,6 +43,7 @@ export function FullScreenLayout({
         {fullScreenControls.map((label, index) => (
           <button
             key={label}
+            id={fullScreenControlId(index)}
             type="button"
             tabIndex={-1}
             class={index === focusedIndex ? 'ep-bar-button ep-bar-button-focused' : 'ep-bar-button'}
