@@ -77,6 +77,13 @@ describe('the home screen, the settings and the account panel', () => {
       'button: Other',
     ]);
 
+    // The connection lost is said, the focus staying where it was (on the status item).
+    await page.context().setOffline(true);
+    await expect.poll(() => liveRegionText(page)).toBe('No Connection');
+    expect(await focusedSpeech(page)).toBe('button: No Connection');
+    await page.context().setOffline(false);
+    await expect.poll(() => liveRegionText(page)).not.toBe('No Connection');
+
     await press(page, '7');
     await page.locator('.tk-page-top [data-testid=settings-screen]').waitFor();
     await expectNoViolations();
