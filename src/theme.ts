@@ -1,6 +1,4 @@
-import { Color, fromHsl, toHsl, white } from './toolkit/color';
-
-const black = new Color(1, 0, 0, 0);
+import { black, Color, fromHsl, toHsl, white } from './toolkit/color';
 import { contrastRatio, over, textContrast } from './toolkit/contrast';
 
 /**
@@ -14,6 +12,17 @@ export function _shiftLightness(color: Color, delta: number): Color {
     lightness: Math.min(0.92, Math.max(0.08, hsl.lightness + delta)),
     saturation: Math.min(1, Math.max(0, hsl.saturation * 0.98)),
   });
+}
+
+const readable = (text: Color, backgrounds: readonly Color[]) =>
+  backgrounds.every((background) => contrastRatio(text, background) >= textContrast);
+
+/** The largest value from `top` down, in steps of 0.01, for which `fits` holds; else 0. */
+function largestFitting(top: number, fits: (value: number) => boolean): number {
+  for (let value = top; value > 0; value = Math.round((value - 0.01) * 100) / 100) {
+    if (fits(value)) return value;
+  }
+  return 0;
 }
 
 /** The text colour used on primary colours that white text cannot be read on. */
@@ -50,7 +59,7 @@ export function textBackgrounds(primary: Color, useGradient: boolean): Color[] {
   return [...page, ...page.map((b) => over(tint.withAlpha(surfaceTintAlpha), b))];
 }
 
-/** The largest alpha up to `top` of a white fill under which `text` keeps 4.5:1 on every background. */
+/** The largest alpha up to `top` of a white fill under which `text` keeps 4.5:1 everywhere. */
 export function readableTintAlpha(text: Color, backgrounds: readonly Color[], top: number): number {
   return largestFitting(top, (alpha) =>
     backgrounds.every((b) => contrastRatio(text, over(white.withAlpha(alpha), b)) >= textContrast),
@@ -72,17 +81,6 @@ export interface GradientLook {
   middle: Color;
   dark: Color;
   glow: number;
-}
-
-const readable = (text: Color, backgrounds: readonly Color[]) =>
-  backgrounds.every((background) => contrastRatio(text, background) >= textContrast);
-
-/** The largest value from `top` down, in steps of 0.01, for which `fits` holds; else 0. */
-function largestFitting(top: number, fits: (value: number) => boolean): number {
-  for (let value = top; value > 0; value = Math.round((value - 0.01) * 100) / 100) {
-    if (fits(value)) return value;
-  }
-  return 0;
 }
 
 /**
@@ -113,7 +111,7 @@ export function gradientLook(primary: Color): GradientLook {
   };
 }
 
-/** Every opaque colour that text may stand on: the fill, or each gradient stop with and without its glow. */
+/** Every opaque colour a page shows: its fill, or each gradient stop with and without the glow. */
 export function pageBackgrounds(primary: Color, useGradient: boolean): Color[] {
   if (!useGradient) return [primary.withAlpha(1)];
   const look = gradientLook(primary);
