@@ -166,14 +166,14 @@ describe('the player', () => {
   });
 
   it.each([
-    ['group', 1, 'group-menu', 'Groups'],
-    ['quality', 2, 'quality-menu', 'Quality'],
-    ['selector', 3, 'group-visibility-dialog', 'Group filter'],
-    ['history', 4, 'history-dialog', 'Historique'],
-    ['search', 6, 'search-dialog', 'Search a channel'],
+    ['group', 1, 'group-menu', 'Groups', /^option: Tous: 1 of \d+$/],
+    ['quality', 2, 'quality-menu', 'Quality', /^option: Tous: 1 of 5$/],
+    ['selector', 3, 'group-visibility-dialog', 'Group filter', /^checkbox: \S+/],
+    ['history', 4, 'history-dialog', 'Historique', /^button: 1 \S+/],
+    ['search', 6, 'search-dialog', 'Search a channel', /^searchbox: Search a channel$/],
   ] as const)(
-    'the %s dialog is a dialog named by its title and passes the audit',
-    async (_n, place, testId, title) => {
+    'the %s dialog is a dialog named by its title, passes the audit and says its focused row',
+    async (_name, place, testId, title, focused) => {
       // A held Up puts the focus on the header's first control; Right walks it.
       await hold(page, 'ArrowUp', 700);
       await waitForSpeech(page, 'button: Accueil, key 0');
@@ -182,7 +182,7 @@ describe('the player', () => {
       await page.locator(`[data-testid=${testId}]`).waitFor();
       await expectNoViolations();
       expect(await dialogName()).toBe(title);
-      expect(await focusedSpeech(page)).not.toBe('');
+      expect(await focusedSpeech(page)).toMatch(focused);
       await press(page, 'Escape');
       await page.locator(`[data-testid=${testId}]`).waitFor({ state: 'detached' });
     },
@@ -251,6 +251,10 @@ describe('in every colour', () => {
     await expectNoViolations();
     await hold(page, 'ArrowUp', 700);
     await waitForSpeech(page, 'button: Accueil, key 0');
+    await expectNoViolations();
+    await press(page, 'ArrowRight');
+    await press(page, 'Enter');
+    await page.locator('[data-testid=group-menu]').waitFor();
     await expectNoViolations();
   });
 });

@@ -43,6 +43,7 @@ export function SearchDialog({
           spellcheck={false}
           defaultValue={args.initial}
           placeholder={playerTexts.searchHint}
+          aria-label={playerTexts.searchTitle}
           onInput={(event) => args.onChanged((event.currentTarget as HTMLInputElement).value)}
           onKeyDown={(event) => {
             const key = logicalKeyForTarget(event);

@@ -20,10 +20,12 @@ export function QualityMenu({
       <div class="epd-menu-title" data-dialog-title>
         {playerTexts.quality}
       </div>
-      <div class="epd-menu-rows">
-        {qualityFilters.map((filter) => (
+      <div class="epd-menu-rows" role="listbox" aria-label={playerTexts.quality}>
+        {qualityFilters.map((filter, index) => (
           <SelectableDialogRow
             key={filter}
+            index={index}
+            count={qualityFilters.length}
             selected={filter === current}
             autofocus={filter === current}
             label={qualityLabels[filter]}
@@ -57,6 +59,7 @@ export function GroupMenu({
         {playerTexts.groups}
       </div>
       <VirtualFocusList
+        label={playerTexts.groups}
         count={groups.length}
         rowHeight={groupRowHeight}
         height={groupListHeight}
@@ -67,6 +70,8 @@ export function GroupMenu({
           return (
             <SelectableDialogRow
               key={index}
+              index={index}
+              count={groups.length}
               selected={group === current}
               label={group === allGroupsName ? playerTexts.allGroups : group}
               onTap={() => close(group)}
