@@ -16,6 +16,8 @@ function applyTheme(controller: AppPreferencesController): void {
   )) {
     root.style.setProperty(name, value);
   }
+  // The screens' scale rules multiply by it (see styles.css and the player's layout).
+  root.style.setProperty('--text-scale', String(controller.textScale));
 }
 
 /**

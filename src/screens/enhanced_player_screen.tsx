@@ -86,7 +86,7 @@ export function EnhancedPlayerScreen({
   }
   const state = holder.current;
   const { width, height } = useViewportSize();
-  const layout = playerLayout(width, height);
+  const layout = playerLayout(width, height, context.appPreferences.textScale);
 
   useLayoutEffect(() => {
     state.attachHost({ afterNextFrame: (callback) => void requestAnimationFrame(callback) });

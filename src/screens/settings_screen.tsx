@@ -3,6 +3,8 @@ import {
   mdiClockOutline,
   mdiDevices,
   mdiFaceAgent,
+  mdiFormatLetterCase,
+  mdiFormatSize,
   mdiGradientHorizontal,
   mdiPalette,
   mdiSquareOutline,
@@ -21,6 +23,8 @@ import {
   gradientFocus,
   languageFocus,
   normalFocus,
+  textLargeFocus,
+  textNormalFocus,
   SettingsState,
   type SettingsViewHost,
 } from './settings/settings_state';
@@ -114,6 +118,7 @@ export function SettingsScreen() {
 
   const current = preferences.primaryColor.toArgb32();
   const style = preferences.backgroundStyle;
+  const textSize = preferences.textSize;
   const goBack = state.goBack;
 
   return (
@@ -198,6 +203,31 @@ export function SettingsScreen() {
                     selected={style === 'gradient'}
                     index={gradientFocus}
                     onTap={() => state.touchBackground('gradient')}
+                  />
+                </div>
+              }
+            />
+            <div class="settings-gap-16" />
+            <_section
+              icon={mdiFormatSize}
+              title={t.textSizeSection}
+              child={
+                <div class="settings-tile-pair">
+                  <_optionTile
+                    focused={focus === textNormalFocus}
+                    icon={mdiFormatLetterCase}
+                    text={t.textNormal}
+                    selected={textSize === 'normal'}
+                    index={textNormalFocus}
+                    onTap={() => state.touchTextSize('normal')}
+                  />
+                  <_optionTile
+                    focused={focus === textLargeFocus}
+                    icon={mdiFormatSize}
+                    text={t.textLarge}
+                    selected={textSize === 'large'}
+                    index={textLargeFocus}
+                    onTap={() => state.touchTextSize('large')}
                   />
                 </div>
               }
