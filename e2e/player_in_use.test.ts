@@ -68,7 +68,7 @@ describe('the player as people use it', () => {
     await expect.poll(previewFit).toBe('cover');
     await hold(page, '7', 3100);
     await hold(page, '7', 3100);
-    await page.getByText('Resolution: Stretch').waitFor();
+    await page.locator('.tk-message-bar', { hasText: 'Resolution: Stretch' }).waitFor();
     // Two frames later every fit message has reached the host.
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),

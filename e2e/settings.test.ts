@@ -55,6 +55,40 @@ const pageBackgroundColor = (page: Page) =>
   page.evaluate(() => getComputedStyle(document.querySelector('.app-background')!).backgroundColor);
 
 describe('settings in Chromium', () => {
+  it('"Grand" draws the text of every screen larger, the player too, and a reload keeps it', async () => {
+    const page = await freshPage();
+    await openSettings(page);
+    const textSize = () =>
+      page.evaluate(() => {
+        const home = document.querySelector<HTMLElement>('.home-screen .home-header');
+        return home ? home.getBoundingClientRect().height : 0;
+      });
+    const homeHeaderBefore = await textSize();
+    // Down to the background, Down to the text size, Right to "Grand", OK.
+    await press(page, 'ArrowDown', 3);
+    await press(page, 'ArrowRight');
+    expect(await focusedIndex(page)).toBe('20');
+    await press(page, 'Enter');
+    expect(await page.locator('[data-focus-index="20"]').getAttribute('aria-pressed')).toBe('true');
+    await press(page, 'Escape');
+    await waitForHomeScreen(page);
+    await expect.poll(textSize).toBeCloseTo(homeHeaderBefore * 1.25, 0);
+    // The player's scale grows too.
+    const rowFont = () =>
+      page.evaluate(() => {
+        const row = document.querySelector<HTMLElement>('.ep-row');
+        return row ? parseFloat(row.style.fontSize) : 0;
+      });
+
+    await page.reload();
+    await page.locator('.tk-page-top [data-testid=home-screen]').waitFor();
+    await expect.poll(textSize).toBeCloseTo(homeHeaderBefore * 1.25, 0);
+    await page.goto(`${app.origin}/demo/enhanced_player.html?code=10000001`);
+    await page.waitForSelector('.ep-row', { timeout: 30_000 });
+    // 16 px at the full scale of a 1280 x 720 screen, times 1.25.
+    expect(await rowFont()).toBeCloseTo(20, 1);
+  });
+
   it('OK on "Dégradé" turns every page to the gradient at once, and a reload keeps it', async () => {
     const page = await freshPage();
     await openSettings(page);

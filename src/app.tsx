@@ -4,15 +4,20 @@ import { useAppContext } from './app_context';
 import type { AppPreferencesController } from './services/app_preferences_controller';
 import { themeProperties } from './theme';
 import { DialogLayer } from './toolkit/dialogs';
+import { LiveRegion } from './toolkit/live_region';
 import { MessageBarLayer } from './toolkit/message_bar';
 import { NavigatorOutlet } from './toolkit/navigator';
 import { useNotifier } from './toolkit/use_notifier';
 
 function applyTheme(controller: AppPreferencesController): void {
   const root = document.documentElement;
-  for (const [name, value] of Object.entries(themeProperties(controller.primaryColor))) {
+  for (const [name, value] of Object.entries(
+    themeProperties(controller.primaryColor, controller.useGradientBackground),
+  )) {
     root.style.setProperty(name, value);
   }
+  // The screens' scale rules multiply by it (see styles.css and the player's layout).
+  root.style.setProperty('--text-scale', String(controller.textScale));
 }
 
 /**
@@ -36,6 +41,7 @@ export function VelmoraDevaApp() {
       <NavigatorOutlet wrap={wrap} />
       <DialogLayer />
       <MessageBarLayer />
+      <LiveRegion />
     </>
   );
 }

@@ -20,9 +20,14 @@ export function ConnectionStatusDialog({
       <div class="connection-dialog-content">
         <div>
           Status:{' '}
-          <b style={{ color: info.connected ? statusGreen : statusRed }}>
-            {info.connected ? 'Connected' : 'Disconnected'}
-          </b>
+          {/* Green and red cannot be read on every primary colour: a dot of that colour goes
+              before the word, which keeps the dialog's text colour. */}
+          <span
+            class="connection-dialog-dot"
+            aria-hidden="true"
+            style={{ backgroundColor: info.connected ? statusGreen : statusRed }}
+          />
+          <b>{info.connected ? 'Connected' : 'Disconnected'}</b>
         </div>
         <div>
           Type: <b>{info.look.label}</b>

@@ -1,6 +1,8 @@
 import { useEffect, useMemo } from 'preact/hooks';
 import { useAppContext } from '../app_context';
 import { ConnectivityService } from '../services/connectivity_service';
+import { useAnnouncement } from '../toolkit/announcer';
+import { connectionKindLooks } from './connection_kind_look';
 import { ConnectionStatusDialog } from './connection_status_dialog';
 import { ConnectionStatusIconState } from './connection_status_icon_state';
 import { HeaderButton } from './header_button';
@@ -39,6 +41,9 @@ export function ConnectionStatusIcon({
   }, [state]);
 
   const look = state.look;
+  // A change of connection is said; the state found at the start is not.
+  const changed = state.changedKind.value;
+  useAnnouncement(changed === null ? null : connectionKindLooks[changed].label);
   return (
     <HeaderButton
       icon={look.icon}

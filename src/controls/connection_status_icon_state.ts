@@ -21,6 +21,8 @@ export interface ConnectionStatusHost {
  */
 export class ConnectionStatusIconState {
   readonly currentKind = signal<ConnectionKind>('none');
+  /** The kind the last change brought (null before any), which is said aloud. */
+  readonly changedKind = signal<ConnectionKind | null>(null);
   private readonly disposables = new Disposables();
   private mounted = true;
   /** A change heard before the first answer arrived is newer than that answer. */
@@ -60,6 +62,7 @@ export class ConnectionStatusIconState {
       if (!this.mounted) return;
       this.heardChange = true;
       this.currentKind.value = kind;
+      this.changedKind.value = kind;
     });
     this.disposables.add(stop);
   }

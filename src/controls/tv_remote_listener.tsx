@@ -25,6 +25,13 @@ export interface TvRemoteListenerProps extends TvRemoteListenerParams {
   /** The screen content (JSX children work the same). */
   child?: ComponentChildren;
   children?: ComponentChildren;
+  /**
+   * For a screen that keeps its own focus (it draws the highlight, the DOM focus stays on the
+   * listener): the element id of what is focused, so the screen reader says that element.
+   */
+  activeDescendant?: string;
+  /** The name of the screen, said with a focus kept this way. */
+  label?: string;
 }
 
 /** The DOM side of one listener: its focus node, the key kinds, and its state. */
@@ -164,7 +171,7 @@ function removeMounted(binding: ListenerBinding): void {
  * takes move the focus and press the focused control.
  */
 export function TvRemoteListener(props: TvRemoteListenerProps) {
-  const { child, children, ...params } = props;
+  const { child, children, activeDescendant, label, ...params } = props;
   const binding = useRef<ListenerBinding | null>(null);
   if (binding.current === null) binding.current = new ListenerBinding(params);
   const current = binding.current;
@@ -202,6 +209,9 @@ export function TvRemoteListener(props: TvRemoteListenerProps) {
       }}
       class="tv-remote-listener"
       tabIndex={-1}
+      role={label === undefined ? undefined : 'group'}
+      aria-label={label}
+      aria-activedescendant={activeDescendant}
       style={{ outline: 'none', width: '100%', height: '100%' }}
       onKeyDown={onKey}
       onKeyUp={onKey}

@@ -14,6 +14,7 @@ import { FullScreenLayout } from './enhanced_player/views/full_screen_layout';
 import { PlayerHeader } from './enhanced_player/views/player_header';
 import { playerLayout, type PlayerLayout } from './enhanced_player/views/layout_metrics';
 import { PreviewPanel } from './enhanced_player/views/preview_panel';
+import { focusedElementId } from './enhanced_player/views/spoken_names';
 import { ErrorPanel } from './enhanced_player/views/video_area';
 
 export interface EnhancedPlayerScreenProps {
@@ -85,7 +86,7 @@ export function EnhancedPlayerScreen({
   }
   const state = holder.current;
   const { width, height } = useViewportSize();
-  const layout = playerLayout(width, height);
+  const layout = playerLayout(width, height, context.appPreferences.textScale);
 
   useLayoutEffect(() => {
     state.attachHost({ afterNextFrame: (callback) => void requestAnimationFrame(callback) });
@@ -131,6 +132,8 @@ export function EnhancedPlayerScreen({
   return (
     <TvRemoteListener
       enableFocusTraversal={false}
+      label="Player"
+      activeDescendant={focusedElementId(state)}
       onSelect={() => state._handleSelect()}
       onSelectLongPress={() => state._handleSelectLongPress()}
       onBack={() => state._handleBack()}

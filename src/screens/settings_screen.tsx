@@ -3,6 +3,8 @@ import {
   mdiClockOutline,
   mdiDevices,
   mdiFaceAgent,
+  mdiFormatLetterCase,
+  mdiFormatSize,
   mdiGradientHorizontal,
   mdiPalette,
   mdiSquareOutline,
@@ -14,13 +16,15 @@ import { useAppContext } from '../app_context';
 import { TvRemoteListener } from '../controls/tv_remote_listener';
 import { Color } from '../toolkit/color';
 import { useNotifier } from '../toolkit/use_notifier';
-import { primaryPalette } from './settings/palette';
+import { paletteNames, primaryPalette } from './settings/palette';
 import {
   contactFocus,
   deviceInfoFocus,
   gradientFocus,
   languageFocus,
   normalFocus,
+  textLargeFocus,
+  textNormalFocus,
   SettingsState,
   type SettingsViewHost,
 } from './settings/settings_state';
@@ -114,6 +118,7 @@ export function SettingsScreen() {
 
   const current = preferences.primaryColor.toArgb32();
   const style = preferences.backgroundStyle;
+  const textSize = preferences.textSize;
   const goBack = state.goBack;
 
   return (
@@ -129,7 +134,13 @@ export function SettingsScreen() {
     >
       <div class="settings-page" data-testid="settings-screen">
         <header class="top-bar settings-title-bar">
-          <button type="button" class="settings-title-back" tabIndex={-1} onClick={goBack}>
+          <button
+            type="button"
+            class="settings-title-back"
+            tabIndex={-1}
+            aria-label={t.back}
+            onClick={goBack}
+          >
             <Icon path={mdiArrowLeft} />
           </button>
           <span>{t.title}</span>
@@ -149,6 +160,7 @@ export function SettingsScreen() {
                       color={Color.fromArgb32(argb).css()}
                       focused={focus === index}
                       index={index}
+                      name={paletteNames[index]}
                       selected={argb === current}
                       onTap={() => state.touchColor(index)}
                     />
@@ -191,6 +203,31 @@ export function SettingsScreen() {
                     selected={style === 'gradient'}
                     index={gradientFocus}
                     onTap={() => state.touchBackground('gradient')}
+                  />
+                </div>
+              }
+            />
+            <div class="settings-gap-16" />
+            <_section
+              icon={mdiFormatSize}
+              title={t.textSizeSection}
+              child={
+                <div class="settings-tile-pair">
+                  <_optionTile
+                    focused={focus === textNormalFocus}
+                    icon={mdiFormatLetterCase}
+                    text={t.textNormal}
+                    selected={textSize === 'normal'}
+                    index={textNormalFocus}
+                    onTap={() => state.touchTextSize('normal')}
+                  />
+                  <_optionTile
+                    focused={focus === textLargeFocus}
+                    icon={mdiFormatSize}
+                    text={t.textLarge}
+                    selected={textSize === 'large'}
+                    index={textLargeFocus}
+                    onTap={() => state.touchTextSize('large')}
                   />
                 </div>
               }

@@ -3,13 +3,22 @@ import { ChangeNotifier } from '../toolkit/change_notifier';
 import { Color } from '../toolkit/color';
 
 export type BackgroundStyle = 'normal' | 'gradient';
+export type TextSize = 'normal' | 'large';
+
+/** How much larger the screens draw their text (and what goes with it) for each size. */
+export const textScales: Record<TextSize, number> = { normal: 1, large: 1.25 };
 
 const primaryColorKey = 'primary_color_value';
 const backgroundStyleKey = 'background_style';
+const textSizeKey = 'text_size';
 const defaultPrimaryArgb = 0xff1565c0;
 
 function isBackgroundStyle(value: unknown): value is BackgroundStyle {
   return value === 'normal' || value === 'gradient';
+}
+
+function isTextSize(value: unknown): value is TextSize {
+  return value === 'normal' || value === 'large';
 }
 
 /**
@@ -28,6 +37,7 @@ export class AppPreferencesController extends ChangeNotifier {
 
   primaryColor: Color = Color.fromArgb32(defaultPrimaryArgb);
   backgroundStyle: BackgroundStyle = 'normal';
+  textSize: TextSize = 'normal';
 
   constructor(private readonly openStore: () => Promise<PreferencesStore> = openPreferences) {
     super();
@@ -37,7 +47,12 @@ export class AppPreferencesController extends ChangeNotifier {
     return this.backgroundStyle === 'gradient';
   }
 
-  /** Reads both preferences; repairs a missing colour by writing the default back. */
+  /** The factor the screens' scale rules multiply by: 1, or 1.25 for large text. */
+  get textScale(): number {
+    return textScales[this.textSize];
+  }
+
+  /** Reads the preferences; repairs a missing colour by writing the default back. */
   async load(): Promise<void> {
     const store = await this.openStore();
     const argb = store.getInt(primaryColorKey);
@@ -49,6 +64,8 @@ export class AppPreferencesController extends ChangeNotifier {
     }
     const style = store.getString(backgroundStyleKey);
     if (isBackgroundStyle(style)) this.backgroundStyle = style;
+    const size = store.getString(textSizeKey);
+    if (isTextSize(size)) this.textSize = size;
   }
 
   async setPrimaryColor(color: Color): Promise<void> {
@@ -66,5 +83,14 @@ export class AppPreferencesController extends ChangeNotifier {
     this.notifyListeners();
     const store = await this.openStore();
     await store.setString(backgroundStyleKey, style);
+  }
+
+  async setTextSize(size: string): Promise<void> {
+    if (!isTextSize(size)) return;
+    if (size === this.textSize) return;
+    this.textSize = size;
+    this.notifyListeners();
+    const store = await this.openStore();
+    await store.setString(textSizeKey, size);
   }
 }

@@ -37,6 +37,7 @@ export class Color {
 }
 
 export const white = new Color(1, 1, 1, 1);
+export const black = new Color(1, 0, 0, 0);
 
 /** Hue in degrees [0, 360), saturation and lightness in [0, 1]. */
 export interface Hsl {

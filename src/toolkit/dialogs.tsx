@@ -76,11 +76,29 @@ export class DialogHost {
 
 export const dialogHost = new DialogHost();
 
+/** A dialog's title, which names it for the screen reader. */
+const titleSelector = '[data-dialog-title], h2, .dialog-title';
+
+/** Names the dialog by its title element, giving that element an id when it has none. */
+function labelByTitle(frame: HTMLElement, id: number): void {
+  const title = frame.querySelector<HTMLElement>(titleSelector);
+  if (!title) {
+    frame.removeAttribute('aria-labelledby');
+    return;
+  }
+  if (!title.id) title.id = `tk-dialog-title-${id}`;
+  frame.setAttribute('aria-labelledby', title.id);
+}
+
 const focusableSelector =
   'button:not([disabled]), a[href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
 function DialogFrame({ entry, top }: { entry: DialogEntry; top: boolean }) {
   const frame = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    if (frame.current) labelByTitle(frame.current, entry.id);
+  });
 
   // A layout effect: the focus is inside before the dialog is first drawn, so a key pressed
   // at once already reaches the dialog.

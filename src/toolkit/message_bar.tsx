@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { announcer, type Announcer } from './announcer';
 import { Timer } from './timer';
 
 export interface MessageBar {
@@ -20,9 +21,12 @@ export class MessageBarHost {
   private readonly timer = new Timer();
   private nextId = 1;
 
+  constructor(private readonly spoken: Announcer = announcer) {}
+
   show(bar: MessageBar): void {
     const shown = { ...bar, id: this.nextId++ };
     this.current.value = shown;
+    this.spoken.announce(bar.text);
     this.timer.schedule(bar.durationMs ?? defaultDurationMs, () => {
       if (this.current.value?.id === shown.id) this.current.value = null;
     });
@@ -43,7 +47,6 @@ export function MessageBarLayer({ host = messageBarHost }: { host?: MessageBarHo
     <div
       key={bar.id}
       class="tk-message-bar"
-      role="status"
       style={bar.backgroundColor ? { backgroundColor: bar.backgroundColor } : undefined}
     >
       {bar.text}

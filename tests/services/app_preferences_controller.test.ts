@@ -81,4 +81,26 @@ describe('AppPreferencesController', () => {
     expect(controller.useGradientBackground).toBe(true);
     expect(store.getString('background_style')).toBe('gradient');
   });
+
+  it('keeps the text size: only a known new value, read back after a restart', async () => {
+    const { store, controller, notifications } = controllerWith();
+    await controller.load();
+    expect(controller.textScale).toBe(1);
+    await controller.setTextSize('huge');
+    await controller.setTextSize('normal');
+    expect(notifications()).toBe(0);
+    expect(store.containsKey('text_size')).toBe(false);
+    await controller.setTextSize('large');
+    expect(notifications()).toBe(1);
+    expect(controller.textScale).toBe(1.25);
+    expect(store.getString('text_size')).toBe('large');
+
+    const again = new AppPreferencesController(async () => store);
+    await again.load();
+    expect(again.textSize).toBe('large');
+    store.setString('text_size', 'tiny');
+    const ignored = new AppPreferencesController(async () => store);
+    await ignored.load();
+    expect(ignored.textSize).toBe('normal');
+  });
 });

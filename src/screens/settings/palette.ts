@@ -4,6 +4,24 @@ export const primaryPalette: readonly number[] = [
   0xff16a34a, 0xff7c3aed, 0xffdb2777, 0xffdc2626, 0xffea580c, 0xff111827,
 ];
 
+/** The names the screen reader says for the palette's colours, in the same order. */
+export const paletteNames: readonly string[] = [
+  'Bleu',
+  'Bleu vif',
+  'Bleu ciel',
+  'Bleu océan',
+  'Bleu roi',
+  'Bleu électrique',
+  'Cyan',
+  'Sarcelle',
+  'Vert',
+  'Violet',
+  'Rose',
+  'Rouge',
+  'Orange',
+  'Nuit',
+];
+
 /** The index of the last palette colour. */
 export const lastColorIndex = primaryPalette.length - 1;
 

@@ -16,6 +16,9 @@ export const normalFocus = 15;
 export const gradientFocus = 16;
 export const deviceInfoFocus = 17;
 export const contactFocus = 18;
+/** The text size tiles, between the background and the device panel on screen. */
+export const textNormalFocus = 19;
+export const textLargeFocus = 20;
 
 /** How long the scroll takes to bring the focused control into view. */
 export const scrollAnimationMs = 180;
@@ -30,6 +33,9 @@ function scrollShare(focus: number): number {
     case normalFocus:
     case gradientFocus:
       return 0.56;
+    case textNormalFocus:
+    case textLargeFocus:
+      return 0.67;
     case deviceInfoFocus:
       return 0.78;
     case contactFocus:
@@ -137,8 +143,11 @@ export class SettingsState {
     else if (focus === languageFocus) next = delta < 0 ? this.lastColorIndex : normalFocus;
     else if (focus === normalFocus) next = delta < 0 ? languageFocus : gradientFocus;
     // Left from "Dégradé" skips "Normal": the two tiles share a line, the language is above.
-    else if (focus === gradientFocus) next = delta < 0 ? languageFocus : deviceInfoFocus;
-    else if (focus === deviceInfoFocus) next = delta < 0 ? gradientFocus : contactFocus;
+    else if (focus === gradientFocus) next = delta < 0 ? languageFocus : textNormalFocus;
+    // The same for the text size tiles: Left goes to the line above.
+    else if (focus === textNormalFocus) next = delta < 0 ? normalFocus : textLargeFocus;
+    else if (focus === textLargeFocus) next = delta < 0 ? normalFocus : deviceInfoFocus;
+    else if (focus === deviceInfoFocus) next = delta < 0 ? textLargeFocus : contactFocus;
     else if (focus === contactFocus) next = delta < 0 ? deviceInfoFocus : focus;
     this._focus(next);
   }
@@ -159,8 +168,10 @@ export class SettingsState {
       }
     } else if (focus === languageFocus) next = delta < 0 ? this.lastColorIndex : normalFocus;
     else if (focus === normalFocus || focus === gradientFocus)
-      next = delta < 0 ? languageFocus : deviceInfoFocus;
-    else if (focus === deviceInfoFocus) next = delta < 0 ? normalFocus : contactFocus;
+      next = delta < 0 ? languageFocus : textNormalFocus;
+    else if (focus === textNormalFocus || focus === textLargeFocus)
+      next = delta < 0 ? normalFocus : deviceInfoFocus;
+    else if (focus === deviceInfoFocus) next = delta < 0 ? textNormalFocus : contactFocus;
     else if (focus === contactFocus) next = delta < 0 ? deviceInfoFocus : focus;
     this._focus(next);
   }
@@ -185,6 +196,8 @@ export class SettingsState {
       });
     else if (focus === normalFocus) void preferences.setBackgroundStyle('normal');
     else if (focus === gradientFocus) void preferences.setBackgroundStyle('gradient');
+    else if (focus === textNormalFocus) void preferences.setTextSize('normal');
+    else if (focus === textLargeFocus) void preferences.setTextSize('large');
   }
 
   /** After the next frame, scrolls to where the focused control's part of the screen is. */
@@ -222,6 +235,11 @@ export class SettingsState {
   touchBackground(style: 'normal' | 'gradient'): void {
     this.focusIndex.value = style === 'normal' ? normalFocus : gradientFocus;
     void this.context.appPreferences.setBackgroundStyle(style);
+  }
+
+  touchTextSize(size: 'normal' | 'large'): void {
+    this.focusIndex.value = size === 'normal' ? textNormalFocus : textLargeFocus;
+    void this.context.appPreferences.setTextSize(size);
   }
 
   touchPanel(focus: typeof deviceInfoFocus | typeof contactFocus): void {

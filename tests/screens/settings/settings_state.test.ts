@@ -70,20 +70,20 @@ describe('focus table', () => {
     [
       'Down from the language through the panels',
       9,
-      ['down', 'down', 'down', 'down', 'down'],
-      [14, 15, 17, 18, 18],
+      ['down', 'down', 'down', 'down', 'down', 'down'],
+      [14, 15, 19, 17, 18, 18],
     ],
     [
-      'Up from the device panel goes to Normal',
+      'Up from the text size goes to Normal, from the device panel to the text size',
       10,
-      ['down', 'right', 'right', 'right', 'up'],
-      [14, 15, 16, 17, 15],
+      ['down', 'right', 'right', 'right', 'up', 'down', 'down', 'up'],
+      [14, 15, 16, 19, 15, 19, 17, 19],
     ],
     [
       'Right ends at the contact panel, Left and Up go back',
       11,
-      ['down', 'right', 'right', 'right', 'right', 'right', 'left', 'up'],
-      [14, 15, 16, 17, 18, 18, 17, 15],
+      ['down', 'right', 'right', 'right', 'right', 'right', 'right', 'right', 'left', 'up'],
+      [14, 15, 16, 19, 20, 17, 18, 18, 17, 19],
     ],
     ['Up from the language goes to the last colour', 10, ['down', 'up'], [14, 10]],
     [
@@ -175,6 +175,15 @@ describe('OK and leaving', () => {
     state.focusIndex.value = 15;
     state._activateFocusedSetting(goBack);
     expect(context.appPreferences.backgroundStyle).toBe('normal');
+
+    // The text size tiles.
+    state.focusIndex.value = 20;
+    state._activateFocusedSetting(goBack);
+    expect(context.appPreferences.textScale).toBe(1.25);
+    await vi.waitFor(() => expect(context.preferences.getString('text_size')).toBe('large'));
+    state.focusIndex.value = 19;
+    state._activateFocusedSetting(goBack);
+    expect(context.appPreferences.textSize).toBe('normal');
     expect(goBack).not.toHaveBeenCalled();
   });
 
@@ -240,6 +249,10 @@ describe('scrolling', () => {
     flush();
     pressAll(state, ['right']);
     flush();
+    pressAll(state, ['right']);
+    flush();
+    pressAll(state, ['right']);
+    flush();
     // Back to the palette by the left side: language, then the last colour.
     state.focusIndex.value = 14;
     pressAll(state, ['up']);
@@ -248,6 +261,8 @@ describe('scrolling', () => {
       [340, 180],
       [560, 180],
       [560, 180],
+      [670, 180],
+      [670, 180],
       [780, 180],
       [1000, 180],
       [0, 180],

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { CustomerAccount, CustomerDevice } from '../../../models/customer_account';
 import type { Playlist } from '../../../models/playlist';
+import { useAnnouncement } from '../../../toolkit/announcer';
 import type { PlaylistDownload } from '../account_playlists';
 import type { AccountScreenState } from '../account_state';
 import {
@@ -81,6 +82,13 @@ function DownloadRow({ row }: { row: PlaylistDownload }) {
     );
   }
   if (row.storedChannels > 0) details.push(storedChannelsText(row.storedChannels));
+  // Spoken at each change of phase and at each quarter of the download, not at every byte.
+  const quarter = fraction === null ? null : Math.floor(fraction * 4) * 25;
+  useAnnouncement(
+    row.phase === 'failed'
+      ? `${row.name}: ${phaseTexts.failed}: ${row.failure}`
+      : `${row.name}: ${phaseTexts[row.phase]}${quarter === null ? '' : ` ${quarter} %`}`,
+  );
   return (
     // Focusable, so the arrows can bring a download below the fold into view while it runs.
     <div
@@ -93,7 +101,14 @@ function DownloadRow({ row }: { row: PlaylistDownload }) {
         {row.phase === 'failed' ? `${phaseTexts.failed}: ${row.failure}` : details.join(' • ')}
       </div>
       {fraction !== null && (
-        <div class="acc-bar">
+        <div
+          class="acc-bar"
+          role="progressbar"
+          aria-label={row.name}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(fraction * 100)}
+        >
           <div class="acc-bar-fill" style={{ width: `${Math.round(fraction * 100)}%` }} />
         </div>
       )}
@@ -204,7 +219,7 @@ export function AccountPanel({ state }: { state: AccountScreenState }) {
       </div>
       <h3 class="acc-heading">{accountTexts.myPlaylists}</h3>
       {downloads.length > 0 && (
-        <div class="acc-downloads" aria-live="polite">
+        <div class="acc-downloads">
           {downloads.map((row, index) => (
             <DownloadRow key={index} row={row} />
           ))}

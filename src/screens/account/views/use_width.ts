@@ -11,7 +11,7 @@ export function useWidth<T extends HTMLElement>(): [(element: T | null) => void,
     observer.current?.disconnect();
     element.current = next;
     if (!next) return;
-    setWidth(next.getBoundingClientRect().width);
+    setWidth(next.clientWidth);
     observer.current = new ResizeObserver((entries) => {
       for (const entry of entries) setWidth(entry.contentRect.width);
     });

@@ -19,7 +19,9 @@ export function GroupVisibilityDialog({
   const groups = args.groups;
   return (
     <div class="epd-visibility" data-testid="group-visibility-dialog">
-      <div class="epd-visibility-title">{playerTexts.groupFilter}</div>
+      <div class="epd-visibility-title" data-dialog-title>
+        {playerTexts.groupFilter}
+      </div>
       <VirtualFocusList
         count={groups.length}
         rowHeight={rowHeight}

@@ -11,7 +11,9 @@ export function HistoryDialog({
 }) {
   return (
     <div class="epd-history" data-testid="history-dialog">
-      <div class="epd-menu-title">{playerTexts.history}</div>
+      <div class="epd-menu-title" data-dialog-title>
+        {playerTexts.history}
+      </div>
       <div class="epd-history-rows">
         {rows.map((row, index) => (
           <button

@@ -32,7 +32,9 @@ export function SearchDialog({
         close(text());
       }}
     >
-      <div class="epd-menu-title">{playerTexts.searchTitle}</div>
+      <div class="epd-menu-title" data-dialog-title>
+        {playerTexts.searchTitle}
+      </div>
       <label class="epd-search-field">
         <Icon path={mdiMagnify} size={20} />
         <input
@@ -43,6 +45,7 @@ export function SearchDialog({
           spellcheck={false}
           defaultValue={args.initial}
           placeholder={playerTexts.searchHint}
+          aria-label={playerTexts.searchTitle}
           onInput={(event) => args.onChanged((event.currentTarget as HTMLInputElement).value)}
           onKeyDown={(event) => {
             const key = logicalKeyForTarget(event);

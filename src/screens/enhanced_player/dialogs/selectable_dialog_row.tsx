@@ -14,6 +14,9 @@ export interface SelectableDialogRowProps {
   onTap: () => void;
   buttonRef?: Ref<HTMLButtonElement>;
   style?: Record<string, string>;
+  /** Its place in the menu's list, which the screen reader says ("3 of 12"). */
+  index?: number;
+  count?: number;
 }
 
 /** One row of the group and quality menus: filled when chosen, focused or under the pointer. */
@@ -25,6 +28,8 @@ export function SelectableDialogRow({
   onTap,
   buttonRef,
   style,
+  index,
+  count,
 }: SelectableDialogRowProps) {
   const [focused, setFocused] = useState(false);
   const [hovered, setHovered] = useState(false);
@@ -44,9 +49,17 @@ export function SelectableDialogRow({
       style={{
         ...style,
         background: lit ? accentColor : 'transparent',
-        color: lit ? '#fff' : accentColor,
+        // The theme's text colours for the primary colour, readable on every one of them.
+        color: lit ? 'var(--on-primary)' : 'var(--primary-ink)',
       }}
-      aria-pressed={selected}
+      {...(index !== undefined && count !== undefined
+        ? {
+            role: 'option',
+            'aria-selected': selected,
+            'aria-posinset': index + 1,
+            'aria-setsize': count,
+          }
+        : { 'aria-pressed': selected })}
       data-selected={selected ? 'true' : undefined}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}

@@ -17,11 +17,15 @@ export function QualityMenu({
 }) {
   return (
     <div class="epd-menu" data-testid="quality-menu">
-      <div class="epd-menu-title">{playerTexts.quality}</div>
-      <div class="epd-menu-rows">
-        {qualityFilters.map((filter) => (
+      <div class="epd-menu-title" data-dialog-title>
+        {playerTexts.quality}
+      </div>
+      <div class="epd-menu-rows" role="listbox" aria-label={playerTexts.quality}>
+        {qualityFilters.map((filter, index) => (
           <SelectableDialogRow
             key={filter}
+            index={index}
+            count={qualityFilters.length}
             selected={filter === current}
             autofocus={filter === current}
             label={qualityLabels[filter]}
@@ -51,8 +55,11 @@ export function GroupMenu({
   const position = Math.max(0, groups.indexOf(current));
   return (
     <div class="epd-menu" data-testid="group-menu">
-      <div class="epd-menu-title">{playerTexts.groups}</div>
+      <div class="epd-menu-title" data-dialog-title>
+        {playerTexts.groups}
+      </div>
       <VirtualFocusList
+        label={playerTexts.groups}
         count={groups.length}
         rowHeight={groupRowHeight}
         height={groupListHeight}
@@ -63,6 +70,8 @@ export function GroupMenu({
           return (
             <SelectableDialogRow
               key={index}
+              index={index}
+              count={groups.length}
               selected={group === current}
               label={group === allGroupsName ? playerTexts.allGroups : group}
               onTap={() => close(group)}

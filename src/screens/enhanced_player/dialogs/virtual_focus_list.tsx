@@ -20,6 +20,8 @@ export interface VirtualFocusListProps {
     focusRef: (element: HTMLElement | null) => void,
   ) => ComponentChild;
   testId?: string;
+  /** Names the list for the screen reader, whose rows are then its options. */
+  label?: string;
 }
 
 /**
@@ -35,6 +37,7 @@ export function VirtualFocusList({
   initialScroll,
   renderRow,
   testId,
+  label,
 }: VirtualFocusListProps) {
   const viewport = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(() =>
@@ -106,6 +109,8 @@ export function VirtualFocusList({
     <div
       ref={viewport}
       class="epd-list"
+      role={label === undefined ? undefined : 'listbox'}
+      aria-label={label}
       data-testid={testId}
       style={{ height: `${height}px` }}
       onKeyDown={onKeyDown}

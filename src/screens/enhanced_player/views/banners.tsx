@@ -1,4 +1,6 @@
+import { useAnnouncement } from '../../../toolkit/announcer';
 import type { EnhancedPlayerScreenState } from '../enhanced_player_state';
+import { volumeName } from './spoken_names';
 
 /**
  * The channel banner (numbers typed, the channel zapped to in full screen, "Historique vide"),
@@ -13,8 +15,11 @@ export function ChannelBanner({
   scale: number;
 }) {
   const s = scale;
+  const visible = state.channelBannerVisible.value;
+  useAnnouncement(visible ? state.channelBannerText.value : null);
   return (
     <div
+      aria-hidden="true"
       class={state.channelBannerVisible.value ? 'ep-banner ep-banner-visible' : 'ep-banner'}
       data-testid="channel-banner"
       style={{ left: `${24 * s}px`, right: `${24 * s}px`, top: `${16 * s}px` }}
@@ -40,8 +45,11 @@ export function VolumeBanner({
   const s = scale;
   const lit = state.volumeLevel.value;
   const colour = state.volumeRaised.value ? 'ep-volume-up' : 'ep-volume-down';
+  const visible = state.volumeBannerVisible.value;
+  useAnnouncement(visible ? volumeName(lit) : null);
   return (
     <div
+      aria-hidden="true"
       class={state.volumeBannerVisible.value ? 'ep-banner ep-banner-visible' : 'ep-banner'}
       data-testid="volume-banner"
       style={{ left: `${24 * s}px`, right: `${24 * s}px`, bottom: `${90 * s}px` }}

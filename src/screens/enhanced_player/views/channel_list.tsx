@@ -10,6 +10,7 @@ import { ChannelLogo } from './channel_logo';
 import { RowNowLine } from './guide_views';
 import { Icon } from './icon';
 import { channelNumberLabel, type PlayerLayout } from './layout_metrics';
+import { channelRowId, channelRowName } from './spoken_names';
 
 /** Rows drawn above and below the visible ones, so a quick scroll never shows a gap. */
 const overscanRows = 4;
@@ -55,6 +56,11 @@ const ChannelRow = memo(function ChannelRow({
   return (
     <div
       class={selected ? 'ep-row ep-tint ep-row-selected' : 'ep-row ep-tint'}
+      id={channelRowId(index)}
+      role="option"
+      aria-selected={selected}
+      aria-posinset={index + 1}
+      aria-setsize={count}
       data-row={index}
       data-url={channel.url}
       style={{
@@ -65,19 +71,28 @@ const ChannelRow = memo(function ChannelRow({
         gap: `${10 * s}px`,
       }}
     >
-      <span class="ep-row-number" style={{ width: `${(count > 1000 ? 48 : 40) * s}px` }}>
+      <span
+        class="ep-row-number"
+        aria-hidden="true"
+        style={{ width: `${(count > 1000 ? 48 : 40) * s}px` }}
+      >
         {channelNumberLabel(index, count)}
       </span>
       <ChannelLogo url={channel.logo} size={layout.rowHeight} />
-      <span class="ep-row-name">{getCleanChannelName(channel.name)}</span>
+      <span class="ep-row-name" aria-hidden="true">
+        {getCleanChannelName(channel.name)}
+      </span>
+      {/* The row is named by this text, which the screen reader says and no one sees. */}
+      <span class="tk-sr-only">{channelRowName(channel, index)}</span>
       {guide ? <RowNowLine entry={guide} now={now} scale={s} /> : null}
       {selected ? (
-        <span class="ep-row-hint" style={{ fontSize: `${10 * s}px` }}>
+        <span class="ep-row-hint" aria-hidden="true" style={{ fontSize: `${10 * s}px` }}>
           {channel.isFavorite ? playerTexts.holdOkRemove : playerTexts.holdOkFav}
         </span>
       ) : null}
       <span
         class={channel.isFavorite || selected ? 'ep-row-heart ep-row-heart-filled' : 'ep-row-heart'}
+        aria-hidden="true"
       >
         <Icon path={channel.isFavorite ? mdiHeart : mdiHeartOutline} size={28 * s} />
       </span>
@@ -159,6 +174,10 @@ export function ChannelList({
     <div
       ref={box}
       class="ep-list"
+      // Reachable from a keyboard too, as every scrolling region must be.
+      tabIndex={0}
+      role="listbox"
+      aria-label="Channels"
       data-testid="channel-list"
       onScroll={(event) => position.scrolledTo((event.currentTarget as HTMLElement).scrollTop)}
       onClick={(event) => {

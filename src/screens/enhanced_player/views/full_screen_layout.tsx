@@ -10,6 +10,7 @@ import type { EnhancedPlayerScreenState } from '../enhanced_player_state';
 import { fullScreenControls } from '../full_screen';
 import { FullScreenGuideInfo } from './guide_views';
 import { Icon } from './icon';
+import { fullScreenControlId } from './spoken_names';
 import { Watermark } from './preview_panel';
 import { VideoArea } from './video_area';
 
@@ -44,6 +45,7 @@ export function FullScreenLayout({
         {fullScreenControls.map((label, index) => (
           <button
             key={label}
+            id={fullScreenControlId(index)}
             type="button"
             tabIndex={-1}
             class={index === focusedIndex ? 'ep-bar-button ep-bar-button-focused' : 'ep-bar-button'}

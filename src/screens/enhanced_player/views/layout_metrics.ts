@@ -18,8 +18,9 @@ export function uiScale(width: number, height: number): number {
   return Math.min(1, Math.max(0.65, Math.min(width, height) / 720));
 }
 
-export function playerLayout(width: number, height: number): PlayerLayout {
-  const scale = uiScale(width, height);
+/** `textScale` (1, or more for large text) multiplies the screen's scale. */
+export function playerLayout(width: number, height: number, textScale = 1): PlayerLayout {
+  const scale = uiScale(width, height) * textScale;
   const compact = height < 520 || width < 900;
   const rowHeight = (compact ? 40 : 48) * scale;
   const rowMargin = (compact ? 5 : 6) * scale;

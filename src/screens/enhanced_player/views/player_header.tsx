@@ -17,6 +17,7 @@ import {
 import type { EnhancedPlayerScreenState } from '../enhanced_player_state';
 import type { ChannelHeaderAction } from '../navigation';
 import { Icon } from './icon';
+import { headerControlId, headerControlName } from './spoken_names';
 
 interface HeaderControl {
   action: ChannelHeaderAction;
@@ -27,6 +28,8 @@ interface HeaderControl {
   focused: boolean;
   enabled: boolean;
   filter?: boolean;
+  /** On or off, and said so. */
+  toggle?: boolean;
 }
 
 /** The header row's width at which the controls are drawn at full size. */
@@ -137,6 +140,7 @@ export function PlayerHeader({
       active: state.brightnessLocked.value,
       focused: !!hints.brightness,
       enabled: true,
+      toggle: true,
     },
     {
       action: 'mute',
@@ -145,6 +149,7 @@ export function PlayerHeader({
       active: state.isMuted.value,
       focused: !!hints.mute,
       enabled: true,
+      toggle: true,
     },
     {
       action: 'guide',
@@ -175,7 +180,10 @@ export function PlayerHeader({
             tabIndex={-1}
             class={classes.join(' ')}
             data-action={control.action}
-            aria-label={control.action}
+            id={headerControlId(control.action)}
+            aria-label={headerControlName(control.action, control.badge)}
+            aria-pressed={control.toggle ? control.active : undefined}
+            aria-disabled={control.enabled ? undefined : true}
             style={{
               minWidth: `${54 * v}px`,
               height: `${38 * v}px`,

@@ -4,6 +4,7 @@ import { NativeExoPlayer } from '../../../controls/native_exo_player';
 import { ProgramContentBlock } from '../../../controls/program_content/program_content_block';
 import { ProPlayerLoader } from '../../../controls/pro_player_loader';
 import type { VideoFit } from '../../../platform/player_protocol';
+import { useAnnouncement } from '../../../toolkit/announcer';
 import { debugLog } from '../../../toolkit/debug_log';
 import type { EnhancedPlayerScreenState } from '../enhanced_player_state';
 import { playerTexts } from '../texts';
@@ -20,8 +21,9 @@ export function ErrorPanel({
   /** "Accueil" takes the remote's OK (full screen, control bar hidden). */
   focused?: boolean;
 }) {
+  useAnnouncement(`${message} ${playerTexts.pleaseRetry}`);
   return (
-    <div class="ep-error" role="alert">
+    <div class="ep-error">
       <Icon path={mdiTelevisionOff} size={48} />
       <div class="ep-error-message">{message}</div>
       <div class="ep-error-hint">{playerTexts.pleaseRetry}</div>

@@ -2,6 +2,7 @@ import { mdiAlertCircle, mdiArrowLeft } from '@mdi/js';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { MdiIcon } from '../../../controls/mdi_icon';
 import { ProPlayerLoader } from '../../../controls/pro_player_loader';
+import { useAnnouncement } from '../../../toolkit/announcer';
 import { playlistLoaderTexts } from '../texts';
 
 function TitleBar({ name }: { name: string }) {
@@ -10,6 +11,7 @@ function TitleBar({ name }: { name: string }) {
 
 /** The logo loader and two lines while the playlist is prepared. */
 export function LoadingView({ name }: { name: string }) {
+  useAnnouncement(playlistLoaderTexts.loadingTitle);
   return (
     <div class="playlist-loader" data-testid="playlist-loader-loading">
       <TitleBar name={name} />
@@ -35,6 +37,7 @@ export function ErrorView({
   onBack: () => void;
 }) {
   const back = useRef<HTMLButtonElement>(null);
+  useAnnouncement(`${playlistLoaderTexts.errorTitle}. ${message}`);
   useLayoutEffect(() => back.current?.focus(), []);
   return (
     <div class="playlist-loader" data-testid="playlist-loader-error">

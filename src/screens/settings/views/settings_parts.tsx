@@ -53,10 +53,13 @@ export function _colorButton({
   color,
   focused,
   index,
+  name,
   selected,
   onTap,
 }: {
   color: string;
+  /** What the screen reader says for it. */
+  name: string;
   focused: boolean;
   index: number;
   selected: boolean;
@@ -68,7 +71,7 @@ export function _colorButton({
       class={focusClass('settings-color', focused, selected)}
       style={{ backgroundColor: color }}
       data-focus-index={index}
-      aria-label={color}
+      aria-label={name}
       aria-pressed={selected}
       onClick={onTap}
     >
