@@ -347,7 +347,7 @@ describe('configuration and playlists', () => {
     expect(first.channels).toHaveLength(100_000);
     const second = await read();
     expect(second.text === first.text).toBe(true);
-  });
+  }, 30_000); // two 19 MB downloads: seconds on a loaded machine
 });
 
 describe('device reports', () => {
