@@ -6,7 +6,8 @@
 // heap is sampled (CDP Runtime.getHeapUsage), the renderer's resident memory (the page, the
 // store's worker and the guide's worker run in it) is read from /proc every 50 ms, and the
 // page's long tasks are observed. Then: now and next for the player's first 800 rows, from the
-// query to the frame after it; and the grid's arrow keys, from the key event to the painted
+// query to the answer on the page and to the frame after it (each query started at a random
+// moment of a frame); and the grid's arrow keys, from the key event to the painted
 // frame that shows the moved focus.
 //
 //   npm run bench -- guide
@@ -175,20 +176,32 @@ async function importOnce(
   }
 }
 
-async function nowNextTimes(page: Page): Promise<{ times: number[]; found: number }> {
+/**
+ * Now and next for the first 800 rows, 15 times (the first 3 warm up). Each query starts at a
+ * random moment of a frame, as a list window's arrival does: queries started right after a
+ * frame would all wait a whole frame for the next one, however fast they were.
+ */
+async function nowNextTimes(
+  page: Page,
+): Promise<{ times: number[]; queryTimes: number[]; found: number }> {
   return page.evaluate(async () => {
     const { state, guides } = (window as unknown as DemoWindow).velmoraPlayerDemo;
     const rows = state!.filteredChannels.value.slice(0, 800);
     const times: number[] = [];
+    const queryTimes: number[] = [];
     let found = 0;
     for (let i = 0; i < 15; i++) {
+      await new Promise<void>((resolve) =>
+        requestAnimationFrame(() => setTimeout(resolve, Math.random() * 16)),
+      );
       const started = performance.now();
       const result = await guides.store.nowNext(state!.playlistId!, rows, Date.now());
+      queryTimes.push(performance.now() - started);
       await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       times.push(performance.now() - started);
       found = result.size;
     }
-    return { times: times.slice(3), found };
+    return { times: times.slice(3), queryTimes: queryTimes.slice(3), found };
   });
 }
 
@@ -294,9 +307,10 @@ async function main(): Promise<void> {
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    const { times, found } = await nowNextTimes(page);
+    const { times, queryTimes, found } = await nowNextTimes(page);
     console.log(
-      `\nnow and next for 800 rows (${found} with a guide), query to the frame after it: median ${median(times).toFixed(1)} ms` +
+      `\nnow and next for 800 rows (${found} with a guide): the answer on the page after median ${median(queryTimes).toFixed(1)} ms` +
+        ` (max ${Math.max(...queryTimes).toFixed(1)}); query to the frame after it: median ${median(times).toFixed(1)} ms` +
         ` (max ${Math.max(...times).toFixed(1)}); target ≤ ${targets.nowNextMs} ms: ${verdict(median(times) <= targets.nowNextMs)}`,
     );
     const paints = await gridKeyPaints(page);
