@@ -17,6 +17,7 @@ export type { StorePlatform } from '../platform/store_platform';
 import { buildChannelFilter, type ChannelFilter } from './channel_filter';
 import {
   baseIndexes,
+  channelGuideIdsIndex,
   createFavorites,
   createPlaylistChannels,
   createPlaylists,
@@ -24,6 +25,7 @@ import {
   databaseFileName,
   databaseVersion,
   guideTables,
+  oldChannelGuideIdsIndex,
   stagingIndex,
 } from './database_schema';
 import { findUnfinishedDownloads, removeInterruptedImports } from './interrupted_import_cleanup';
@@ -147,6 +149,10 @@ export class DatabaseService {
       await this._createIndexes(db);
     }
     if (oldVersion < 7) await this._createGuideTables(db);
+    if (oldVersion < 8) {
+      await db.execute(oldChannelGuideIdsIndex);
+      await db.execute(channelGuideIdsIndex);
+    }
   }
 
   private async _createGuideTables(db: SqliteExecutor): Promise<void> {
