@@ -6,7 +6,8 @@
 // heap is sampled (CDP Runtime.getHeapUsage), the renderer's resident memory (the page, the
 // store's worker and the guide's worker run in it) is read from /proc every 50 ms, and the
 // page's long tasks are observed. Then: now and next for the player's first 800 rows, from the
-// query to the frame after it; and the grid's arrow keys, from the key event to the painted
+// query to the answer on the page and to the frame after it (each query started at a random
+// moment of a frame); and the grid's arrow keys, from the key event to the painted
 // frame that shows the moved focus.
 //
 //   npm run bench -- guide
@@ -52,12 +53,22 @@ function rendererRssMb(userDataDir: string): number {
   return total;
 }
 
+/** What CDP Runtime.getHeapUsage answers: the heap in use, and as reserved by V8. */
+interface HeapUsage {
+  usedSize: number;
+  totalSize: number;
+}
+
 interface ImportRun {
   ms: number;
   programmes: number;
   heapPeakMb: number;
+  /** The page's JS heap as V8 had it reserved at its peak (used or not). */
+  heapCommittedPeakMb: number;
   /** The workers' JS heaps at their peak, by worker (the guide's, the store's). */
   workerPeaksMb: Map<string, number>;
+  /** The same workers' heaps as reserved. */
+  workerCommittedPeaksMb: Map<string, number>;
   rssAboveIdleMb: number;
   longTasks: number[];
 }
@@ -68,24 +79,24 @@ interface ImportRun {
  */
 class WorkerHeaps {
   private readonly sessions = new Map<string, { sessionId: string; name: string }>();
-  private readonly waiting = new Map<number, (usedSize: number) => void>();
+  private readonly waiting = new Map<number, (usage: HeapUsage) => void>();
   private nextId = 1;
 
   constructor(private readonly cdp: CDPSession) {
     cdp.on('Target.receivedMessageFromTarget', (event: { message: string }) => {
-      const reply = JSON.parse(event.message) as { id?: number; result?: { usedSize: number } };
+      const reply = JSON.parse(event.message) as { id?: number; result?: HeapUsage };
       if (reply.id === undefined) return;
-      this.waiting.get(reply.id)?.(reply.result?.usedSize ?? 0);
+      this.waiting.get(reply.id)?.(reply.result ?? { usedSize: 0, totalSize: 0 });
       this.waiting.delete(reply.id);
     });
   }
 
-  /** The heap in use of every worker now, in MB, by the worker's name. */
-  async sample(): Promise<Map<string, number>> {
+  /** The heap in use and reserved of every worker now, in MB, by the worker's name. */
+  async sample(): Promise<Map<string, { used: number; total: number }>> {
     const { targetInfos } = (await this.cdp.send('Target.getTargets')) as {
       targetInfos: { targetId: string; type: string; title: string; url: string }[];
     };
-    const sizes = new Map<string, number>();
+    const sizes = new Map<string, { used: number; total: number }>();
     for (const target of targetInfos) {
       if (target.type !== 'worker') continue;
       let known = this.sessions.get(target.targetId);
@@ -98,9 +109,9 @@ class WorkerHeaps {
         this.sessions.set(target.targetId, known);
       }
       const id = this.nextId++;
-      const size = new Promise<number>((resolve) => {
+      const size = new Promise<HeapUsage>((resolve) => {
         this.waiting.set(id, resolve);
-        setTimeout(() => resolve(0), 1000);
+        setTimeout(() => resolve({ usedSize: 0, totalSize: 0 }), 1000);
       });
       await this.cdp
         .send('Target.sendMessageToTarget', {
@@ -109,7 +120,12 @@ class WorkerHeaps {
         })
         .catch(() => undefined);
       const name = known.name.includes('guide') ? 'guide worker' : 'store worker';
-      sizes.set(name, Math.max(sizes.get(name) ?? 0, mb(await size)));
+      const usage = await size;
+      const before = sizes.get(name);
+      sizes.set(name, {
+        used: Math.max(before?.used ?? 0, mb(usage.usedSize)),
+        total: Math.max(before?.total ?? 0, mb(usage.totalSize)),
+      });
     }
     return sizes;
   }
@@ -126,15 +142,22 @@ async function importOnce(
   const idleRss = rendererRssMb(userDataDir);
   let heapPeak = 0;
   let rssPeak = idleRss;
+  let heapCommittedPeak = 0;
   const workerPeaksMb = new Map<string, number>();
+  const workerCommittedPeaksMb = new Map<string, number>();
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
-      const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      const usage = (await cdp.send('Runtime.getHeapUsage')) as HeapUsage;
       heapPeak = Math.max(heapPeak, usage.usedSize);
+      heapCommittedPeak = Math.max(heapCommittedPeak, usage.totalSize);
       rssPeak = Math.max(rssPeak, rendererRssMb(userDataDir));
       for (const [name, size] of await workers.sample()) {
-        workerPeaksMb.set(name, Math.max(workerPeaksMb.get(name) ?? 0, size));
+        workerPeaksMb.set(name, Math.max(workerPeaksMb.get(name) ?? 0, size.used));
+        workerCommittedPeaksMb.set(
+          name,
+          Math.max(workerCommittedPeaksMb.get(name) ?? 0, size.total),
+        );
       }
       await new Promise((done) => setTimeout(done, 50));
     }
@@ -165,7 +188,9 @@ async function importOnce(
       ms: result.ms,
       programmes: result.programmes,
       heapPeakMb: mb(heapPeak),
+      heapCommittedPeakMb: mb(heapCommittedPeak),
       workerPeaksMb,
+      workerCommittedPeaksMb,
       rssAboveIdleMb: rssPeak - idleRss,
       longTasks: result.tasks,
     };
@@ -175,20 +200,32 @@ async function importOnce(
   }
 }
 
-async function nowNextTimes(page: Page): Promise<{ times: number[]; found: number }> {
+/**
+ * Now and next for the first 800 rows, 15 times (the first 3 warm up). Each query starts at a
+ * random moment of a frame, as a list window's arrival does: queries started right after a
+ * frame would all wait a whole frame for the next one, however fast they were.
+ */
+async function nowNextTimes(
+  page: Page,
+): Promise<{ times: number[]; queryTimes: number[]; found: number }> {
   return page.evaluate(async () => {
     const { state, guides } = (window as unknown as DemoWindow).velmoraPlayerDemo;
     const rows = state!.filteredChannels.value.slice(0, 800);
     const times: number[] = [];
+    const queryTimes: number[] = [];
     let found = 0;
     for (let i = 0; i < 15; i++) {
+      await new Promise<void>((resolve) =>
+        requestAnimationFrame(() => setTimeout(resolve, Math.random() * 16)),
+      );
       const started = performance.now();
       const result = await guides.store.nowNext(state!.playlistId!, rows, Date.now());
+      queryTimes.push(performance.now() - started);
       await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       times.push(performance.now() - started);
       found = result.size;
     }
-    return { times: times.slice(3), found };
+    return { times: times.slice(3), queryTimes: queryTimes.slice(3), found };
   });
 }
 
@@ -264,6 +301,7 @@ async function main(): Promise<void> {
       const times = results.map((r) => r.ms);
       const longest = Math.max(0, ...results.flatMap((r) => r.longTasks));
       const heap = Math.max(...results.map((r) => r.heapPeakMb));
+      const heapCommitted = Math.max(...results.map((r) => r.heapCommittedPeakMb));
       const rss = Math.max(...results.map((r) => r.rssAboveIdleMb));
       const workerPeaks = new Map<string, number>();
       for (const run of results) {
@@ -271,8 +309,17 @@ async function main(): Promise<void> {
           workerPeaks.set(name, Math.max(workerPeaks.get(name) ?? 0, size));
         }
       }
+      const workerCommitted = new Map<string, number>();
+      for (const run of results) {
+        for (const [name, size] of run.workerCommittedPeaksMb) {
+          workerCommitted.set(name, Math.max(workerCommitted.get(name) ?? 0, size));
+        }
+      }
       const workerText = [...workerPeaks]
-        .map(([name, size]) => `${name} ${size.toFixed(1)} MB`)
+        .map(
+          ([name, size]) =>
+            `${name} ${size.toFixed(1)} (${(workerCommitted.get(name) ?? 0).toFixed(1)}) MB`,
+        )
         .join(', ');
       console.log(
         `\nlarge guide import at ${rate}× CPU: ${results[0].programmes} programmes kept, ${runs} runs`,
@@ -284,7 +331,7 @@ async function main(): Promise<void> {
             : ''),
       );
       console.log(
-        `  JS heap peaks: page ${heap.toFixed(1)} MB, ${workerText}; renderer memory (page and workers) above idle, peak ${rss.toFixed(0)} MB` +
+        `  JS heap peaks, in use (reserved): page ${heap.toFixed(1)} (${heapCommitted.toFixed(1)}) MB, ${workerText}; renderer memory (page and workers) above idle, peak ${rss.toFixed(0)} MB` +
           `; target < ${targets.memoryMb} MB: ${verdict(rss < targets.memoryMb)}`,
       );
       console.log(
@@ -294,9 +341,10 @@ async function main(): Promise<void> {
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    const { times, found } = await nowNextTimes(page);
+    const { times, queryTimes, found } = await nowNextTimes(page);
     console.log(
-      `\nnow and next for 800 rows (${found} with a guide), query to the frame after it: median ${median(times).toFixed(1)} ms` +
+      `\nnow and next for 800 rows (${found} with a guide): the answer on the page after median ${median(queryTimes).toFixed(1)} ms` +
+        ` (max ${Math.max(...queryTimes).toFixed(1)}); query to the frame after it: median ${median(times).toFixed(1)} ms` +
         ` (max ${Math.max(...times).toFixed(1)}); target ≤ ${targets.nowNextMs} ms: ${verdict(median(times) <= targets.nowNextMs)}`,
     );
     const paints = await gridKeyPaints(page);

@@ -1,7 +1,7 @@
 /** The store's tables and indexes, as `DatabaseService` creates and upgrades them. */
 
 /** The schema version of the store's database. */
-export const databaseVersion = 7;
+export const databaseVersion = 8;
 
 export const databaseFileName = 'tavorin_player.db';
 
@@ -67,6 +67,18 @@ export const stagingIndex =
   'CREATE INDEX IF NOT EXISTS idx_playlist_channels_staging_playlist ON playlist_channels_staging (playlistId)';
 
 /**
+ * A row's guide id found by its playlist and address from the index alone (version 8): now
+ * and next look up every row of a page this way, and the table's own row cost a second
+ * search each.
+ */
+export const channelGuideIdsIndex =
+  'CREATE INDEX IF NOT EXISTS idx_channel_guide_ids_playlist_url_tvg ' +
+  'ON channel_guide_ids (playlistId, url, tvgId)';
+
+/** Version 8 puts this index's place to the one above. */
+export const oldChannelGuideIdsIndex = 'DROP INDEX IF EXISTS idx_channel_guide_ids_playlist_url';
+
+/**
  * The programme guide's tables (version 7). The channel tables stay as they are: a channel's
  * guide id (`tvg-id`, lower case) is kept beside it by playlist and address, written with the
  * channel rows (through staging rows too, so a refresh swaps both at once). A playlist's guide
@@ -124,7 +136,7 @@ export const guideTables = [
   title TEXT NOT NULL,
   description TEXT
 )`,
-  'CREATE INDEX IF NOT EXISTS idx_channel_guide_ids_playlist_url ON channel_guide_ids (playlistId, url)',
+  channelGuideIdsIndex,
   'CREATE INDEX IF NOT EXISTS idx_channel_guide_ids_tvg ON channel_guide_ids (tvgId)',
   'CREATE INDEX IF NOT EXISTS idx_channel_guide_ids_staging_playlist ON channel_guide_ids_staging (playlistId)',
   'CREATE INDEX IF NOT EXISTS idx_guide_channels_key ON guide_channels (channelKey)',

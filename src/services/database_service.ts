@@ -17,6 +17,7 @@ export type { StorePlatform } from '../platform/store_platform';
 import { buildChannelFilter, type ChannelFilter } from './channel_filter';
 import {
   baseIndexes,
+  channelGuideIdsIndex,
   createFavorites,
   createPlaylistChannels,
   createPlaylists,
@@ -26,6 +27,7 @@ import {
   dropOldGroupIndex,
   groupNameIndex,
   guideTables,
+  oldChannelGuideIdsIndex,
   stagingIndex,
 } from './database_schema';
 import { findUnfinishedDownloads, removeInterruptedImports } from './interrupted_import_cleanup';
@@ -153,6 +155,10 @@ export class DatabaseService {
       await db.execute(groupNameIndex);
     }
     if (oldVersion < 7) await this._createGuideTables(db);
+    if (oldVersion < 8) {
+      await db.execute(oldChannelGuideIdsIndex);
+      await db.execute(channelGuideIdsIndex);
+    }
   }
 
   private async _createGuideTables(db: SqliteExecutor): Promise<void> {

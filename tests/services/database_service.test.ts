@@ -10,16 +10,16 @@ async function names(rows: Promise<{ name: string }[]>) {
 }
 
 describe('DatabaseService schema', () => {
-  it('creates a fresh database at version 7: the channel tables and the guide tables', async () => {
+  it('creates a fresh database at version 8: the channel tables and the guide tables', async () => {
     const { service } = makeStore();
     const db = await service.database;
     expect(await service.database).toBe(db);
-    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(7);
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(8);
     const objects = await db.query(
       "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
     );
     expect(objects).toEqual([
-      { type: 'index', name: 'idx_channel_guide_ids_playlist_url' },
+      { type: 'index', name: 'idx_channel_guide_ids_playlist_url_tvg' },
       { type: 'index', name: 'idx_channel_guide_ids_staging_playlist' },
       { type: 'index', name: 'idx_channel_guide_ids_tvg' },
       { type: 'index', name: 'idx_favorites_url' },
@@ -55,7 +55,7 @@ describe('DatabaseService schema', () => {
 
     const { service } = makeStore(sqlite);
     const db = await service.database;
-    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(7);
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(8);
     const columns = async (table: string) =>
       (await db.query('SELECT name FROM pragma_table_info(?)', [table])).map((c) => c.name);
     expect(await columns('favorites')).toContain('favoriteList');
@@ -122,7 +122,7 @@ describe('DatabaseService query plans', () => {
 });
 
 describe('DatabaseService upgrades', () => {
-  it.each([1, 2, 3, 4, 5])(
+  it.each([1, 2, 3, 4, 5, 7])(
     'brings a version-%i database to the same schema as a fresh one',
     async (version) => {
       const sqlite = newSqliteFactory();
@@ -130,7 +130,7 @@ describe('DatabaseService upgrades', () => {
       await sqlite.restart();
       const upgraded = await makeStore(sqlite).service.database;
       const fresh = await makeStore().service.database;
-      expect((await upgraded.query('PRAGMA user_version'))[0].user_version).toBe(7);
+      expect((await upgraded.query('PRAGMA user_version'))[0].user_version).toBe(8);
       expect(await schemaShape(upgraded)).toEqual(await schemaShape(fresh));
     },
   );

@@ -4,6 +4,7 @@ import { Playlist } from '../../src/models/playlist';
 import { NodeFileStore } from '../../src/platform/node_file_store';
 import { newSqliteFactory, type TestSqliteFactory } from '../support/store_backend';
 import { DatabaseService } from '../../src/services/database_service';
+import { channelGuideIdsIndex, guideTables } from '../../src/services/database_schema';
 
 const stores: NodeFileStore[] = [];
 afterEach(() => {
@@ -60,6 +61,16 @@ olderSchemas[5] = [
     'playlistId INTEGER NOT NULL, name TEXT NOT NULL, url TEXT NOT NULL, logo TEXT, ' +
     'groupName TEXT)',
   'CREATE INDEX idx_playlist_channels_staging_playlist ON playlist_channels_staging (playlistId)',
+];
+
+// Version 7 added the guide's tables; its index of the channels' guide ids had no tvgId.
+olderSchemas[7] = [
+  ...olderSchemas[5],
+  ...guideTables.map((sql) =>
+    sql === channelGuideIdsIndex
+      ? 'CREATE INDEX idx_channel_guide_ids_playlist_url ON channel_guide_ids (playlistId, url)'
+      : sql,
+  ),
 ];
 
 /** A database as an older version of the app left it, at the path the store opens. */

@@ -58,6 +58,46 @@ function optionalText(value: SqlValue | undefined): string | null {
 }
 
 /**
+ * The rows asked about as one bound JSON text, `[[url, nameKey], ...]`: SQLite reads it with
+ * `json_each`, so a page of rows is one value to bind however long it is.
+ */
+function rowsJson(channels: readonly GuideChannelRef[]): string {
+  return JSON.stringify(channels.map((channel) => [channel.url, guideNameKey(channel.name)]));
+}
+
+/**
+ * `matched (i, channelKey)`: each row of `?1` (by its place) with its guide channel, for the
+ * playlist `?2`: its guide id when the guide knows it, else the first guide channel with its
+ * name's key; null when neither.
+ */
+const matchedRows =
+  'WITH page AS (SELECT j.key AS i, j.value ->> 0 AS url, j.value ->> 1 AS nameKey ' +
+  'FROM json_each(?1) j), ' +
+  'matched AS MATERIALIZED (SELECT i, COALESCE(' +
+  '(SELECT g.tvgId FROM channel_guide_ids g WHERE g.playlistId = ?2 AND g.url = page.url ' +
+  'AND EXISTS (SELECT 1 FROM guide_channels gc WHERE gc.channelKey = g.tvgId) LIMIT 1), ' +
+  "(SELECT MIN(channelKey) FROM guide_channels WHERE page.nameKey <> '' " +
+  'AND nameKey = page.nameKey)) AS channelKey FROM page)';
+
+/** The matched rows as one JSON text, `[[i, channelKey], ...]`. */
+const matchedJson =
+  '(SELECT json_group_array(json_array(i, channelKey)) FROM matched ' +
+  'WHERE channelKey IS NOT NULL)';
+
+function matchesByUrl(
+  channels: readonly GuideChannelRef[],
+  matched: SqlValue | undefined,
+): Map<string, string> {
+  const found = new Map<string, string>();
+  const pairs = JSON.parse(String(matched ?? '[]')) as [number, string][];
+  for (const [i, key] of pairs) {
+    const channel = channels[i];
+    if (channel) found.set(channel.url, String(key));
+  }
+  return found;
+}
+
+/**
  * The programme guide in the store: the streamed import's staging rows and their swap, the
  * match of a guide's channels with the stored playlists, and the queries the screens page
  * with (now and next for a page of rows, a span of time for the grid). Holds no state; every
@@ -261,68 +301,58 @@ export class GuideStore {
     playlistId: number,
     channels: readonly GuideChannelRef[],
   ): Promise<Map<string, string>> {
-    const db = await this.db;
-    const found = new Map<string, string>();
-    for (const part of chunks(channels, 400)) {
-      const params: SqlValue[] = [];
-      for (const channel of part) params.push(channel.url, guideNameKey(channel.name));
-      params.push(playlistId);
-      const rows = await db.query(
-        `WITH page(url, nameKey) AS (VALUES ${part.map(() => '(?, ?)').join(', ')}) ` +
-          'SELECT url, COALESCE(' +
-          '(SELECT g.tvgId FROM channel_guide_ids g ' +
-          `WHERE g.playlistId = ?${part.length * 2 + 1} AND g.url = page.url ` +
-          'AND EXISTS (SELECT 1 FROM guide_channels gc WHERE gc.channelKey = g.tvgId) LIMIT 1), ' +
-          "(SELECT channelKey FROM guide_channels WHERE page.nameKey <> '' " +
-          'AND nameKey = page.nameKey ORDER BY channelKey LIMIT 1)) AS channelKey FROM page',
-        params,
-      );
-      for (const row of rows) {
-        if (row.channelKey !== null) found.set(String(row.url), String(row.channelKey));
-      }
-    }
-    return found;
+    if (channels.length === 0) return new Map();
+    const rows = await (
+      await this.db
+    ).query(`${matchedRows} SELECT ${matchedJson} AS matched`, [rowsJson(channels), playlistId]);
+    return matchesByUrl(channels, rows[0]?.matched);
   }
 
   /**
-   * Now and next at `at` for each row that has a guide; rows without one are left out. First
-   * each row's guide channel (one query per 400 rows), then, once per channel however many
-   * rows share it, its first three programmes that end after `at` (the index's order): the
-   * one on now, the next, and one more for a programme that overlaps another. Descriptions
-   * are not read: rows and the preview show titles and times.
+   * Now and next at `at` for each row that has a guide; rows without one are left out. One
+   * query finds each row's guide channel and, once per channel however many rows share it,
+   * its first three programmes that end after `at` (the index's order): the one on now, the
+   * next, and one more for a programme that overlaps another. The rows go in and the answer
+   * comes out as one JSON text each: reading values one by one across the engine's boundary
+   * cost more than the search itself. Descriptions are not read: rows and the preview show
+   * titles and times.
    */
   async nowNext(
     playlistId: number,
     channels: readonly GuideChannelRef[],
     at: number,
   ): Promise<Map<string, NowNext>> {
-    const keys = await this.guideChannelKeys(playlistId, channels);
     const result = new Map<string, NowNext>();
-    if (keys.size === 0) return result;
-    const db = await this.db;
-    const byKey = new Map<string, GuideProgramme[]>();
-    for (const part of chunks([...new Set(keys.values())])) {
-      const rows = await db.query(
-        `WITH keys(k) AS (VALUES ${part.map(() => '(?)').join(', ')}) ` +
-          'SELECT keys.k AS channelKey, p.start, p.stop, p.title FROM keys ' +
-          'JOIN guide_programmes p ON p.rowid IN (SELECT rowid FROM guide_programmes ' +
-          'WHERE channelKey = keys.k AND stop > ? ORDER BY stop LIMIT 3)',
-        [...part, at],
-      );
-      for (const row of rows) {
-        const key = String(row.channelKey);
-        const list = byKey.get(key) ?? [];
-        list.push({
-          start: Number(row.start),
-          stop: Number(row.stop),
-          title: String(row.title),
-          description: null,
-        });
-        byKey.set(key, list);
-      }
-    }
+    if (channels.length === 0) return result;
+    const rows = await (
+      await this.db
+    ).query(
+      `${matchedRows}, programmes AS (` +
+        'SELECT keys.channelKey AS channelKey, ' +
+        'json_group_array(json_array(p.start, p.stop, p.title)) AS list ' +
+        'FROM (SELECT DISTINCT channelKey FROM matched WHERE channelKey IS NOT NULL) keys ' +
+        'JOIN guide_programmes p ON p.rowid IN (SELECT rowid FROM guide_programmes ' +
+        'WHERE channelKey = keys.channelKey AND stop > ?3 ORDER BY stop LIMIT 3) ' +
+        'GROUP BY keys.channelKey) ' +
+        `SELECT ${matchedJson} AS matched, ` +
+        '(SELECT json_group_object(channelKey, json(list)) FROM programmes) AS programmes',
+      [rowsJson(channels), playlistId, at],
+    );
+    const keys = matchesByUrl(channels, rows[0]?.matched);
+    const listed = JSON.parse(String(rows[0]?.programmes ?? '{}')) as Record<
+      string,
+      [number, number, string][]
+    >;
     const picked = new Map<string, NowNext>();
-    for (const [key, programmes] of byKey) picked.set(key, pickNowNext(programmes, at));
+    for (const [key, list] of Object.entries(listed)) {
+      const programmes = list.map(([start, stop, title]) => ({
+        start,
+        stop,
+        title: String(title),
+        description: null,
+      }));
+      picked.set(key, pickNowNext(programmes, at));
+    }
     for (const [url, key] of keys) {
       const entry = picked.get(key);
       if (entry) result.set(url, entry);

@@ -139,6 +139,37 @@ describe('GuideService', () => {
     expect(grid.get('http://tv/tf1')!.map((p) => p.title)).toEqual(['News', 'After']);
   });
 
+  it('matches the rows of a playlist refreshed after the guide was stored as they are now', async () => {
+    const { guides, database, id, server } = await setUp(() => ({
+      body: guide('News'),
+      etag: '"1"',
+    }));
+    await guides.refreshGuides();
+    // TF1 loses its id and takes a name no guide channel has; Arte gains TF1's id; a new
+    // address for the channel without a guide now gives it Arte's name.
+    await importChannelsThroughStaging(
+      database,
+      id,
+      new TextEncoder().encode(
+        `#EXTM3U url-tvg="${server.origin}/epg.xml.gz"\n` +
+          '#EXTINF:-1,Nothing like it\nhttp://tv/tf1\n' +
+          '#EXTINF:-1 tvg-id="TF1.FR",FR: Arte FHD\nhttp://tv/arte\n' +
+          '#EXTINF:-1,ARTE\nhttp://tv/none\n',
+      ),
+      { emptyMessage: 'empty' },
+    );
+    const rows = [
+      { url: 'http://tv/tf1', name: 'Nothing like it' },
+      { url: 'http://tv/arte', name: 'FR: Arte FHD' },
+      { url: 'http://tv/none', name: 'ARTE' },
+    ];
+    const found = await guides.store.nowNext(id, rows, now);
+    expect(
+      Object.fromEntries([...found].map(([url, entry]) => [url, entry.now?.title ?? null])),
+    ).toEqual({ 'http://tv/arte': 'News', 'http://tv/none': 'Arte now' });
+    expect(await guides.store.nowNext(id, [], now)).toEqual(new Map());
+  });
+
   it('asks again with the ETag, and a guide broken half way keeps the one before', async () => {
     let reply: GuideReply = { body: gzipSync(guide('First')), etag: '"1"' };
     const { guides, titles, server } = await setUp(() => reply);
