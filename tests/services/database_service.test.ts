@@ -122,7 +122,7 @@ describe('DatabaseService query plans', () => {
 });
 
 describe('DatabaseService upgrades', () => {
-  it.each([1, 2, 3, 4, 5, 7])(
+  it.each([1, 2, 3, 4, 5, 6, 7])(
     'brings a version-%i database to the same schema as a fresh one',
     async (version) => {
       const sqlite = newSqliteFactory();

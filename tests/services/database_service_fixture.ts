@@ -63,9 +63,17 @@ olderSchemas[5] = [
   'CREATE INDEX idx_playlist_channels_staging_playlist ON playlist_channels_staging (playlistId)',
 ];
 
+// Version 6 read a group's window from a (playlist, group, name) index in place of the
+// (playlist, group) one.
+olderSchemas[6] = [
+  ...olderSchemas[5].filter((sql) => !sql.includes('idx_playlist_channels_playlist_group ')),
+  'CREATE INDEX idx_playlist_channels_playlist_group_name ON playlist_channels ' +
+    '(playlistId, groupName, name)',
+];
+
 // Version 7 added the guide's tables; its index of the channels' guide ids had no tvgId.
 olderSchemas[7] = [
-  ...olderSchemas[5],
+  ...olderSchemas[6],
   ...guideTables.map((sql) =>
     sql === channelGuideIdsIndex
       ? 'CREATE INDEX idx_channel_guide_ids_playlist_url ON channel_guide_ids (playlistId, url)'
