@@ -1,5 +1,5 @@
 import { useLayoutEffect, useMemo } from 'preact/hooks';
-import { useAppContext } from '../app_context';
+import { useAppContext } from '../app_context_slot';
 import { TvRemoteListener } from '../controls/tv_remote_listener';
 import {
   PlaylistLoaderState,

@@ -4,8 +4,8 @@ import type { CustomerPlaylistEntry, CustomerSession } from '../../models/custom
 import type { Playlist } from '../../models/playlist';
 import { CustomerPlaylistSyncService } from '../../services/customer_playlist_sync_service';
 import type { PlaylistImportProgress } from '../../services/playlist_import_progress';
+import type { PageBuilder } from '../../toolkit/navigator';
 import type { Disposables, Timer } from '../../toolkit/timer';
-import { playlistLoaderPage } from '../routes';
 import { accountPlaylistEntries } from './playlist_overview';
 import { accountTexts, alreadyDefaultText, playlistDownloadFailedText } from './texts';
 
@@ -31,6 +31,12 @@ export interface PlaylistDownload {
 }
 
 /** What the playlists part needs from its screen. */
+/** The page the overview opens, given by whoever builds the panel. */
+export interface AccountPages {
+  /** The loader that prepares one stored playlist for the player. */
+  playlistLoader(playlistId: number): PageBuilder;
+}
+
 export interface AccountPlaylistsOwner {
   readonly message: Signal<string>;
   readonly mounted: boolean;
@@ -64,6 +70,7 @@ export class AccountPlaylists {
   constructor(
     private readonly context: AppContext,
     private readonly owner: AccountPlaylistsOwner,
+    private readonly pages: AccountPages,
     disposables: Disposables,
   ) {
     this.playlistSync = CustomerPlaylistSyncService.fromContext(context);
@@ -180,6 +187,6 @@ export class AccountPlaylists {
   /** "Ouvrir": the loader prepares the playlist for the player, as a page above this one. */
   _openPlaylist(playlist: Playlist): void {
     if (playlist.id === null) return;
-    void this.context.navigator.push(playlistLoaderPage(this.context, playlist.id));
+    void this.context.navigator.push(this.pages.playlistLoader(playlist.id));
   }
 }

@@ -17,7 +17,7 @@ import {
   webAccountUri,
   type ContactOptions,
 } from './account_links';
-import { AccountPlaylists } from './account_playlists';
+import { AccountPlaylists, type AccountPages } from './account_playlists';
 import { accountPlaylistEntries } from './playlist_overview';
 import { pinDigitCount, pinMinLength } from './identifier';
 import { accountTexts } from './texts';
@@ -77,13 +77,14 @@ export class AccountScreenState {
   constructor(
     private readonly context: AppContext,
     private readonly host: AccountScreenHost,
+    pages: AccountPages,
     private readonly onAccountChanged: () => void,
   ) {
     this.accountService = CustomerAccountService.fromContext(context);
     this.remoteConfig = RemoteConfigService.fromContext(context);
     this.sessionLoad = new AccountSessionLoad(context, this.accountService, this.disposables);
     this.inputs = new AccountInputs(this, this.disposables);
-    this.playlists = new AccountPlaylists(context, this, this.disposables);
+    this.playlists = new AccountPlaylists(context, this, pages, this.disposables);
     this.disposables.add(this.overviewFocusNode);
     const display = context.settings.supportWhatsappNumber;
     this.contactWebsite = signal(context.settings.webBaseUrl);

@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import type { AppContext } from '../../app_context';
+import type { AccountPages } from '../account/account_playlists';
 import { CustomerAccountService } from '../../services/customer_account_service';
 import { debugLog } from '../../toolkit/debug_log';
 import { FocusHandle } from '../../toolkit/focus';
@@ -13,8 +14,8 @@ import { homeTexts } from './texts';
 /** The integer preference the account overview writes when a playlist is made the default. */
 export const defaultPlaylistKey = 'default_playlist_id';
 
-/** The pages the home screen opens, given by whoever builds it. */
-export interface HomePages {
+/** The pages the home screen and its account panel open, given by whoever builds it. */
+export interface HomePages extends AccountPages {
   player(playlistId: number): PageBuilder;
   settings(): PageBuilder;
 }

@@ -5,7 +5,6 @@ import { DeviceInfoService } from '../../services/device_info_service';
 import { supportContactDefaults } from '../../services/support_contact';
 import { Color } from '../../toolkit/color';
 import type { PageBuilder } from '../../toolkit/navigator';
-import { homePage } from '../routes';
 import { colorColumnsFor, lastColorIndex, paletteIndexOf, primaryPalette } from './palette';
 import { settingsTexts } from './texts';
 
@@ -58,8 +57,12 @@ export interface SettingsViewHost {
 export interface SettingsStateOptions {
   /** Where the device information comes from; the device's own when left out. */
   loadDeviceInfo?: () => Promise<DeviceInfo>;
-  /** The page `goBack` leaves for; a fresh home screen when left out. */
-  homePage?: (context: AppContext) => PageBuilder;
+}
+
+/** The pages the settings screen opens, given by whoever builds it. */
+export interface SettingsPages {
+  /** A fresh home screen, the page `goBack` leaves for. */
+  home(): PageBuilder;
 }
 
 /**
@@ -82,13 +85,11 @@ export class SettingsState {
 
   private mounted = true;
   private host: SettingsViewHost | null = null;
-  private readonly homePage: (context: AppContext) => PageBuilder;
-
   constructor(
     private readonly context: AppContext,
+    private readonly pages: SettingsPages,
     options: SettingsStateOptions = {},
   ) {
-    this.homePage = options.homePage ?? homePage;
     const defaults = supportContactDefaults(context.settings);
     this.contactWebsite.value = defaults.website;
     this.contactWhatsappDisplay.value = defaults.whatsappDisplay;
@@ -216,7 +217,7 @@ export class SettingsState {
   /** Leaves the screen: a fresh home screen becomes the only page. */
   readonly goBack = (): void => {
     if (!this.mounted) return;
-    this.context.navigator.replaceAll(this.homePage(this.context));
+    this.context.navigator.replaceAll(this.pages.home());
   };
 
   // Touch: the control takes the focus and acts, without scrolling.

@@ -148,8 +148,11 @@ describe('the account playlist download', () => {
     const { state } = await signedIn();
     await vi.waitFor(() => expect(state.playlists.localPlaylists.value).toHaveLength(2));
     const before = harness.context.navigator.depth;
-    state.playlists._openPlaylist(state.playlists.localPlaylists.value![0]);
+    const playlist = state.playlists.localPlaylists.value![0];
+    state.playlists._openPlaylist(playlist);
     expect(harness.context.navigator.depth).toBe(before + 1);
+    const pages = harness.context.navigator.pages.value;
+    expect(pages[pages.length - 1].content).toBe(`loader ${playlist.id}`);
   });
 });
 

@@ -17,12 +17,14 @@ afterEach(() => {
 
 function open(options: { columns?: number; loadDeviceInfo?: () => Promise<DeviceInfo> } = {}) {
   const opened: string[] = [];
-  state = new SettingsState(harness.context, {
-    loadDeviceInfo: options.loadDeviceInfo ?? (async () => info),
-    homePage: () => {
+  const pages = {
+    home: () => {
       opened.push('home');
       return () => 'home';
     },
+  };
+  state = new SettingsState(harness.context, pages, {
+    loadDeviceInfo: options.loadDeviceInfo ?? (async () => info),
   });
   if (options.columns !== undefined) state.colorColumns = options.columns;
   return { state, opened };

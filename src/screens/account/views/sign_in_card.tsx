@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { useAppContext } from '../../../app_context';
+import { useAppContext } from '../../../app_context_slot';
 import type { AccountScreenState } from '../account_state';
 import { DialCodeDialog } from '../dialogs/dial_code_dialog';
 import { DigitPad } from '../dialogs/digit_pad';
