@@ -171,7 +171,7 @@ function DialogFrame({ entry, top }: { entry: DialogEntry; top: boolean }) {
   );
 }
 
-export function DialogLayer({ host = dialogHost }: { host?: DialogHost }) {
+export function DialogLayer({ host }: { host: DialogHost }) {
   // A held key stays with the layer where it went down (see DialogKeyGuard).
   useLayoutEffect(() => installDialogKeyGuard(() => host.topLayer), [host]);
   const dialogs = host.dialogs.value;

@@ -113,10 +113,10 @@ function PageFrame({ page, top, wrap }: { page: PageEntry; top: boolean; wrap: P
 }
 
 export function NavigatorOutlet({
-  navigator = appNavigator,
+  navigator,
   wrap = (page) => page,
 }: {
-  navigator?: AppNavigator;
+  navigator: AppNavigator;
   wrap?: PageWrapper;
 }) {
   const pages = navigator.pages.value;
