@@ -34,4 +34,6 @@ async function main(): Promise<void> {
 }
 
 // public/engine_check.js has shown why this engine cannot run the app.
-if (!document.documentElement.classList.contains('engine-too-old')) void main();
+if (!document.documentElement.classList.contains('engine-too-old')) {
+  main().catch((error: unknown) => console.error('[Main] The app could not start', error));
+}

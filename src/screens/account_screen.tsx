@@ -33,6 +33,7 @@ export function AccountScreen({ pages, onAccountChanged }: AccountScreenProps) {
     [context],
   );
   useEffect(() => {
+    // The start-up load shows its own failure in the message line and never rejects.
     void state.start();
     return () => state.dispose();
   }, [state]);

@@ -52,6 +52,7 @@ export function HomeScreen({ pages }: { pages: HomePages }) {
           <AccountScreen
             key={panelKey}
             pages={pages}
+            // A failed read is logged; it never rejects.
             onAccountChanged={() => void state._refreshSignedInState()}
           />
         </div>

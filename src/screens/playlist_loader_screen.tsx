@@ -27,6 +27,7 @@ export function PlaylistLoaderScreen({
   );
 
   useLayoutEffect(() => {
+    // The state turns a failure into its error phase; the promise is only for tests.
     void state.start();
     return () => state.dispose();
   }, [state]);

@@ -191,6 +191,7 @@ async function readBody(
 ): Promise<Uint8Array> {
   const total = announcedLength(response);
   if (total !== null && total > maxBytes) {
+    // The reply is refused unread; a cancel that fails leaves nothing to undo.
     void response.body?.cancel().catch(() => {});
     throw new ReplyTooLargeError(url, maxBytes);
   }

@@ -43,6 +43,8 @@ export interface AccountInputsOwner {
   readonly mounted: boolean;
   /** Runs `callback` once the next frame is drawn. */
   afterNextFrame(callback: () => void): void;
+  // Both show their failures in the message line and never reject, so the inputs start them
+  // without waiting (`void`).
   _continueAuthInput(): Promise<void>;
   _authenticate(): Promise<void>;
 }
@@ -183,7 +185,8 @@ export class AccountInputs {
   /** The keyboard action of a box: the last one continues, the others pass the focus on. */
   _onDigitSubmitted(box: DigitBox): void {
     const last = box.group === 'phone' ? phoneDigitCount - 1 : pinDigitCount - 1;
-    if (box.index === last) void this.owner._continueAuthInput();
+    if (box.index === last)
+      void this.owner._continueAuthInput(); // shows its own failures
     else this._focusBox({ group: box.group, index: box.index + 1 });
   }
 
@@ -197,7 +200,7 @@ export class AccountInputs {
       return;
     }
     if (text !== '' && i === phoneDigitCount - 1 && this._normalizedPhoneNumber !== '') {
-      void this.owner._continueAuthInput();
+      void this.owner._continueAuthInput(); // shows its own failures
     }
   }
 
@@ -295,7 +298,7 @@ export class AccountInputs {
     this.pinSubmitTimer.schedule(pinSubmitDelayMs, () => {
       const owner = this.owner;
       if (!owner.mounted || owner.authInputStep.value !== 'password' || owner.isBusy.value) return;
-      void owner._authenticate();
+      void owner._authenticate(); // shows its own failures
     });
   }
 
@@ -311,6 +314,7 @@ export class AccountInputs {
       if (!owner.mounted || !this.useEmail.value || owner.authInputStep.value !== 'identifier') {
         return;
       }
+      // It shows its own failures.
       if (autoContinueEmailPattern.test(this._composedEmail)) void owner._continueAuthInput();
     });
   }

@@ -4,6 +4,7 @@ import type { CustomerPlaylistEntry, CustomerSession } from '../../models/custom
 import type { Playlist } from '../../models/playlist';
 import { CustomerPlaylistSyncService } from '../../services/customer_playlist_sync_service';
 import type { PlaylistImportProgress } from '../../services/playlist_import_progress';
+import { debugLog } from '../../toolkit/debug_log';
 import type { PageBuilder } from '../../toolkit/navigator';
 import type { Disposables, Timer } from '../../toolkit/timer';
 import { accountPlaylistEntries } from './playlist_overview';
@@ -168,10 +169,19 @@ export class AccountPlaylists {
     });
   }
 
+  /**
+   * "Par défaut". A write the store refuses leaves the default as it was (the button still
+   * offers it) and says why in a debug line; it never rejects.
+   */
   async _setDefaultPlaylist(playlist: Playlist): Promise<void> {
     const id = playlist.id;
     if (id === null) return;
-    await this.context.preferences.setInt(defaultPlaylistIdKey, id);
+    try {
+      await this.context.preferences.setInt(defaultPlaylistIdKey, id);
+    } catch (error) {
+      debugLog(`[Account] Saving the default playlist failed: ${errorText(error)}`);
+      return;
+    }
     if (!this.owner.mounted) return;
     batch(() => {
       this.defaultPlaylistId.value = id;

@@ -4,7 +4,7 @@ import { CustomerAccountService } from '../../services/customer_account_service'
 import { DeviceInstallationService } from '../../services/device_installation_service';
 import { PlaylistRefreshService } from '../../services/playlist_refresh_service';
 import { RemoteConfigService } from '../../services/remote_config_service';
-import { debugLog } from '../../toolkit/debug_log';
+import { debugLog, logFailure } from '../../toolkit/debug_log';
 import type { PageBuilder } from '../../toolkit/navigator';
 import { Disposables } from '../../toolkit/timer';
 
@@ -218,8 +218,12 @@ export class StartupState {
     try {
       const refresh = this.services.refresh().refreshRemotePlaylistsSilently(playlists);
       // The guides follow the refresh, which may outlast the wait: its header may name a new one.
+      // A failed refresh is logged below; the guides follow it all the same.
       const { guides } = this.context;
-      void refresh.catch(() => 0).then(() => guides.refreshGuides());
+      refresh
+        .catch(() => 0)
+        .then(() => guides.refreshGuides())
+        .catch(logFailure('[Startup] guide refresh failed'));
       const count = await this._within(refresh, refreshWaitLimitMs, () => 0);
       if (count > 0) debugLog(`[Startup] remote playlists refreshed: ${count}`);
     } catch (error) {

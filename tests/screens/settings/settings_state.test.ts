@@ -189,6 +189,27 @@ describe('OK and leaving', () => {
     expect(goBack).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { name: 'a colour', focus: 12, write: 'setInt' as const, what: 'colour' },
+    { name: 'Dégradé', focus: 16, write: 'setString' as const, what: 'background' },
+    { name: 'large text', focus: 20, write: 'setString' as const, what: 'text size' },
+  ])('a store that refuses the write of $name keeps the look and says why', async (row) => {
+    const { context } = harness;
+    vi.spyOn(context.preferences, row.write).mockRejectedValue(new Error('quota exceeded'));
+    const { state } = open({ columns: 5 });
+    const redraws = vi.fn();
+    context.appPreferences.addListener(redraws);
+    state.focusIndex.value = row.focus;
+    state._activateFocusedSetting(() => {});
+    // The choice applies for this session all the same.
+    expect(redraws).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() =>
+      expect(harness.logLines).toContain(
+        `[Settings] Saving the ${row.what} failed: quota exceeded`,
+      ),
+    );
+  });
+
   it('OK on the panels does nothing; on the language tile shows the notice for 1 s', () => {
     const { context } = harness;
     const { state } = open();
