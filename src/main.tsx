@@ -5,8 +5,8 @@ import { AppContextProvider } from './app_context_slot';
 import { createBrowserContext } from './browser_context';
 import { showDatabaseBusyNotice } from './database_busy_notice';
 import { createBrowserStorePlatform } from './platform/browser_store_platform';
-import { startupPage } from './routes';
 import { enterImmersiveMode, lockLandscapeOrientation } from './platform/screen_mode';
+import { startupPage } from './routes';
 import { initToolkit } from './toolkit/toolkit';
 
 async function main(): Promise<void> {

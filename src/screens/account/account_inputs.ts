@@ -43,8 +43,8 @@ export interface AccountInputsOwner {
   readonly mounted: boolean;
   /** Runs `callback` once the next frame is drawn. */
   afterNextFrame(callback: () => void): void;
-  // Both show their failures in the message line and never reject, so the inputs start them
-  // without waiting (`void`).
+  // Both show their failures in the message line and never reject, so the inputs below start
+  // them without waiting (each `void` in this file).
   _continueAuthInput(): Promise<void>;
   _authenticate(): Promise<void>;
 }
@@ -185,8 +185,7 @@ export class AccountInputs {
   /** The keyboard action of a box: the last one continues, the others pass the focus on. */
   _onDigitSubmitted(box: DigitBox): void {
     const last = box.group === 'phone' ? phoneDigitCount - 1 : pinDigitCount - 1;
-    if (box.index === last)
-      void this.owner._continueAuthInput(); // shows its own failures
+    if (box.index === last) void this.owner._continueAuthInput();
     else this._focusBox({ group: box.group, index: box.index + 1 });
   }
 
@@ -200,7 +199,7 @@ export class AccountInputs {
       return;
     }
     if (text !== '' && i === phoneDigitCount - 1 && this._normalizedPhoneNumber !== '') {
-      void this.owner._continueAuthInput(); // shows its own failures
+      void this.owner._continueAuthInput();
     }
   }
 
@@ -298,7 +297,7 @@ export class AccountInputs {
     this.pinSubmitTimer.schedule(pinSubmitDelayMs, () => {
       const owner = this.owner;
       if (!owner.mounted || owner.authInputStep.value !== 'password' || owner.isBusy.value) return;
-      void owner._authenticate(); // shows its own failures
+      void owner._authenticate();
     });
   }
 
@@ -314,7 +313,6 @@ export class AccountInputs {
       if (!owner.mounted || !this.useEmail.value || owner.authInputStep.value !== 'identifier') {
         return;
       }
-      // It shows its own failures.
       if (autoContinueEmailPattern.test(this._composedEmail)) void owner._continueAuthInput();
     });
   }

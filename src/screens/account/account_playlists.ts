@@ -31,13 +31,13 @@ export interface PlaylistDownload {
   readonly failure: string;
 }
 
-/** What the playlists part needs from its screen. */
 /** The page the overview opens, given by whoever builds the panel. */
 export interface AccountPages {
   /** The loader that prepares one stored playlist for the player. */
   playlistLoader(playlistId: number): PageBuilder;
 }
 
+/** What the playlists part needs from its screen. */
 export interface AccountPlaylistsOwner {
   readonly message: Signal<string>;
   readonly mounted: boolean;
