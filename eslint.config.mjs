@@ -3,6 +3,7 @@
 // Where a newer API is safe without a check, the line says why in an eslint-disable comment.
 import tsParser from '@typescript-eslint/parser';
 import compat from 'eslint-plugin-compat';
+import tseslint from 'typescript-eslint';
 
 export default [
   // Built output (the service worker of the build among it) is not ours to audit.
@@ -29,6 +30,28 @@ export default [
       // ES built-ins too (Array.prototype.at, Object.hasOwn, structuredClone…), not only
       // the web platform's.
       lintAllEsApis: true,
+    },
+  },
+  {
+    // A promise nobody awaits loses its error without a word. Every promise in src/ is awaited,
+    // handed on, or given a handler; `void` marks one whose failure is handled elsewhere, and
+    // a comment beside it says where.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    languageOptions: {
+      parser: tsParser,
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // Pages and dialogs only ever resolve (src/toolkit/settles.ts).
+          allowForKnownSafePromises: [
+            { from: 'file', name: 'Settles', path: 'src/toolkit/settles.ts' },
+          ],
+        },
+      ],
     },
   },
 ];

@@ -7,12 +7,14 @@ import { signal } from '@preact/signals';
 import { render } from 'preact';
 import '../src/styles.css';
 import { VelmoraDevaApp } from '../src/app';
-import { AppContextProvider, type AppContext } from '../src/app_context';
+import type { AppContext } from '../src/app_context';
+import { AppContextProvider } from '../src/app_context_slot';
 import { createBrowserContext } from '../src/browser_context';
 import { TvRemoteListener } from '../src/controls/tv_remote_listener';
 import { createBrowserStorePlatform } from '../src/platform/browser_store_platform';
 import { AccountScreen } from '../src/screens/account_screen';
 import { CustomerAccountService } from '../src/services/customer_account_service';
+import { playlistLoaderPage } from '../src/routes';
 import { initToolkit } from '../src/toolkit/toolkit';
 
 const apiOverride = new URLSearchParams(location.search).get('api');
@@ -47,7 +49,11 @@ function AccountDemoPage({ context }: { context: AppContext }) {
           </button>
         </div>
         <div style={{ flex: 1, minHeight: 0 }}>
-          <AccountScreen key={panelKey.value} onAccountChanged={() => changes.value++} />
+          <AccountScreen
+            key={panelKey.value}
+            pages={{ playlistLoader: (id) => playlistLoaderPage(context, id) }}
+            onAccountChanged={() => changes.value++}
+          />
         </div>
       </div>
     </TvRemoteListener>

@@ -16,21 +16,22 @@ import { DatabaseService } from '../src/services/database_service';
 import { HttpService } from '../src/services/http_service';
 import type { PlaylistImportProgress } from '../src/services/playlist_import_progress';
 import { PlaylistRefreshService } from '../src/services/playlist_refresh_service';
-import { MessageBarLayer } from '../src/toolkit/message_bar';
+import { messageBarHost, MessageBarLayer } from '../src/toolkit/message_bar';
 
 const platform = createBrowserStorePlatform();
 const database = DatabaseService.install(platform);
-showDatabaseBusyNotice(platform.status);
+showDatabaseBusyNotice(platform.status, messageBarHost);
 const http = HttpService.instance;
-const sync = new CustomerPlaylistSyncService(database, http);
-const refresh = new PlaylistRefreshService(database, http);
+const settings = AppSettings.shared;
+const sync = new CustomerPlaylistSyncService(database, http, { settings });
+const refresh = new PlaylistRefreshService(database, http, { settings });
 
 const progress = signal<PlaylistImportProgress | null>(null);
 const outcome = signal('');
 
 /** The entry the service gives for an access code, as the account screen would hold it. */
 async function entryForCode(code: string): Promise<CustomerPlaylistEntry> {
-  const reply = await http.get(AppSettings.shared.playlistAccessCodeUrl(code));
+  const reply = await http.get(settings.playlistAccessCodeUrl(code));
   if (reply.statusCode !== 200) throw new Error(`access code ${code}: HTTP ${reply.statusCode}`);
   return new CustomerPlaylistEntry(0, CustomerPlaylist.fromJson(JSON.parse(reply.body)));
 }
@@ -85,7 +86,7 @@ render(
     </button>
     <Progress />
     <Outcome />
-    <MessageBarLayer />
+    <MessageBarLayer host={messageBarHost} />
   </div>,
   document.getElementById('app')!,
 );

@@ -8,14 +8,14 @@
 import { render } from 'preact';
 import '../src/styles.css';
 import { VelmoraDevaApp } from '../src/app';
-import { AppContextProvider } from '../src/app_context';
+import { AppContextProvider } from '../src/app_context_slot';
 import { createBrowserContext } from '../src/browser_context';
 import { CustomerPlaylist, CustomerPlaylistEntry } from '../src/models/customer_account';
 import { createBrowserStorePlatform } from '../src/platform/browser_store_platform';
 import { CustomerPlaylistSyncService } from '../src/services/customer_playlist_sync_service';
 import { EnhancedPlayerScreen } from '../src/screens/enhanced_player_screen';
 import type { EnhancedPlayerScreenState } from '../src/screens/enhanced_player/enhanced_player_state';
-import { homePage, playerPage } from '../src/screens/routes';
+import { homePage, playerPage } from '../src/routes';
 import { initToolkit } from '../src/toolkit/toolkit';
 
 async function storedPlaylistId(

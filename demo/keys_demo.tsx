@@ -74,8 +74,8 @@ installBackNavigationGuard();
 appNavigator.replaceAll(() => <KeysDemo />);
 render(
   <>
-    <NavigatorOutlet />
-    <DialogLayer />
+    <NavigatorOutlet navigator={appNavigator} />
+    <DialogLayer host={dialogHost} />
   </>,
   document.getElementById('app')!,
 );

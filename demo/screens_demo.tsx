@@ -7,10 +7,11 @@
 import { render } from 'preact';
 import '../src/styles.css';
 import { VelmoraDevaApp } from '../src/app';
-import { AppContextProvider, type AppContext } from '../src/app_context';
+import type { AppContext } from '../src/app_context';
+import { AppContextProvider } from '../src/app_context_slot';
 import { createBrowserContext } from '../src/browser_context';
 import { createBrowserStorePlatform } from '../src/platform/browser_store_platform';
-import { homePage, playlistLoaderPage } from '../src/screens/routes';
+import { homePage, playlistLoaderPage } from '../src/routes';
 import type { DatabaseService } from '../src/services/database_service';
 import { initToolkit } from '../src/toolkit/toolkit';
 

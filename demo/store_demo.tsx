@@ -9,7 +9,7 @@ import { showDatabaseBusyNotice } from '../src/database_busy_notice';
 import type { SqliteSettings } from '../src/platform/sqlite/sqlite_settings';
 import { DatabaseService } from '../src/services/database_service';
 import { M3uParser } from '../src/services/m3u_parser';
-import { MessageBarLayer } from '../src/toolkit/message_bar';
+import { messageBarHost, MessageBarLayer } from '../src/toolkit/message_bar';
 
 // The benchmark compares journal settings by passing them in the page address
 // ("?store-backend=indexeddb" picks the backend).
@@ -18,7 +18,7 @@ const settings = settingsParam ? (JSON.parse(settingsParam) as SqliteSettings) :
 
 const platform = createBrowserStorePlatform(settings);
 const service = DatabaseService.install(platform);
-showDatabaseBusyNotice(platform.status);
+showDatabaseBusyNotice(platform.status, messageBarHost);
 
 const demo = { service, platform, Playlist, M3uChannel, M3uParser };
 (window as unknown as { velmoraStore: typeof demo }).velmoraStore = demo;
@@ -36,7 +36,7 @@ render(
   <div>
     <h1>Store demo</h1>
     <Status />
-    <MessageBarLayer />
+    <MessageBarLayer host={messageBarHost} />
   </div>,
   document.getElementById('app')!,
 );

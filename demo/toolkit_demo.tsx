@@ -100,9 +100,9 @@ installBackNavigationGuard();
 appNavigator.replaceAll(() => <Grid />);
 render(
   <>
-    <NavigatorOutlet />
-    <DialogLayer />
-    <MessageBarLayer />
+    <NavigatorOutlet navigator={appNavigator} />
+    <DialogLayer host={dialogHost} />
+    <MessageBarLayer host={messageBarHost} />
   </>,
   document.getElementById('app')!,
 );

@@ -1,7 +1,7 @@
 // Every screen as a screen reader meets it: axe-core's WCAG 2.1 A and AA rules on what each
 // screen shows once reached by keys, and the name the browser gives the focused element at
 // each key of a walk (read from the accessibility tree).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNT } from '../server/stand_in';
 import { openAccountPanel, waitForFocusedTestId } from './support/account_panel';
@@ -13,21 +13,12 @@ import {
   liveRegionTexts,
   waitForSpeech,
 } from './support/accessibility';
-import { openPageSession, type PageSession } from './support/page_session';
+import { usePageSession } from './support/page_session';
 import { hold, press, typeDigits, type RemoteKey } from './support/remote';
 import { screensUrl, settleHome } from './support/seed_store';
 
-let session: PageSession;
 let page: Page;
-
-beforeAll(async () => {
-  session = await openPageSession();
-  page = session.page;
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = usePageSession((opened) => (page = opened.page));
 
 /** What the focus says after each key, the focus having moved before each reading. */
 async function walk(keys: RemoteKey[]): Promise<string[]> {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
@@ -11,20 +11,12 @@ import {
   recordDownloadRows,
   recordedDownloadTexts,
 } from './support/account_panel';
-import { openPageSession, type PageSession } from './support/page_session';
-import { focusedText, press, typeDigits } from './support/remote';
+import { usePageSession } from './support/page_session';
+import { focusedText, press, typeDigits, type RemoteKey } from './support/remote';
+import { focusCardButton, readFocusOnCard } from './support/account_steps';
 
-let session: PageSession;
 let page: Page;
-
-beforeAll(async () => {
-  session = await openPageSession();
-  page = session.page;
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = usePageSession((opened) => (page = opened.page));
 
 /**
  * Signs in to `account` by keys from a signed-out panel (the e-mail comes with the page
@@ -43,28 +35,18 @@ async function signInTo(account: { email: string; pin: string }): Promise<void> 
 const playlistNames = () =>
   page.locator('[data-testid="playlist-card"] .acc-playlist-name').allTextContents();
 
-/** Moves the focus down to the button of a playlist card that reads `label`. */
 /** The player screen took the stack. */
 async function expectPlayerOpened(): Promise<void> {
   await page.locator('.tk-page-top [data-testid="player-screen"]').waitFor();
 }
 
-async function focusPlaylistButton(playlist: string, label: string): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    const focused = await page.evaluate(() => {
-      const active = document.activeElement as HTMLElement | null;
-      const card = active?.closest('[data-testid="playlist-card"]');
-      return {
-        text: (active?.innerText ?? '').trim(),
-        card: card?.querySelector('.acc-playlist-name')?.textContent ?? '',
-      };
-    });
-    if (focused.card === playlist && focused.text === label) return;
-    if (focused.card === playlist)
-      await press(page, label === 'Ouvrir' ? 'ArrowRight' : 'ArrowLeft');
-    else await press(page, 'ArrowDown');
-  }
-  throw new Error(`no "${label}" button reached on ${playlist}`);
+/** Moves the focus down to the button of a playlist card that reads `label`. */
+function focusPlaylistButton(playlist: string, label: string): Promise<void> {
+  const remote = {
+    readFocus: () => page.evaluate(readFocusOnCard),
+    press: (key: RemoteKey) => press(page, key),
+  };
+  return focusCardButton(remote, playlist, label);
 }
 
 describe('the account overview', () => {

@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPageSession, type PageSession } from './support/page_session';
+import { usePageSession } from './support/page_session';
 
-let session: PageSession;
 let page: Page;
-
-beforeAll(async () => {
-  session = await openPageSession();
-  page = session.page;
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = usePageSession((opened) => (page = opened.page));
 
 const backgroundOf = (selector: string) =>
   page.evaluate((s) => {

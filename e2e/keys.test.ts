@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPageSession, type PageSession } from './support/page_session';
+import { usePageSession } from './support/page_session';
 import { holdWithFreshKeyDowns } from './support/remote';
 
-let session: PageSession;
 let page: Page;
-
-beforeAll(async () => {
-  session = await openPageSession();
-  page = session.page;
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = usePageSession((opened) => (page = opened.page));
 
 // A fresh page for each case: the listener has the focus and the log is empty.
 beforeEach(async () => {

@@ -8,13 +8,20 @@ import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppServer } from '../server/app_server';
-import { DEMO_ACCOUNT, demoChannelCount } from '../server/stand_in';
+import { demoChannelCount } from '../server/stand_in';
 import {
   recordDownloadRows,
   recordedDownloadTexts,
   waitForFocusedTestId,
   waitForMessage,
 } from './support/account_panel';
+import {
+  demoPhoneDigits,
+  demoPin,
+  demoPlaylist,
+  focusCardButton,
+  readFocusOnCard,
+} from './support/account_steps';
 import { startTestApp } from './support/app';
 import { moveTo, stripName, waitForPlayback } from './support/player_screen';
 import { launchBrowser, type LaunchedBrowser } from './support/chromium';
@@ -25,7 +32,6 @@ import { focusedText, hold, press, typeDigits, waitForFocusedText } from './supp
 const shotDir = process.env.VELMORA_ROAD_SCREENSHOTS
   ? resolve(import.meta.dirname, '..', process.env.VELMORA_ROAD_SCREENSHOTS)
   : join(tmpdir(), 'velmora-road-screenshots');
-const demoPlaylist = 'VELMORA+ Démo';
 
 let app: AppServer | null = null;
 let browser: LaunchedBrowser | null = null;
@@ -89,23 +95,6 @@ function recordLoader(): Promise<void> {
   });
 }
 
-/** Moves the focus down the overview to the "Ouvrir" button of the card named `playlist`. */
-async function focusOpenButton(playlist: string): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    const focused = await page.evaluate(() => {
-      const active = document.activeElement as HTMLElement | null;
-      const card = active?.closest('[data-testid="playlist-card"]');
-      return {
-        text: (active?.innerText ?? '').trim(),
-        card: card?.querySelector('.acc-playlist-name')?.textContent ?? '',
-      };
-    });
-    if (focused.card === playlist && focused.text === 'Ouvrir') return;
-    await press(page, focused.card === playlist ? 'ArrowRight' : 'ArrowDown');
-  }
-  throw new Error(`no "Ouvrir" reached on ${playlist}`);
-}
-
 /** OK held on the playing channel marks it a favorite: the bar says so, the row's pill too. */
 async function favoriteStep(): Promise<void> {
   await hold(page, 'Enter', 2200);
@@ -167,7 +156,7 @@ describe('the road of a new customer', () => {
     await shot('02-home');
 
     // The nine digits after "+243 0": the account is checked and the PIN asked for.
-    await typeDigits(page, DEMO_ACCOUNT.phoneNumber.slice('+243'.length));
+    await typeDigits(page, demoPhoneDigits);
     await waitForFocusedTestId(page, 'pin-digit-0');
     expect(await page.locator('.acc-step-title').innerText()).toBe('PIN de connexion');
     // The PIN step slides in.
@@ -176,7 +165,7 @@ describe('the road of a new customer', () => {
 
     // The PIN signs in; the account's playlist downloads with its progress shown.
     await recordDownloadRows(page);
-    await typeDigits(page, DEMO_ACCOUNT.pin);
+    await typeDigits(page, demoPin);
     await page.locator('[data-testid=account-overview]').waitFor();
     await waitForMessage(page, 'Connexion réussie.');
     const download = page.locator('[data-testid=playlist-download]').first();
@@ -203,7 +192,10 @@ describe('the road of a new customer', () => {
     );
 
     // "Ouvrir" on its card: the loader, then the player, where a channel plays.
-    await focusOpenButton(demoPlaylist);
+    await focusCardButton(
+      { readFocus: () => page.evaluate(readFocusOnCard), press: (key) => press(page, key) },
+      demoPlaylist,
+    );
     await recordLoader();
     await card.scrollIntoViewIfNeeded();
     await shot('05-overview');

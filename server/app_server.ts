@@ -36,6 +36,81 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
+/** What a front door is made of; each server of ours differs only in these. */
+export interface FrontDoorOptions {
+  /** Tried in order; the first that answers ends the request. */
+  handlers: readonly RequestHandler[];
+  host?: string;
+  port?: number;
+  /** Host names answered besides localhost names and IP literals (such as "salon-pc.local"). */
+  allowedHosts?: readonly string[];
+  limits?: Partial<ConnectionLimits>;
+  /** The answer when no handler took the request. */
+  notFound(res: ServerResponse): void;
+  /** The answer when a handler failed before it had begun its own. */
+  serverError(res: ServerResponse): void;
+  /** Told of every handler's failure; a reply already begun is cut off. */
+  logFailure(error: unknown): void;
+}
+
+/** A request target no address can be made of ("//[", "http://[/"): the client's fault. */
+function sendBadAddress(res: ServerResponse): void {
+  const body = JSON.stringify({ message: 'Adresse invalide.' });
+  res.writeHead(400, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+  });
+  res.end(body);
+}
+
+/**
+ * The one way into every server of ours: the connection limits, the host check against DNS
+ * rebinding, the request's address, the handlers in turn and what happens when none answers
+ * or one fails. It listens on 127.0.0.1 and a free port unless told otherwise.
+ */
+export async function startFrontDoor(options: FrontDoorOptions): Promise<AppServer> {
+  const allowedHosts = options.allowedHosts ?? [];
+  const server = createLimitedServer(async (req, res) => {
+    if (!isAllowedHost(req.headers.host, allowedHosts)) {
+      sendMisdirected(res);
+      return;
+    }
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      sendBadAddress(res);
+      return;
+    }
+    try {
+      for (const handler of options.handlers) {
+        if (await handler(req, res, url)) return;
+      }
+      options.notFound(res);
+    } catch (error) {
+      if (!res.headersSent) options.serverError(res);
+      else res.destroy();
+      options.logFailure(error);
+    }
+  }, options.limits);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+  });
+  const address = server.address() as AddressInfo;
+  const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return {
+    server,
+    origin: `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${address.port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** The app's server: the handlers given (the stand-in service), then the built app. */
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   let origin = '';
   // By default the page talks to the host it was loaded from, so a TV that opened the app by
@@ -51,57 +126,22 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       webBaseUrl: options.settings?.webBaseUrl ?? base,
     };
   };
-  const handlers = [...(options.handlers ?? []), createStaticHandler(options.root, settings)];
-
-  const allowedHosts = options.allowedHosts ?? [];
-  const server = createLimitedServer(async (req, res) => {
-    if (!isAllowedHost(req.headers.host, allowedHosts)) {
-      sendMisdirected(res);
-      return;
-    }
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://localhost');
-    } catch {
-      // A request target no address can be made of ("//[", "http://[/"): the client's fault.
-      const body = JSON.stringify({ message: 'Adresse invalide.' });
-      res.writeHead(400, {
-        'Content-Type': 'application/json; charset=utf-8',
-        'Content-Length': String(Buffer.byteLength(body)),
-      });
-      res.end(body);
-      return;
-    }
-    try {
-      for (const handler of handlers) {
-        if (await handler(req, res, url)) return;
-      }
+  const app = await startFrontDoor({
+    handlers: [...(options.handlers ?? []), createStaticHandler(options.root, settings)],
+    host: options.host,
+    port: options.port,
+    allowedHosts: options.allowedHosts,
+    limits: options.limits,
+    notFound: (res) => {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Not found');
-    } catch (error) {
-      if (!res.headersSent) {
-        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
-        res.end('Internal error');
-      } else {
-        res.destroy();
-      }
-      console.error('[Server] request failed', error);
-    }
-  }, options.limits);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+    },
+    serverError: (res) => {
+      res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Internal error');
+    },
+    logFailure: (error) => console.error('[Server] request failed', error),
   });
-  const address = server.address() as AddressInfo;
-  const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  origin = `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${address.port}`;
-  return {
-    server,
-    origin,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  origin = app.origin;
+  return app;
 }

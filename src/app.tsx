@@ -1,6 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { AppGradientBackground } from './controls/app_gradient_background';
-import { useAppContext } from './app_context';
+import { useAppContext } from './app_context_slot';
 import type { AppPreferencesController } from './services/app_preferences_controller';
 import { themeProperties } from './theme';
 import { DialogLayer } from './toolkit/dialogs';
@@ -25,7 +25,8 @@ function applyTheme(controller: AppPreferencesController): void {
  * so a new colour or background reaches every open page at once.
  */
 export function VelmoraDevaApp() {
-  const controller = useAppContext().appPreferences;
+  const context = useAppContext();
+  const controller = context.appPreferences;
   useNotifier(controller);
 
   applyTheme(controller);
@@ -38,9 +39,9 @@ export function VelmoraDevaApp() {
 
   return (
     <>
-      <NavigatorOutlet wrap={wrap} />
-      <DialogLayer />
-      <MessageBarLayer />
+      <NavigatorOutlet navigator={context.navigator} wrap={wrap} />
+      <DialogLayer host={context.dialogs} />
+      <MessageBarLayer host={context.messageBars} />
       <LiveRegion />
     </>
   );

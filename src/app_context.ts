@@ -1,5 +1,3 @@
-import { createContext } from 'preact';
-import { useContext } from 'preact/hooks';
 import type { ConnectivityMonitor } from './platform/connectivity_monitor';
 import type { AppLifecycle } from './platform/app_lifecycle';
 import type { DeviceInfoHost } from './platform/device_info_host';
@@ -46,7 +44,7 @@ export interface PlatformAdapters {
  * Everything a screen reaches beyond itself, built once at start (and once per test): the
  * toolkit's hosts, the store, the HTTP client, the preferences, the service addresses, the
  * clock and the platform adapters. Screen state classes receive it in their constructor;
- * views read it with `useAppContext`.
+ * views read it with `useAppContext` (app_context_slot.ts).
  */
 export interface AppContext {
   readonly navigator: AppNavigator;
@@ -69,16 +67,4 @@ export interface AppContext {
 export function preferencesOpener(context: AppContext): () => Promise<PreferencesStore> {
   const store = Promise.resolve(context.preferences);
   return () => store;
-}
-
-const AppContextSlot = createContext<AppContext | null>(null);
-
-/** Makes `value` the context of every view below. */
-export const AppContextProvider = AppContextSlot.Provider;
-
-/** The application context from inside a view. */
-export function useAppContext(): AppContext {
-  const context = useContext(AppContextSlot);
-  if (!context) throw new Error('useAppContext: no AppContextProvider above this view');
-  return context;
 }

@@ -24,7 +24,10 @@ import { dialogHost } from './toolkit/dialogs';
 import { messageBarHost } from './toolkit/message_bar';
 import { appNavigator } from './toolkit/navigator';
 
-/** The app's context in the browser, over the process-wide instances the services name. */
+/**
+ * The app's context in the browser: the one place that picks the process-wide instances (the
+ * store, the HTTP client, the preferences, the toolkit's hosts); everything else receives them.
+ */
 export async function createBrowserContext(store: BrowserStorePlatform): Promise<AppContext> {
   // On a TV the runtime's own objects answer where a plain browser has nothing to offer.
   const runtime = window as unknown as TvRuntimeScope;

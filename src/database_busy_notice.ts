@@ -1,6 +1,6 @@
 import { effect, type ReadonlySignal } from '@preact/signals';
 import type { DatabaseStatus } from './platform/sqlite/worker_protocol';
-import { messageBarHost, type MessageBarHost } from './toolkit/message_bar';
+import type { MessageBarHost } from './toolkit/message_bar';
 
 export const databaseBusyText =
   "La base de données est ouverte dans un autre onglet. Fermez-le : l'application reprendra d'elle-même.";
@@ -14,7 +14,7 @@ const busyBarDurationMs = 24 * 60 * 60 * 1000;
  */
 export function showDatabaseBusyNotice(
   status: ReadonlySignal<DatabaseStatus>,
-  host: MessageBarHost = messageBarHost,
+  host: MessageBarHost,
 ): () => void {
   let shown = false;
   return effect(() => {

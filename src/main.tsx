@@ -1,12 +1,12 @@
 import { render } from 'preact';
 import './styles.css';
 import { VelmoraDevaApp } from './app';
-import { AppContextProvider } from './app_context';
+import { AppContextProvider } from './app_context_slot';
 import { createBrowserContext } from './browser_context';
 import { showDatabaseBusyNotice } from './database_busy_notice';
 import { createBrowserStorePlatform } from './platform/browser_store_platform';
 import { enterImmersiveMode, lockLandscapeOrientation } from './platform/screen_mode';
-import { StartupScreen } from './screens/startup_screen';
+import { startupPage } from './routes';
 import { initToolkit } from './toolkit/toolkit';
 
 async function main(): Promise<void> {
@@ -20,7 +20,7 @@ async function main(): Promise<void> {
   enterImmersiveMode();
   document.title = 'VELMORA+';
   context.guides.startDailyRefresh();
-  context.navigator.replaceAll(() => <StartupScreen />);
+  context.navigator.replaceAll(startupPage());
   render(
     <AppContextProvider value={context}>
       <VelmoraDevaApp />
@@ -34,4 +34,6 @@ async function main(): Promise<void> {
 }
 
 // public/engine_check.js has shown why this engine cannot run the app.
-if (!document.documentElement.classList.contains('engine-too-old')) void main();
+if (!document.documentElement.classList.contains('engine-too-old')) {
+  main().catch((error: unknown) => console.error('[Main] The app could not start', error));
+}

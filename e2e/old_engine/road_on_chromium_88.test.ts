@@ -8,11 +8,15 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { KeyInput, Page } from 'puppeteer-core';
 import type { AppServer } from '../../server/app_server';
-import { DEMO_ACCOUNT } from '../../server/stand_in';
+import {
+  demoPhoneDigits,
+  demoPin,
+  demoPlaylist,
+  focusCardButton,
+  readFocusOnCard,
+} from '../support/account_steps';
 import { startTestApp } from '../support/app';
 import { launchOldChromium, type OldChromium } from '../support/old_chromium';
-
-const demoPlaylist = 'VELMORA+ Démo';
 
 let app: AppServer | null = null;
 let old: OldChromium | null = null;
@@ -70,23 +74,6 @@ const waitForPlayback = (page: Page) =>
     { timeout: 30_000, polling: 100 },
   );
 
-/** Down the overview to the "Ouvrir" button of the card named `playlist`. */
-async function focusOpenButton(page: Page, playlist: string): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    const focused = await page.evaluate(() => {
-      const active = document.activeElement as HTMLElement | null;
-      const card = active?.closest('[data-testid="playlist-card"]');
-      return {
-        text: (active?.innerText ?? '').trim(),
-        card: card?.querySelector('.acc-playlist-name')?.textContent ?? '',
-      };
-    });
-    if (focused.card === playlist && focused.text === 'Ouvrir') return;
-    await press(page, focused.card === playlist ? 'ArrowRight' : 'ArrowDown');
-  }
-  throw new Error(`no "Ouvrir" reached on ${playlist}`);
-}
-
 /** The colours the customer sees on the search dialog. */
 function searchDialogColours(page: Page) {
   return page.evaluate(() => {
@@ -116,11 +103,11 @@ describe('the road on Chromium 88', () => {
     expect(await old.browser.version()).toMatch(/Chrome\/88\./);
     await topScreen(page, 'home-screen');
     await waitForFocusedTestId(page, 'phone-digit-1');
-    for (const digit of DEMO_ACCOUNT.phoneNumber.slice('+243'.length)) {
+    for (const digit of demoPhoneDigits) {
       await press(page, digit as KeyInput);
     }
     await waitForFocusedTestId(page, 'pin-digit-0');
-    for (const digit of DEMO_ACCOUNT.pin) await press(page, digit as KeyInput);
+    for (const digit of demoPin) await press(page, digit as KeyInput);
     await page.waitForFunction(
       (name: string) =>
         [...document.querySelectorAll('[data-testid=playlist-card] .acc-playlist-name')].some(
@@ -131,7 +118,10 @@ describe('the road on Chromium 88', () => {
     );
     expect(log).toContainEqual(expect.stringMatching(/store backend indexeddb$/));
 
-    await focusOpenButton(page, demoPlaylist);
+    await focusCardButton(
+      { readFocus: () => page.evaluate(readFocusOnCard), press: (key) => press(page, key) },
+      demoPlaylist,
+    );
     await press(page, 'Enter');
     await topScreen(page, 'player-screen');
     await page.waitForSelector('[data-testid=channel-list]', { timeout: 30_000 });

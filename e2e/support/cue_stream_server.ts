@@ -6,16 +6,17 @@
 //   /hls/seg_N.ts       the segments
 //   /live.ts            endless MPEG-TS paced in real time, after a 2.5 s burst
 //   /live/u/p/101       the same without an extension, as providers address channels
-import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
-import { shiftTransportStream, tsPacketSize } from '../../server/ts_timestamps';
+import { shiftTransportStream } from '../../server/ts_timestamps';
+import {
+  fixtureSegments,
+  loopTicks,
+  segmentCount,
+  segmentSeconds,
+  sendLiveTransportStream,
+} from './live_transport_stream';
 
-const fixtures = resolve(import.meta.dirname, '../../server/fixtures/streams/hls');
-const segmentCount = 4;
-const segmentSeconds = 2;
-const loopTicks = segmentCount * segmentSeconds * 90_000;
 const playlistWindow = 5;
 const burstSeconds = 2.5;
 
@@ -58,10 +59,7 @@ function wellBehaved(): StreamCues {
 }
 
 export async function startCueStreamServer(): Promise<CueStreamServer> {
-  const segments = Array.from({ length: segmentCount }, (_, index) =>
-    readFileSync(resolve(fixtures, `seg_${index}.ts`)),
-  );
-  const loop = Buffer.concat(segments);
+  const segments = fixtureSegments();
   const startedAt = Date.now();
   const liveEdge = () =>
     Math.floor((Date.now() - startedAt) / (segmentSeconds * 1000)) + playlistWindow - 1;
@@ -99,35 +97,13 @@ export async function startCueStreamServer(): Promise<CueStreamServer> {
     res.end(body);
   };
 
-  // The loop without end at its own bit rate; a stop cue holds the connection open, silent.
+  // A stop cue holds the connection open, silent.
   const sendTransportStream = (res: ServerResponse, contentType: string) => {
     res.writeHead(200, { ...cors, 'Content-Type': contentType });
-    const continuity = new Map<number, number>();
-    const bytesPerMs = loop.length / (segmentCount * segmentSeconds * 1000);
-    const openedAt = Date.now() - burstSeconds * 1000;
-    let round = 0;
-    let current = shiftTransportStream(loop, 0, continuity);
-    let offset = 0;
-    let sent = 0;
-    const pump = () => {
-      if (state.cues.transportStopped) return;
-      const due = Math.floor((Date.now() - openedAt) * bytesPerMs);
-      while (sent < due && !res.destroyed) {
-        if (offset >= current.length) {
-          round++;
-          current = shiftTransportStream(loop, round * loopTicks, continuity);
-          offset = 0;
-        }
-        const packets = Math.max(1, Math.floor((due - sent) / tsPacketSize));
-        const chunk = current.subarray(offset, offset + packets * tsPacketSize);
-        offset += chunk.length;
-        sent += chunk.length;
-        if (!res.write(chunk)) break;
-      }
-    };
-    pump();
-    const timer = setInterval(pump, 100);
-    res.on('close', () => clearInterval(timer));
+    sendLiveTransportStream(res, segments, {
+      burstMs: burstSeconds * 1000,
+      stopped: () => state.cues.transportStopped,
+    });
   };
 
   const handle = (req: IncomingMessage, res: ServerResponse) => {

@@ -5,16 +5,9 @@
 // `die()` ends every live stream as a server does that shuts down in good order (the body
 // ends cleanly, as if it were all there was) and refuses new connections until `comeBack()`,
 // on the same port.
-import { readFileSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { resolve } from 'node:path';
-import { shiftTransportStream, tsPacketSize } from '../../server/ts_timestamps';
-
-const fixtures = resolve(import.meta.dirname, '../../server/fixtures/streams/hls');
-const segmentCount = 4;
-const segmentSeconds = 2;
-const loopTicks = segmentCount * segmentSeconds * 90_000;
+import { fixtureSegments, sendLiveTransportStream } from './live_transport_stream';
 
 export const hugeManifestBytes = 50 * 1024 * 1024;
 
@@ -42,9 +35,7 @@ function hugeManifest(bytes: number): Buffer {
 }
 
 export async function startHostileStreamServer(): Promise<HostileStreamServer> {
-  const loop = Buffer.concat(
-    Array.from({ length: segmentCount }, (_, i) => readFileSync(resolve(fixtures, `seg_${i}.ts`))),
-  );
+  const segments = fixtureSegments();
   let manifest: Buffer | null = null;
   const requests: string[] = [];
   const sockets = new Set<Socket>();
@@ -53,35 +44,9 @@ export async function startHostileStreamServer(): Promise<HostileStreamServer> {
 
   const sendLive = (res: ServerResponse) => {
     res.writeHead(200, { ...cors, 'Content-Type': 'video/mp2t' });
-    const continuity = new Map<number, number>();
-    const bytesPerMs = loop.length / (segmentCount * segmentSeconds * 1000);
-    const openedAt = Date.now() - 2000;
-    let round = 0;
-    let current = shiftTransportStream(loop, 0, continuity);
-    let offset = 0;
-    let sent = 0;
-    const pump = () => {
-      const due = Math.floor((Date.now() - openedAt) * bytesPerMs);
-      while (sent < due && !res.destroyed) {
-        if (offset >= current.length) {
-          round++;
-          current = shiftTransportStream(loop, round * loopTicks, continuity);
-          offset = 0;
-        }
-        const packets = Math.max(1, Math.floor((due - sent) / tsPacketSize));
-        const chunk = current.subarray(offset, offset + packets * tsPacketSize);
-        offset += chunk.length;
-        sent += chunk.length;
-        if (!res.write(chunk)) break;
-      }
-    };
-    pump();
-    const timer = setInterval(pump, 100);
+    sendLiveTransportStream(res, segments, { burstMs: 2000 });
     live.add(res);
-    res.on('close', () => {
-      clearInterval(timer);
-      live.delete(res);
-    });
+    res.on('close', () => live.delete(res));
   };
 
   const server = createServer((req, res) => {

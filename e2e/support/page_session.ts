@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import type { AppServer } from '../../server/app_server';
 import { startTestApp } from './app';
 import { launchBrowser, type LaunchedBrowser, type LaunchOptions } from './chromium';
@@ -32,4 +33,39 @@ export async function openPageSession(options: LaunchOptions = {}): Promise<Page
     await app.close();
     throw error;
   }
+}
+
+/**
+ * One page session for the cases of a file: opened before the first, closed after the last.
+ * `onOpen` is handed it once it is open, to keep its page at hand.
+ */
+export function usePageSession(
+  onOpen?: (session: PageSession) => void,
+  options: LaunchOptions = {},
+): PageSession {
+  let current: PageSession | null = null;
+  beforeAll(async () => {
+    current = await openPageSession(options);
+    onOpen?.(current);
+  });
+  afterAll(async () => {
+    await current?.close();
+    current = null;
+  });
+  const opened = (): PageSession => {
+    if (!current) throw new Error('the page session opens before the first case');
+    return current;
+  };
+  return {
+    get app() {
+      return opened().app;
+    },
+    get browser() {
+      return opened().browser;
+    },
+    get page() {
+      return opened().page;
+    },
+    close: () => opened().close(),
+  };
 }

@@ -1,12 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import type { RequestHandler } from '../app_server';
-import {
-  createLimitedServer,
-  isAllowedHost,
-  sendMisdirected,
-  type ConnectionLimits,
-} from '../connection_limits';
+import { startFrontDoor, type RequestHandler } from '../app_server';
+import type { ConnectionLimits } from '../connection_limits';
 import { createOriginCheck } from '../origin_policy';
 import { createTestStreamHandler } from '../test_streams';
 import { createApiRoutes } from './api_routes';
@@ -186,44 +180,21 @@ export async function startStandInServer(
   } = {},
 ): Promise<StandInServer> {
   const handler = createStandInHandler(options);
-  const allowedHosts = options.allowedHosts ?? [];
-  const server = createLimitedServer(async (req, res) => {
-    if (!isAllowedHost(req.headers.host, allowedHosts)) {
-      sendMisdirected(res);
-      return;
-    }
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://localhost');
-    } catch {
-      sendJson(res, 400, { message: 'Adresse invalide.' });
-      return;
-    }
-    try {
-      if (await handler(req, res, url)) return;
-      sendJson(res, 404, { message: 'Not found' });
-    } catch (error) {
-      if (!res.headersSent) sendJson(res, 500, { message: 'Erreur serveur' });
-      else res.destroy();
-      options.log?.(`[StandIn] request failed: ${String(error)}`);
-    }
-  }, options.limits);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+  const server = await startFrontDoor({
+    handlers: [handler],
+    host: options.host,
+    port: options.port,
+    allowedHosts: options.allowedHosts,
+    limits: options.limits,
+    notFound: (res) => sendJson(res, 404, { message: 'Not found' }),
+    serverError: (res) => sendJson(res, 500, { message: 'Erreur serveur' }),
+    logFailure: (error) => options.log?.(`[StandIn] request failed: ${String(error)}`),
   });
-  const address = server.address() as AddressInfo;
-  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  const origin = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${address.port}`;
   return {
-    origin,
-    apiBaseUrl: `${origin}/api`,
-    webBaseUrl: origin,
+    origin: server.origin,
+    apiBaseUrl: `${server.origin}/api`,
+    webBaseUrl: server.origin,
     store: handler.store,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => server.close(),
   };
 }

@@ -116,11 +116,3 @@ export function logoFor(fileName: string): Logo | undefined {
   if (logo) cache.set(fileName, logo);
   return logo;
 }
-
-/** Every logo file name the stand-in serves. */
-export function logoFileNames(): string[] {
-  return [
-    ...Object.keys(svgLogos).map((name) => `${name}.svg`),
-    ...Object.keys(pngLogos).map((name) => `${name}.png`),
-  ];
-}

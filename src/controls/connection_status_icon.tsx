@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from 'preact/hooks';
-import { useAppContext } from '../app_context';
+import { useAppContext } from '../app_context_slot';
 import { ConnectivityService } from '../services/connectivity_service';
 import { useAnnouncement } from '../toolkit/announcer';
 import { connectionKindLooks } from './connection_kind_look';

@@ -37,6 +37,7 @@ export class ConnectionStatusIconState {
   start(): void {
     if (!this.mounted) return;
     this.service.initialize();
+    // It catches the monitor's failure itself and keeps "No Connection".
     void this._initializeConnectivity();
     this._listenToConnectivityChanges();
   }

@@ -1,7 +1,7 @@
 import type { FileStore } from './file_store';
 import type { SqliteWorkerClient } from './sqlite/sqlite_worker_client';
 import type { FileOperation } from './sqlite/worker_protocol';
-import { EventLoopYield } from '../services/event_loop_yield';
+import { EventLoopYield } from '../toolkit/event_loop_yield';
 import { normalizePath } from './storage_paths';
 
 /** Bytes copied per step: about a millisecond on a TV box. */

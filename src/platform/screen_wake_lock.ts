@@ -43,6 +43,7 @@ export function createBrowserScreenWakeLock(): ScreenWakeLock {
   };
 
   const onVisibility = () => {
+    // A refused request is caught inside: the screen keeps its own timeout.
     if (document.visibilityState === 'visible') void acquire();
   };
 

@@ -88,11 +88,10 @@ export function registerTizenKeys(device: TizenTvInputDevice): void {
 }
 
 let installed = false;
-let gamepads: GamepadKeySource | null = null;
 
 /**
- * Sets up the remote's keys on this host once: the Tizen key registration where that
- * runtime is present, and the game pad buttons where the Gamepad API is.
+ * Sets up the remote's keys on this host once, for the life of the page: the Tizen key
+ * registration where that runtime is present, and the game pad buttons where the Gamepad API is.
  */
 export function installTvRemoteInput(): void {
   if (installed || typeof window === 'undefined') return;
@@ -100,14 +99,6 @@ export function installTvRemoteInput(): void {
   const tizen = (window as unknown as { tizen?: { tvinputdevice?: TizenTvInputDevice } }).tizen;
   if (tizen?.tvinputdevice) registerTizenKeys(tizen.tvinputdevice);
   if (typeof navigator !== 'undefined' && typeof navigator.getGamepads === 'function') {
-    gamepads = GamepadKeySource.forBrowser();
-    gamepads.start();
+    GamepadKeySource.forBrowser().start();
   }
-}
-
-/** Undoes `installTvRemoteInput` (the game pad polling); the Tizen registration stays. */
-export function uninstallTvRemoteInput(): void {
-  gamepads?.dispose();
-  gamepads = null;
-  installed = false;
 }

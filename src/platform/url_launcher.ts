@@ -5,7 +5,7 @@
  * script in the app's origin or reach local files.
  */
 export interface UrlLauncher {
-  /** True when the platform took the address. */
+  /** True when the platform took the address; a refusal or a failure is false, never thrown. */
   open(address: string): Promise<boolean>;
 }
 

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef } from 'preact/hooks';
-import { useAppContext } from '../app_context';
+import { useAppContext } from '../app_context_slot';
 import { planFocus } from '../toolkit/focus_plan';
+import type { AccountPages } from './account/account_playlists';
 import { AccountScreenState, type AccountScreenHost } from './account/account_state';
 import { AuthLanding } from './account/views/landing';
 import { MessageLine } from './account/views/message_line';
@@ -9,6 +10,8 @@ import './account/account.css';
 
 /** What the home screen gives its account panel. */
 export interface AccountScreenProps {
+  /** The pages the overview opens. */
+  pages: AccountPages;
   /** Called after each sign-in attempt and after the account's playlists were downloaded. */
   onAccountChanged: () => void;
 }
@@ -20,16 +23,17 @@ const browserHost: AccountScreenHost = {
 };
 
 /** The account panel inside the home screen (sign-in, then the account overview). */
-export function AccountScreen({ onAccountChanged }: AccountScreenProps) {
+export function AccountScreen({ pages, onAccountChanged }: AccountScreenProps) {
   const context = useAppContext();
   // The owner may redraw with a new callback; the state always calls the latest.
   const changed = useRef(onAccountChanged);
   changed.current = onAccountChanged;
   const state = useMemo(
-    () => new AccountScreenState(context, browserHost, () => changed.current()),
+    () => new AccountScreenState(context, browserHost, pages, () => changed.current()),
     [context],
   );
   useEffect(() => {
+    // The start-up load shows its own failure in the message line and never rejects.
     void state.start();
     return () => state.dispose();
   }, [state]);

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { useAppContext } from '../app_context';
+import { useAppContext } from '../app_context_slot';
 import { CrossFade } from '../controls/cross_fade';
 import { ProPlayerLoader } from '../controls/pro_player_loader';
 import { TvRemoteListener } from '../controls/tv_remote_listener';

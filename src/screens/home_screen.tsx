@@ -1,5 +1,5 @@
 import { useLayoutEffect, useMemo } from 'preact/hooks';
-import { useAppContext } from '../app_context';
+import { useAppContext } from '../app_context_slot';
 import { TvRemoteListener } from '../controls/tv_remote_listener';
 import { activateFocusedControl, focusedElement } from '../toolkit/focus';
 import { planFocus } from '../toolkit/focus_plan';
@@ -51,6 +51,8 @@ export function HomeScreen({ pages }: { pages: HomePages }) {
         <div class="home-account-panel" data-panel-key={panelKey}>
           <AccountScreen
             key={panelKey}
+            pages={pages}
+            // A failed read is logged; it never rejects.
             onAccountChanged={() => void state._refreshSignedInState()}
           />
         </div>

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useMemo } from 'preact/hooks';
-import { useAppContext } from '../app_context';
+import { useAppContext } from '../app_context_slot';
 import { TvRemoteListener } from '../controls/tv_remote_listener';
 import {
   PlaylistLoaderState,
@@ -27,6 +27,7 @@ export function PlaylistLoaderScreen({
   );
 
   useLayoutEffect(() => {
+    // The state turns a failure into its error phase; the promise is only for tests.
     void state.start();
     return () => state.dispose();
   }, [state]);

@@ -12,7 +12,7 @@ import {
   mdiWallpaper,
 } from '@mdi/js';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import { useAppContext } from '../app_context';
+import { useAppContext } from '../app_context_slot';
 import { TvRemoteListener } from '../controls/tv_remote_listener';
 import { Color } from '../toolkit/color';
 import { useNotifier } from '../toolkit/use_notifier';
@@ -26,6 +26,7 @@ import {
   textLargeFocus,
   textNormalFocus,
   SettingsState,
+  type SettingsPages,
   type SettingsViewHost,
 } from './settings/settings_state';
 import { settingsTexts as t } from './settings/texts';
@@ -78,12 +79,12 @@ function scrollHost(element: () => HTMLElement | null, frames: Set<number>): Set
 }
 
 /** The settings page: colour, background, device information and contact, all by remote. */
-export function SettingsScreen() {
+export function SettingsScreen({ pages }: { pages: SettingsPages }) {
   const context = useAppContext();
   const preferences = context.appPreferences;
   useNotifier(preferences);
   const stateRef = useRef<SettingsState | null>(null);
-  stateRef.current ??= new SettingsState(context);
+  stateRef.current ??= new SettingsState(context, pages);
   const state = stateRef.current;
   const scroll = useRef<HTMLDivElement>(null);
   const palette = useRef<HTMLDivElement>(null);

@@ -1,17 +1,17 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { useAppContext } from '../app_context';
+import { useAppContext } from '../app_context_slot';
 import { ProPlayerLoader } from '../controls/pro_player_loader';
-import { StartupState } from './startup/startup_state';
+import { StartupState, type StartupPages } from './startup/startup_state';
 import './startup/startup.css';
 
 /**
  * The first page: the logo on the app's background while the state decides where the
  * customer lands; the state then puts that page in its place.
  */
-export function StartupScreen() {
+export function StartupScreen({ pages }: { pages: StartupPages }) {
   const context = useAppContext();
   const state = useRef<StartupState | null>(null);
-  state.current ??= new StartupState(context);
+  state.current ??= new StartupState(context, { pages });
   useEffect(() => {
     const current = state.current;
     return () => current?.dispose();

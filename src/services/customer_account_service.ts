@@ -7,9 +7,9 @@ import {
 } from '../models/customer_account';
 import { isJsonObject, jsonText, type JsonObject } from '../models/json_values';
 import { preferencesOpener, type AppContext } from '../app_context';
-import { openPreferences, type PreferencesStore } from '../platform/preferences';
-import { AppSettings } from './app_settings';
-import { HttpService } from './http_service';
+import type { PreferencesStore } from '../platform/preferences';
+import type { AppSettings } from './app_settings';
+import type { HttpService } from './http_service';
 
 const tokenKey = 'customer_api_token';
 const emailKey = 'customer_email';
@@ -33,9 +33,9 @@ export class CustomerApiError extends Error {
  */
 export class CustomerAccountService {
   constructor(
-    private readonly http: HttpService = HttpService.instance,
-    private readonly openStore: () => Promise<PreferencesStore> = openPreferences,
-    private readonly settings: AppSettings = AppSettings.shared,
+    private readonly http: HttpService,
+    private readonly openStore: () => Promise<PreferencesStore>,
+    private readonly settings: AppSettings,
   ) {}
 
   static fromContext(context: AppContext): CustomerAccountService {

@@ -4,9 +4,9 @@ import type { CustomerPlaylist, CustomerPlaylistEntry } from '../models/customer
 import { Playlist } from '../models/playlist';
 import { debugLog } from '../toolkit/debug_log';
 import { absoluteApiUrl } from './api_url';
-import { AppSettings } from './app_settings';
-import { DatabaseService } from './database_service';
-import { HttpService } from './http_service';
+import type { AppSettings } from './app_settings';
+import type { DatabaseService } from './database_service';
+import type { HttpService } from './http_service';
 import {
   PlaylistImportProgressReporter,
   type PlaylistImportProgressListener,
@@ -18,8 +18,8 @@ export const emptyPlaylistMessage = 'Playlist vide.';
 export interface CustomerPlaylistSyncOptions {
   /** The clock of "dateAdded" and "lastAccessed". */
   now?: () => Date;
-  /** The service addresses; the app's own when left out. */
-  settings?: AppSettings;
+  /** The service addresses. */
+  settings: AppSettings;
 }
 
 export interface SyncAccountPlaylistOptions {
@@ -39,12 +39,12 @@ export class CustomerPlaylistSyncService {
   private readonly settings: AppSettings;
 
   constructor(
-    private readonly database: DatabaseService = DatabaseService.instance,
-    private readonly http: HttpService = HttpService.instance,
-    options: CustomerPlaylistSyncOptions = {},
+    private readonly database: DatabaseService,
+    private readonly http: HttpService,
+    options: CustomerPlaylistSyncOptions,
   ) {
     this.now = options.now ?? (() => new Date());
-    this.settings = options.settings ?? AppSettings.shared;
+    this.settings = options.settings;
   }
 
   static fromContext(context: AppContext): CustomerPlaylistSyncService {

@@ -6,7 +6,7 @@ import {
   isLoopbackOrLinkLocal,
   type NetworkInterfaceLister,
 } from '../platform/network_interfaces';
-import { openPreferences, type PreferencesStore } from '../platform/preferences';
+import type { PreferencesStore } from '../platform/preferences';
 
 const deviceIdKey = 'device_id';
 const unavailable = 'Unavailable';
@@ -25,7 +25,7 @@ export class DeviceInfo {
 /** The installation's own identifier, made on first use and never changed afterwards. */
 export class DeviceIdentityService {
   constructor(
-    private readonly openStore: () => Promise<PreferencesStore> = openPreferences,
+    private readonly openStore: () => Promise<PreferencesStore>,
     private readonly now: () => number = () => systemClock.now(),
     private readonly random: () => number = Math.random,
   ) {}
@@ -56,7 +56,7 @@ function hostText(info: Record<string, unknown>, key: string): string {
 }
 
 export interface DeviceInfoServiceOptions {
-  identity?: DeviceIdentityService;
+  identity: DeviceIdentityService;
   host?: DeviceInfoHost;
   interfaces?: NetworkInterfaceLister;
 }
@@ -67,8 +67,8 @@ export class DeviceInfoService {
   private readonly host: DeviceInfoHost;
   private readonly interfaces: NetworkInterfaceLister;
 
-  constructor(options: DeviceInfoServiceOptions = {}) {
-    this.identity = options.identity ?? new DeviceIdentityService();
+  constructor(options: DeviceInfoServiceOptions) {
+    this.identity = options.identity;
     this.host = options.host ?? browserDeviceInfoHost;
     this.interfaces = options.interfaces ?? browserNetworkInterfaces;
   }

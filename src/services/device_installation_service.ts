@@ -1,18 +1,18 @@
 import { errorText } from '../toolkit/error_text';
 import type { AppContext } from '../app_context';
 import { debugLog } from '../toolkit/debug_log';
-import { AppSettings } from './app_settings';
+import type { AppSettings } from './app_settings';
 import { DeviceInfoService } from './device_info_service';
-import { HttpService } from './http_service';
+import type { HttpService } from './http_service';
 
 const appVersion = 'tavorinplayer';
 
 /** Tells the service, once per start, which device this installation runs on. */
 export class DeviceInstallationService {
   constructor(
-    private readonly deviceInfo: DeviceInfoService = new DeviceInfoService(),
-    private readonly http: HttpService = HttpService.instance,
-    private readonly settings: AppSettings = AppSettings.shared,
+    private readonly deviceInfo: DeviceInfoService,
+    private readonly http: HttpService,
+    private readonly settings: AppSettings,
   ) {}
 
   static fromContext(context: AppContext): DeviceInstallationService {

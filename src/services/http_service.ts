@@ -9,7 +9,7 @@ import { errorText } from '../toolkit/error_text';
  * "Connection"), so the server sees the browser's own values for those. "Cache-Control" on a
  * request to another origin makes the browser ask the server's CORS permission first.
  */
-import { EventLoopYield } from './event_loop_yield';
+import { EventLoopYield } from '../toolkit/event_loop_yield';
 import { defaultReplyMaxBytes, readChunksWithin, ReplyTooLargeError } from './reply_size_limit';
 
 export type HttpHeaders = Record<string, string>;
@@ -191,6 +191,7 @@ async function readBody(
 ): Promise<Uint8Array> {
   const total = announcedLength(response);
   if (total !== null && total > maxBytes) {
+    // The reply is refused unread; a cancel that fails leaves nothing to undo.
     void response.body?.cancel().catch(() => {});
     throw new ReplyTooLargeError(url, maxBytes);
   }
@@ -350,7 +351,7 @@ export class HttpService {
   private readonly postTimeLimitMs: number;
   private readonly retryLimits: ExchangeLimits;
 
-  /** Services take `HttpService.instance`; a separate instance is for tests. */
+  /** The app's context holds `HttpService.instance` and hands it to the services; tests make their own. */
   constructor(options: HttpServiceOptions = {}) {
     this.overrides = new _CustomHttpOverrides(options.fetch);
     this.getTimeLimitMs = options.getTimeLimitMs ?? defaultTimeLimitMs;

@@ -1,5 +1,5 @@
 import type { M3uChannel } from '../models/m3u_channel';
-import type { EventLoopYield } from './event_loop_yield';
+import type { EventLoopYield } from '../toolkit/event_loop_yield';
 import type { PlaylistText } from './m3u_text_decoding';
 
 /** Receives one batch (a list the parser no longer holds); the parse waits for it. */

@@ -1,5 +1,5 @@
 import { M3uChannel } from '../models/m3u_channel';
-import { EventLoopYield } from './event_loop_yield';
+import { EventLoopYield } from '../toolkit/event_loop_yield';
 import { ChannelBatchHandOver, type ChannelBatchHandler } from './m3u_batch_hand_over';
 import { boundedText, channelFieldBounds } from './m3u_field_bounds';
 import { decodeUtf8Lenient, PlaylistText } from './m3u_text_decoding';

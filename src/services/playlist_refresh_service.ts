@@ -5,9 +5,9 @@ import { isJsonObject } from '../models/json_values';
 import type { Playlist } from '../models/playlist';
 import { debugLog } from '../toolkit/debug_log';
 import { absoluteApiUrl } from './api_url';
-import { AppSettings } from './app_settings';
-import { DatabaseService } from './database_service';
-import { HttpService } from './http_service';
+import type { AppSettings } from './app_settings';
+import type { DatabaseService } from './database_service';
+import type { HttpService } from './http_service';
 import {
   PlaylistImportProgressReporter,
   type PlaylistImportProgressListener,
@@ -27,8 +27,8 @@ interface _ResolvedRemotePlaylist {
 export interface PlaylistRefreshOptions {
   /** The wait for one refresh in `refreshRemotePlaylistsSilently`, in milliseconds. */
   timeLimitMs?: number;
-  /** The service addresses; the app's own when left out. */
-  settings?: AppSettings;
+  /** The service addresses. */
+  settings: AppSettings;
 }
 
 export interface RefreshPlaylistOptions {
@@ -51,12 +51,12 @@ export class PlaylistRefreshService {
   private readonly settings: AppSettings;
 
   constructor(
-    private readonly database: DatabaseService = DatabaseService.instance,
-    private readonly http: HttpService = HttpService.instance,
-    options: PlaylistRefreshOptions = {},
+    private readonly database: DatabaseService,
+    private readonly http: HttpService,
+    options: PlaylistRefreshOptions,
   ) {
     this.timeLimitMs = options.timeLimitMs ?? refreshTimeLimitMs;
-    this.settings = options.settings ?? AppSettings.shared;
+    this.settings = options.settings;
   }
 
   static fromContext(context: AppContext): PlaylistRefreshService {

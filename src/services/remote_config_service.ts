@@ -1,9 +1,10 @@
 import { preferencesOpener, type AppContext } from '../app_context';
 import { isJsonObject, type JsonObject } from '../models/json_values';
-import { openPreferences, type PreferencesStore } from '../platform/preferences';
+import type { PreferencesStore } from '../platform/preferences';
 import { debugLog } from '../toolkit/debug_log';
-import { AppSettings } from './app_settings';
-import { HttpService } from './http_service';
+import type { AppSettings } from './app_settings';
+import type { HttpService } from './http_service';
+import { guideUrlPreference } from './remote_config_keys';
 
 const addFileFlags: readonly (readonly [field: string, preferenceKey: string])[] = [
   ['file', 'add_file_by_file_visible'],
@@ -23,14 +24,11 @@ const contactFields: readonly (readonly [field: string, preferenceKey: string])[
  * its caller and never removes a value: whatever the document lacks or gives in the wrong
  * kind stays as it was stored, so the screens keep the last good configuration.
  */
-/** The guide address the service's configuration gives ("app" → "guide_url"). */
-export const guideUrlPreference = 'guide_url';
-
 export class RemoteConfigService {
   constructor(
-    private readonly http: HttpService = HttpService.instance,
-    private readonly openStore: () => Promise<PreferencesStore> = openPreferences,
-    private readonly settings: AppSettings = AppSettings.shared,
+    private readonly http: HttpService,
+    private readonly openStore: () => Promise<PreferencesStore>,
+    private readonly settings: AppSettings,
   ) {}
 
   static fromContext(context: AppContext): RemoteConfigService {

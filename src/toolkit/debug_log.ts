@@ -15,3 +15,11 @@ export function debugLog(line: string): void {
 export function setDebugLogSink(next: DebugLogSink | null): void {
   sink = next ?? consoleSink;
 }
+
+/**
+ * A rejection handler for work nobody waits for: the failure becomes one debug line, `what`
+ * followed by the error's text ("[Settings] Saving the colour failed: quota").
+ */
+export function logFailure(what: string): (error: unknown) => void {
+  return (error) => debugLog(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+}

@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import { installDialogKeyGuard } from './dialog_key_guard';
 import { focusScopeAttribute, moveFocus } from './focus';
 import { directionOf, isBackKey, isTextInputTarget, logicalKeyForTarget } from './key_events';
+import type { Settles } from './settles';
 
 /** Draws a dialog's content; `close` ends it with a value. */
 export type DialogBuilder<T> = (close: (value?: T) => void) => ComponentChild;
@@ -30,7 +31,7 @@ export class DialogHost {
   show<T>(
     builder: DialogBuilder<T>,
     options: { dismissible?: boolean; frameClass?: string } = {},
-  ): Promise<T | undefined> {
+  ): Settles<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
       const returnFocus =
@@ -171,7 +172,7 @@ function DialogFrame({ entry, top }: { entry: DialogEntry; top: boolean }) {
   );
 }
 
-export function DialogLayer({ host = dialogHost }: { host?: DialogHost }) {
+export function DialogLayer({ host }: { host: DialogHost }) {
   // A held key stays with the layer where it went down (see DialogKeyGuard).
   useLayoutEffect(() => installDialogKeyGuard(() => host.topLayer), [host]);
   const dialogs = host.dialogs.value;

@@ -40,7 +40,7 @@ export class MessageBarHost {
 
 export const messageBarHost = new MessageBarHost();
 
-export function MessageBarLayer({ host = messageBarHost }: { host?: MessageBarHost }) {
+export function MessageBarLayer({ host }: { host: MessageBarHost }) {
   const bar = host.current.value;
   if (!bar) return null;
   return (

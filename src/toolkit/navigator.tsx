@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { focusedElement, focusScopeAttribute } from './focus';
+import type { Settles } from './settles';
 
 /** A page of the navigator: a function that draws it, built once when the page is shown. */
 export type PageBuilder = () => ComponentChild;
@@ -22,7 +23,7 @@ export class AppNavigator {
   readonly pages = signal<readonly PageEntry[]>([]);
   private nextId = 1;
 
-  private entry<T>(builder: PageBuilder): { entry: PageEntry; done: Promise<T | undefined> } {
+  private entry<T>(builder: PageBuilder): { entry: PageEntry; done: Settles<T | undefined> } {
     let finish!: (result: unknown) => void;
     const done = new Promise<T | undefined>((resolve) => {
       finish = resolve as (result: unknown) => void;
@@ -34,7 +35,7 @@ export class AppNavigator {
   }
 
   /** Shows a page on top; resolves with the value it is popped with. */
-  push<T = unknown>(builder: PageBuilder): Promise<T | undefined> {
+  push<T = unknown>(builder: PageBuilder): Settles<T | undefined> {
     const { entry, done } = this.entry<T>(builder);
     const covered = this.pages.value[this.pages.value.length - 1];
     if (covered && typeof document !== 'undefined') covered.returnFocus = focusedElement();
@@ -53,7 +54,7 @@ export class AppNavigator {
   }
 
   /** Replaces the current (top) page. */
-  replace<T = unknown>(builder: PageBuilder): Promise<T | undefined> {
+  replace<T = unknown>(builder: PageBuilder): Settles<T | undefined> {
     const pages = this.pages.value;
     const { entry, done } = this.entry<T>(builder);
     const old = pages[pages.length - 1];
@@ -63,7 +64,7 @@ export class AppNavigator {
   }
 
   /** Replaces the whole stack with one page. */
-  replaceAll<T = unknown>(builder: PageBuilder): Promise<T | undefined> {
+  replaceAll<T = unknown>(builder: PageBuilder): Settles<T | undefined> {
     const old = this.pages.value;
     const { entry, done } = this.entry<T>(builder);
     this.pages.value = [entry];
@@ -113,10 +114,10 @@ function PageFrame({ page, top, wrap }: { page: PageEntry; top: boolean; wrap: P
 }
 
 export function NavigatorOutlet({
-  navigator = appNavigator,
+  navigator,
   wrap = (page) => page,
 }: {
-  navigator?: AppNavigator;
+  navigator: AppNavigator;
   wrap?: PageWrapper;
 }) {
   const pages = navigator.pages.value;

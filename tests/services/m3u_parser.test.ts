@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { M3uChannel } from '../../src/models/m3u_channel';
-import { EventLoopYield } from '../../src/services/event_loop_yield';
+import { EventLoopYield } from '../../src/toolkit/event_loop_yield';
 import { channelFieldBounds } from '../../src/services/m3u_field_bounds';
 import { M3uParser } from '../../src/services/m3u_parser';
 import { decodeLatin1, PlaylistText } from '../../src/services/m3u_text_decoding';

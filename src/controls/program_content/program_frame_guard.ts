@@ -4,7 +4,7 @@
 // The rules see no DOM: the frame view feeds them what it sees. The process-wide guard below
 // only listens for the page being hidden or closed.
 import { openPreferences, type PreferencesStore } from '../../platform/preferences';
-import { debugLog } from '../../toolkit/debug_log';
+import { debugLog, logFailure } from '../../toolkit/debug_log';
 
 /**
  * A frame whose tasks held the app's thread this long within `frameBusyWindowMs` goes: one
@@ -69,6 +69,12 @@ export class ProgramFrameWatch {
  * switched off without closing within a page's first seconds looks the same: that page then
  * shows its text until its content changes.
  */
+/**
+ * A write of the guard's lists the store refused: the guard goes on from what it holds in
+ * memory, and the next start reads the last lists that were kept.
+ */
+const failedWrite = logFailure('[ProgramFrame] Saving the program pages failed');
+
 export class ProgramFrameGuard {
   private readonly blocked: Set<string>;
   private readonly running = new Map<string, number>();
@@ -77,7 +83,7 @@ export class ProgramFrameGuard {
     this.blocked = new Set(store.getStringList(blockedProgramPagesKey) ?? []);
     const leftRunning = store.getStringList(runningProgramPagesKey) ?? [];
     for (const key of leftRunning) this.block(key, 'still running at start');
-    if (leftRunning.length > 0) void store.remove(runningProgramPagesKey).catch(() => undefined);
+    if (leftRunning.length > 0) store.remove(runningProgramPagesKey).catch(failedWrite);
   }
 
   isBlocked(pageKey: string): boolean {
@@ -89,7 +95,7 @@ export class ProgramFrameGuard {
     this.blocked.delete(pageKey);
     this.blocked.add(pageKey);
     const kept = [...this.blocked].slice(-blockedPagesKept);
-    void this.store.setStringList(blockedProgramPagesKey, kept).catch(() => undefined);
+    this.store.setStringList(blockedProgramPagesKey, kept).catch(failedWrite);
   }
 
   /**
@@ -112,7 +118,7 @@ export class ProgramFrameGuard {
 
   /** The page is hidden or closes: nothing runs that could freeze the next start. */
   pauseRunningMarks(): void {
-    void this.store.remove(runningProgramPagesKey).catch(() => undefined);
+    this.store.remove(runningProgramPagesKey).catch(failedWrite);
   }
 
   resumeRunningMarks(): void {
@@ -125,7 +131,7 @@ export class ProgramFrameGuard {
       keys.length === 0
         ? this.store.remove(runningProgramPagesKey)
         : this.store.setStringList(runningProgramPagesKey, keys);
-    void write.catch(() => undefined);
+    write.catch(failedWrite);
   }
 }
 

@@ -5,6 +5,10 @@ import {
   programFrameGuardReady,
   ProgramFrameWatch,
 } from './program_frame_guard';
+import { logFailure } from '../../toolkit/debug_log';
+
+/** The preferences store the guard keeps its lists in could not be opened. */
+const guardUnavailable = logFailure('[ProgramFrame] The guard is unavailable');
 
 /**
  * The sandboxed page scripted programs run in; the server gives it a policy of its own. It
@@ -58,10 +62,17 @@ export function ProgramPageFrame({ html, pageKey, onBlocked }: ProgramPageFrameP
     const takeOff = (reason: string) => {
       if (ended) return;
       ended = true;
-      void programFrameGuardReady().then((guard) => {
-        guard.block(pageKey, reason);
-        onBlocked();
-      });
+      programFrameGuardReady().then(
+        (guard) => {
+          guard.block(pageKey, reason);
+          onBlocked();
+        },
+        // Without the guard's store the page is still taken off, only not remembered.
+        (error: unknown) => {
+          guardUnavailable(error);
+          onBlocked();
+        },
+      );
     };
     const onMessage = (event: MessageEvent) => {
       const target = frame.current?.contentWindow;
@@ -69,7 +80,8 @@ export function ProgramPageFrame({ html, pageKey, onBlocked }: ProgramPageFrameP
       const verdict = watch.onMessage(event.data, performance.now());
       if (verdict === 'flood') return takeOff('flood of messages');
       if (verdict !== 'hand') return;
-      void programFrameGuardReady().then((guard) => {
+      // Without the guard's store the page is never handed its content.
+      programFrameGuardReady().then((guard) => {
         if (ended) return;
         // Drawn before the guard had read what this installation blocks.
         if (guard.isBlocked(pageKey)) return takeOff('taken off before');
@@ -79,7 +91,7 @@ export function ProgramPageFrame({ html, pageKey, onBlocked }: ProgramPageFrameP
         // The frame's origin is opaque, so no narrower target origin can be named; the page
         // is the service's own announcement, nothing secret.
         target.postMessage({ type: framePageType, html }, '*');
-      });
+      }, guardUnavailable);
     };
     window.addEventListener('message', onMessage);
     const stopObserving = observeFrameTasks((durationMs) => {

@@ -43,6 +43,8 @@ export interface AccountInputsOwner {
   readonly mounted: boolean;
   /** Runs `callback` once the next frame is drawn. */
   afterNextFrame(callback: () => void): void;
+  // Both show their failures in the message line and never reject, so the inputs below start
+  // them without waiting (each `void` in this file).
   _continueAuthInput(): Promise<void>;
   _authenticate(): Promise<void>;
 }

@@ -4,8 +4,9 @@ import type { CustomerPlaylistEntry, CustomerSession } from '../../models/custom
 import type { Playlist } from '../../models/playlist';
 import { CustomerPlaylistSyncService } from '../../services/customer_playlist_sync_service';
 import type { PlaylistImportProgress } from '../../services/playlist_import_progress';
+import { debugLog } from '../../toolkit/debug_log';
+import type { PageBuilder } from '../../toolkit/navigator';
 import type { Disposables, Timer } from '../../toolkit/timer';
-import { playlistLoaderPage } from '../routes';
 import { accountPlaylistEntries } from './playlist_overview';
 import { accountTexts, alreadyDefaultText, playlistDownloadFailedText } from './texts';
 
@@ -28,6 +29,12 @@ export interface PlaylistDownload {
   readonly storedChannels: number;
   /** Why it failed, in the service's words. */
   readonly failure: string;
+}
+
+/** The page the overview opens, given by whoever builds the panel. */
+export interface AccountPages {
+  /** The loader that prepares one stored playlist for the player. */
+  playlistLoader(playlistId: number): PageBuilder;
 }
 
 /** What the playlists part needs from its screen. */
@@ -64,6 +71,7 @@ export class AccountPlaylists {
   constructor(
     private readonly context: AppContext,
     private readonly owner: AccountPlaylistsOwner,
+    private readonly pages: AccountPages,
     disposables: Disposables,
   ) {
     this.playlistSync = CustomerPlaylistSyncService.fromContext(context);
@@ -161,10 +169,19 @@ export class AccountPlaylists {
     });
   }
 
+  /**
+   * "Par défaut". A write the store refuses leaves the default as it was (the button still
+   * offers it) and says why in a debug line; it never rejects.
+   */
   async _setDefaultPlaylist(playlist: Playlist): Promise<void> {
     const id = playlist.id;
     if (id === null) return;
-    await this.context.preferences.setInt(defaultPlaylistIdKey, id);
+    try {
+      await this.context.preferences.setInt(defaultPlaylistIdKey, id);
+    } catch (error) {
+      debugLog(`[Account] Saving the default playlist failed: ${errorText(error)}`);
+      return;
+    }
     if (!this.owner.mounted) return;
     batch(() => {
       this.defaultPlaylistId.value = id;
@@ -180,6 +197,6 @@ export class AccountPlaylists {
   /** "Ouvrir": the loader prepares the playlist for the player, as a page above this one. */
   _openPlaylist(playlist: Playlist): void {
     if (playlist.id === null) return;
-    void this.context.navigator.push(playlistLoaderPage(this.context, playlist.id));
+    void this.context.navigator.push(this.pages.playlistLoader(playlist.id));
   }
 }

@@ -67,6 +67,7 @@ export class AccountSessionLoad {
     let asking = false;
     let answered = false;
     let stopListening = () => {};
+    // It catches every failure itself and asks again later, so each start is a `void`.
     const ask = async () => {
       if (asking || answered || this.disposables.isDisposed) return;
       asking = true;

@@ -4,6 +4,7 @@ import type { CustomerSession } from '../../models/customer_account';
 import { CustomerAccountService } from '../../services/customer_account_service';
 import { HttpClientError } from '../../services/http_service';
 import { RemoteConfigService } from '../../services/remote_config_service';
+import { logFailure } from '../../toolkit/debug_log';
 import { FocusHandle } from '../../toolkit/focus';
 import type { FocusPlan } from '../../toolkit/focus_plan';
 import { Disposables } from '../../toolkit/timer';
@@ -17,7 +18,7 @@ import {
   webAccountUri,
   type ContactOptions,
 } from './account_links';
-import { AccountPlaylists } from './account_playlists';
+import { AccountPlaylists, type AccountPages } from './account_playlists';
 import { accountPlaylistEntries } from './playlist_overview';
 import { pinDigitCount, pinMinLength } from './identifier';
 import { accountTexts } from './texts';
@@ -77,13 +78,14 @@ export class AccountScreenState {
   constructor(
     private readonly context: AppContext,
     private readonly host: AccountScreenHost,
+    pages: AccountPages,
     private readonly onAccountChanged: () => void,
   ) {
     this.accountService = CustomerAccountService.fromContext(context);
     this.remoteConfig = RemoteConfigService.fromContext(context);
     this.sessionLoad = new AccountSessionLoad(context, this.accountService, this.disposables);
     this.inputs = new AccountInputs(this, this.disposables);
-    this.playlists = new AccountPlaylists(context, this, this.disposables);
+    this.playlists = new AccountPlaylists(context, this, pages, this.disposables);
     this.disposables.add(this.overviewFocusNode);
     const display = context.settings.supportWhatsappNumber;
     this.contactWebsite = signal(context.settings.webBaseUrl);
@@ -148,7 +150,8 @@ export class AccountScreenState {
         if (this.authInputStep.value === 'password') this.inputs._focusPasswordInput(plan);
         else this.inputs._focusLoginIdentifier(plan);
       }
-      // What it stores is read the next time the panel starts.
+      // What it stores is read the next time the panel starts; it logs its own failures and
+      // never rejects.
       void this.remoteConfig.syncFromLaravel();
     } catch (error) {
       if (!this.mounted) return;
@@ -180,13 +183,20 @@ export class AccountScreenState {
     return loadContactOptions(this.context.preferences, this.context.settings);
   }
 
-  /** The download of the account's playlists; it runs on if the panel goes away. */
+  /**
+   * The download of the account's playlists; it runs on if the panel goes away. Each
+   * download shows its own failure in its row; a failed read of the stored list afterwards
+   * leaves the list as it was, with a debug line.
+   */
   private _startPlaylistSync(session: CustomerSession): void {
-    void this.playlists._syncAccountPlaylists(session).then(async () => {
-      if (!this.mounted) return;
-      this.onAccountChanged();
-      await this.playlists._refreshAccountPlaylists();
-    });
+    this.playlists
+      ._syncAccountPlaylists(session)
+      .then(async () => {
+        if (!this.mounted) return;
+        this.onAccountChanged();
+        await this.playlists._refreshAccountPlaylists();
+      })
+      .catch(logFailure('[Account] Bringing the account playlists in failed'));
   }
 
   /** The main button: while a request runs it keeps the focus and says what it waits for. */
@@ -195,7 +205,7 @@ export class AccountScreenState {
       this._sayBusy();
       return;
     }
-    void this._continueAuthInput();
+    void this._continueAuthInput(); // shows its own failures
   }
 
   /** A control pressed while a check or a sign-in runs: the message line says which. */
@@ -289,6 +299,7 @@ export class AccountScreenState {
     });
     try {
       const session = await this.accountService.login(identifier, pin);
+      // Keeping the session for the next start logs its own failure and never rejects.
       void this.sessionLoad.keep(session);
       if (accountPlaylistEntries(session).length > 0) this._startPlaylistSync(session);
       if (!this.mounted) return;

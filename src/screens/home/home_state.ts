@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import type { AppContext } from '../../app_context';
+import type { AccountPages } from '../account/account_playlists';
 import { CustomerAccountService } from '../../services/customer_account_service';
 import { debugLog } from '../../toolkit/debug_log';
 import { FocusHandle } from '../../toolkit/focus';
@@ -13,8 +14,8 @@ import { homeTexts } from './texts';
 /** The integer preference the account overview writes when a playlist is made the default. */
 export const defaultPlaylistKey = 'default_playlist_id';
 
-/** The pages the home screen opens, given by whoever builds it. */
-export interface HomePages {
+/** The pages the home screen and its account panel open, given by whoever builds it. */
+export interface HomePages extends AccountPages {
   player(playlistId: number): PageBuilder;
   settings(): PageBuilder;
 }
@@ -78,6 +79,7 @@ export class HomeState {
     const plan = this.host.planFocus();
     this._channelsButtonFocus.requestFocus();
     this._focusHomeDefault(plan);
+    // Both catch their own failures: the focus and the sign-out button only wait for them.
     void this._refreshChannelsCounter(plan);
     void this._refreshSignedInState();
   }
@@ -92,7 +94,10 @@ export class HomeState {
     this.marqueeTracks.value = marqueeTrackCount(width, trackLength(channelLogoCount));
   }
 
-  /** Replaces the whole stack with the player on the default or the most recent playlist. */
+  /**
+   * Replaces the whole stack with the player on the default or the most recent playlist. A
+   * failure opens the error dialog; it never rejects.
+   */
   async _openChannelsPlayer(): Promise<void> {
     try {
       const playlists = await this.context.database.getAllPlaylists();
@@ -117,14 +122,14 @@ export class HomeState {
   /** The account panel is always on screen: "Compte" only takes the focus. */
   _openAccount(): void {
     this._accountButtonFocus.requestFocus();
-    void this._refreshSignedInState();
+    void this._refreshSignedInState(); // logs its own failure
   }
 
   _openSettings(): void {
     void this.context.navigator.push(this.pages.settings());
   }
 
-  /** Signs out; the panel starts again from its sign-in state. */
+  /** Signs out; the panel starts again from its sign-in state. A failure is logged. */
   async _logoutCustomerAccount(): Promise<void> {
     const plan = this.host.planFocus();
     try {
@@ -139,6 +144,7 @@ export class HomeState {
     this._focusHomeDefault(plan);
   }
 
+  /** Whether a session is stored, for the sign-out button; a failed read is logged. */
   async _refreshSignedInState(): Promise<void> {
     let token: string | null;
     try {
@@ -152,6 +158,7 @@ export class HomeState {
 
   /** OK: the action of the focused header button; other controls take their own press. */
   _handleHomeSelect(): void {
+    // The actions catch their own failures (see each), so none is awaited.
     const actions: [FocusHandle, () => void][] = [
       [this._channelsButtonFocus, () => void this._openChannelsPlayer()],
       [this._accountButtonFocus, () => this._openAccount()],
@@ -171,7 +178,7 @@ export class HomeState {
   _runHomeActionByDigit(digit: Digit): void {
     switch (digit) {
       case 1:
-        void this._openChannelsPlayer();
+        void this._openChannelsPlayer(); // shows its own failure
         return;
       case 7:
         this._openSettings();

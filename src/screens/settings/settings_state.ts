@@ -4,10 +4,18 @@ import type { DeviceInfo } from '../../services/device_info_service';
 import { DeviceInfoService } from '../../services/device_info_service';
 import { supportContactDefaults } from '../../services/support_contact';
 import { Color } from '../../toolkit/color';
+import { logFailure } from '../../toolkit/debug_log';
 import type { PageBuilder } from '../../toolkit/navigator';
-import { homePage } from '../routes';
 import { colorColumnsFor, lastColorIndex, paletteIndexOf, primaryPalette } from './palette';
 import { settingsTexts } from './texts';
+
+/**
+ * A choice is shown at once; its write to the preferences store follows. A write that fails
+ * leaves the choice for this session only, and says so in a debug line.
+ */
+function saved(write: Promise<void>, what: string): void {
+  write.catch(logFailure(`[Settings] Saving the ${what} failed`));
+}
 
 /** The focus positions of the screen besides the palette's 0 to 13. */
 export const backFocus = -1;
@@ -58,8 +66,12 @@ export interface SettingsViewHost {
 export interface SettingsStateOptions {
   /** Where the device information comes from; the device's own when left out. */
   loadDeviceInfo?: () => Promise<DeviceInfo>;
-  /** The page `goBack` leaves for; a fresh home screen when left out. */
-  homePage?: (context: AppContext) => PageBuilder;
+}
+
+/** The pages the settings screen opens, given by whoever builds it. */
+export interface SettingsPages {
+  /** A fresh home screen, the page `goBack` leaves for. */
+  home(): PageBuilder;
 }
 
 /**
@@ -82,13 +94,11 @@ export class SettingsState {
 
   private mounted = true;
   private host: SettingsViewHost | null = null;
-  private readonly homePage: (context: AppContext) => PageBuilder;
-
   constructor(
     private readonly context: AppContext,
+    private readonly pages: SettingsPages,
     options: SettingsStateOptions = {},
   ) {
-    this.homePage = options.homePage ?? homePage;
     const defaults = supportContactDefaults(context.settings);
     this.contactWebsite.value = defaults.website;
     this.contactWhatsappDisplay.value = defaults.whatsappDisplay;
@@ -107,6 +117,7 @@ export class SettingsState {
       // The panel keeps saying it is loading; nothing else depends on it.
       () => undefined,
     );
+    // It only reads the preferences already open: nothing in it waits or can fail.
     void this._loadContactInfo();
   }
 
@@ -188,16 +199,17 @@ export class SettingsState {
     const preferences = this.context.appPreferences;
     if (focus === backFocus) goBack();
     else if (focus >= 0 && focus <= lastColorIndex)
-      void preferences.setPrimaryColor(Color.fromArgb32(primaryPalette[focus]));
+      saved(preferences.setPrimaryColor(Color.fromArgb32(primaryPalette[focus])), 'colour');
     else if (focus === languageFocus)
       this.context.messageBars.show({
         text: settingsTexts.languageNotice,
         durationMs: languageNoticeMs,
       });
-    else if (focus === normalFocus) void preferences.setBackgroundStyle('normal');
-    else if (focus === gradientFocus) void preferences.setBackgroundStyle('gradient');
-    else if (focus === textNormalFocus) void preferences.setTextSize('normal');
-    else if (focus === textLargeFocus) void preferences.setTextSize('large');
+    else if (focus === normalFocus) saved(preferences.setBackgroundStyle('normal'), 'background');
+    else if (focus === gradientFocus)
+      saved(preferences.setBackgroundStyle('gradient'), 'background');
+    else if (focus === textNormalFocus) saved(preferences.setTextSize('normal'), 'text size');
+    else if (focus === textLargeFocus) saved(preferences.setTextSize('large'), 'text size');
   }
 
   /** After the next frame, scrolls to where the focused control's part of the screen is. */
@@ -216,7 +228,7 @@ export class SettingsState {
   /** Leaves the screen: a fresh home screen becomes the only page. */
   readonly goBack = (): void => {
     if (!this.mounted) return;
-    this.context.navigator.replaceAll(this.homePage(this.context));
+    this.context.navigator.replaceAll(this.pages.home());
   };
 
   // Touch: the control takes the focus and acts, without scrolling.
@@ -224,7 +236,10 @@ export class SettingsState {
   touchColor(index: number): void {
     this.focusIndex.value = index;
     this.lastColorIndex = index;
-    void this.context.appPreferences.setPrimaryColor(Color.fromArgb32(primaryPalette[index]));
+    saved(
+      this.context.appPreferences.setPrimaryColor(Color.fromArgb32(primaryPalette[index])),
+      'colour',
+    );
   }
 
   touchLanguage(): void {
@@ -234,12 +249,12 @@ export class SettingsState {
 
   touchBackground(style: 'normal' | 'gradient'): void {
     this.focusIndex.value = style === 'normal' ? normalFocus : gradientFocus;
-    void this.context.appPreferences.setBackgroundStyle(style);
+    saved(this.context.appPreferences.setBackgroundStyle(style), 'background');
   }
 
   touchTextSize(size: 'normal' | 'large'): void {
     this.focusIndex.value = size === 'normal' ? textNormalFocus : textLargeFocus;
-    void this.context.appPreferences.setTextSize(size);
+    saved(this.context.appPreferences.setTextSize(size), 'text size');
   }
 
   touchPanel(focus: typeof deviceInfoFocus | typeof contactFocus): void {

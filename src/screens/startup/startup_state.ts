@@ -4,10 +4,9 @@ import { CustomerAccountService } from '../../services/customer_account_service'
 import { DeviceInstallationService } from '../../services/device_installation_service';
 import { PlaylistRefreshService } from '../../services/playlist_refresh_service';
 import { RemoteConfigService } from '../../services/remote_config_service';
-import { debugLog } from '../../toolkit/debug_log';
+import { debugLog, logFailure } from '../../toolkit/debug_log';
 import type { PageBuilder } from '../../toolkit/navigator';
 import { Disposables } from '../../toolkit/timer';
-import { homePage, playerPage } from '../routes';
 
 /** The splash stays at least this long, counted from the screen's creation. */
 export const minimumSplashMs = 5000;
@@ -45,7 +44,7 @@ export interface StartupServices {
   refresh(): Pick<PlaylistRefreshService, 'refreshRemotePlaylistsSilently'>;
 }
 
-/** The pages start-up can land on. */
+/** The pages start-up can land on, given by whoever builds it. */
 export interface StartupPages {
   homePage(context: AppContext): PageBuilder;
   playerPage(context: AppContext, playlistId: number | null): PageBuilder;
@@ -82,10 +81,10 @@ export class StartupState {
 
   constructor(
     private readonly context: AppContext,
-    options: { services?: StartupServices; pages?: StartupPages } = {},
+    options: { services?: StartupServices; pages: StartupPages },
   ) {
     this.services = options.services ?? startupServicesFrom(context);
-    this.pages = options.pages ?? { homePage, playerPage };
+    this.pages = options.pages;
     this._startupStartedAt = context.clock.now();
     this._startupFuture = this._prepareStartup();
     void this._startupFuture.then(
@@ -219,8 +218,12 @@ export class StartupState {
     try {
       const refresh = this.services.refresh().refreshRemotePlaylistsSilently(playlists);
       // The guides follow the refresh, which may outlast the wait: its header may name a new one.
+      // A failed refresh is logged below; the guides follow it all the same.
       const { guides } = this.context;
-      void refresh.catch(() => 0).then(() => guides.refreshGuides());
+      refresh
+        .catch(() => 0)
+        .then(() => guides.refreshGuides())
+        .catch(logFailure('[Startup] guide refresh failed'));
       const count = await this._within(refresh, refreshWaitLimitMs, () => 0);
       if (count > 0) debugLog(`[Startup] remote playlists refreshed: ${count}`);
     } catch (error) {

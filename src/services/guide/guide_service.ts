@@ -3,7 +3,7 @@ import type { PreferencesStore } from '../../platform/preferences';
 import { debugLog } from '../../toolkit/debug_log';
 import { errorText } from '../../toolkit/error_text';
 import type { DatabaseService } from '../database_service';
-import { guideUrlPreference } from '../remote_config_service';
+import { guideUrlPreference } from '../remote_config_keys';
 import { guideAddressForLog, inPlaceGuideDownloader, type GuideDownloader } from './guide_download';
 import { GuideStore } from './guide_store';
 import { guideWindowAround } from './guide_window';

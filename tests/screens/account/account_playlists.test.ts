@@ -143,13 +143,31 @@ describe('the account playlist download', () => {
     expect(first.id).not.toBe(second.id);
   });
 
+  it('a store that refuses the default keeps the old one and says why', async () => {
+    await threePlaylistService();
+    const { state } = await signedIn();
+    await vi.waitFor(() => expect(state.playlists.localPlaylists.value).toHaveLength(2));
+    const before = state.playlists.defaultPlaylistId.value;
+    const shown = state.message.value;
+    vi.spyOn(harness.context.preferences, 'setInt').mockRejectedValue(new Error('quota exceeded'));
+    await state.playlists._setDefaultPlaylist(state.playlists.localPlaylists.value![1]);
+    expect(state.playlists.defaultPlaylistId.value).toBe(before);
+    expect(state.message.value).toBe(shown);
+    expect(harness.logLines).toContain(
+      '[Account] Saving the default playlist failed: quota exceeded',
+    );
+  });
+
   it('opens a playlist through the loader page above the home screen', async () => {
     await threePlaylistService();
     const { state } = await signedIn();
     await vi.waitFor(() => expect(state.playlists.localPlaylists.value).toHaveLength(2));
     const before = harness.context.navigator.depth;
-    state.playlists._openPlaylist(state.playlists.localPlaylists.value![0]);
+    const playlist = state.playlists.localPlaylists.value![0];
+    state.playlists._openPlaylist(playlist);
     expect(harness.context.navigator.depth).toBe(before + 1);
+    const pages = harness.context.navigator.pages.value;
+    expect(pages[pages.length - 1].content).toBe(`loader ${playlist.id}`);
   });
 });
 

@@ -223,8 +223,8 @@ describe('one account check at a time', () => {
   it('leaves the focus where the person moved it during the start-up load', async () => {
     let changes = 0;
     const { AccountScreenState } = await import('../../../src/screens/account/account_state');
-    const { testHost } = await import('./account_support');
-    const state = new AccountScreenState(harness.context, testHost(), () => changes++);
+    const { testHost, testPages } = await import('./account_support');
+    const state = new AccountScreenState(harness.context, testHost(), testPages, () => changes++);
     screen = { state, changes: () => changes };
     const loading = state.start();
     personKeys.presses++;
@@ -379,8 +379,8 @@ describe('the start-up load', () => {
   it('stops quietly when the panel goes away during the load', async () => {
     let changes = 0;
     const { AccountScreenState } = await import('../../../src/screens/account/account_state');
-    const { testHost } = await import('./account_support');
-    const state = new AccountScreenState(harness.context, testHost(), () => changes++);
+    const { testHost, testPages } = await import('./account_support');
+    const state = new AccountScreenState(harness.context, testHost(), testPages, () => changes++);
     const loading = state.start();
     state.dispose();
     await loading;

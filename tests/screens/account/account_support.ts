@@ -4,6 +4,7 @@ import {
   type AccountScreenHost,
 } from '../../../src/screens/account/account_state';
 import type { AppContext } from '../../../src/app_context';
+import type { AccountPages } from '../../../src/screens/account/account_playlists';
 import type { RecordedRequest } from '../../services/local_http_server';
 
 /** The person's key presses, as the focus plans of a test host see them. */
@@ -28,6 +29,11 @@ export function testHost(query = ''): AccountScreenHost {
   };
 }
 
+/** Pages that draw as their own name, so a test reads which one was opened. */
+export const testPages: AccountPages = {
+  playlistLoader: (id) => () => `loader ${id}`,
+};
+
 export interface StartedScreen {
   state: AccountScreenState;
   /** How often the screen called `onAccountChanged`. */
@@ -37,7 +43,7 @@ export interface StartedScreen {
 /** A started account screen whose start-up load has finished. */
 export async function startScreen(context: AppContext, query = ''): Promise<StartedScreen> {
   let changes = 0;
-  const state = new AccountScreenState(context, testHost(query), () => changes++);
+  const state = new AccountScreenState(context, testHost(query), testPages, () => changes++);
   await state.start();
   return { state, changes: () => changes };
 }

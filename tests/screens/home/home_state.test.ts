@@ -65,6 +65,7 @@ function rig(context: TestContext): Rig {
   const state = new HomeState(context, host, {
     player: (id) => () => `player ${id}`,
     settings: () => () => 'settings',
+    playlistLoader: (id) => () => `loader ${id}`,
   });
   const elements = {
     channels: state._channelsButtonFocus,

@@ -17,12 +17,14 @@ afterEach(() => {
 
 function open(options: { columns?: number; loadDeviceInfo?: () => Promise<DeviceInfo> } = {}) {
   const opened: string[] = [];
-  state = new SettingsState(harness.context, {
-    loadDeviceInfo: options.loadDeviceInfo ?? (async () => info),
-    homePage: () => {
+  const pages = {
+    home: () => {
       opened.push('home');
       return () => 'home';
     },
+  };
+  state = new SettingsState(harness.context, pages, {
+    loadDeviceInfo: options.loadDeviceInfo ?? (async () => info),
   });
   if (options.columns !== undefined) state.colorColumns = options.columns;
   return { state, opened };
@@ -185,6 +187,27 @@ describe('OK and leaving', () => {
     state._activateFocusedSetting(goBack);
     expect(context.appPreferences.textSize).toBe('normal');
     expect(goBack).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'a colour', focus: 12, write: 'setInt' as const, what: 'colour' },
+    { name: 'Dégradé', focus: 16, write: 'setString' as const, what: 'background' },
+    { name: 'large text', focus: 20, write: 'setString' as const, what: 'text size' },
+  ])('a store that refuses the write of $name keeps the look and says why', async (row) => {
+    const { context } = harness;
+    vi.spyOn(context.preferences, row.write).mockRejectedValue(new Error('quota exceeded'));
+    const { state } = open({ columns: 5 });
+    const redraws = vi.fn();
+    context.appPreferences.addListener(redraws);
+    state.focusIndex.value = row.focus;
+    state._activateFocusedSetting(() => {});
+    // The choice applies for this session all the same.
+    expect(redraws).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() =>
+      expect(harness.logLines).toContain(
+        `[Settings] Saving the ${row.what} failed: quota exceeded`,
+      ),
+    );
   });
 
   it('OK on the panels does nothing; on the language tile shows the notice for 1 s', () => {

@@ -61,6 +61,21 @@ interface GuideReply {
   etag: string;
 }
 
+/** A store in memory with one downloaded playlist, still without channels. */
+async function storeWithPlaylist() {
+  const { service: database } = makeStore();
+  const id = await database.savePlaylist(
+    new Playlist({
+      name: 'P',
+      source: 'code:1',
+      path: 'http://tv/p.m3u',
+      dateAdded: new Date(now),
+      lastAccessed: new Date(now),
+    }),
+  );
+  return { database, id };
+}
+
 async function setUp(reply: () => GuideReply) {
   const server = await startLocalServer((request, res) => {
     const { body, etag } = reply();
@@ -73,16 +88,7 @@ async function setUp(reply: () => GuideReply) {
     res.end(body);
   });
   servers.push(server);
-  const { service: database } = makeStore();
-  const id = await database.savePlaylist(
-    new Playlist({
-      name: 'P',
-      source: 'code:1',
-      path: 'http://tv/p.m3u',
-      dateAdded: new Date(now),
-      lastAccessed: new Date(now),
-    }),
-  );
+  const { database, id } = await storeWithPlaylist();
   await importChannelsThroughStaging(
     database,
     id,
@@ -249,16 +255,7 @@ describe('GuideService', () => {
 
 describe('GuideStore matching by name', () => {
   it("finds a guide channel by a name past the first pages of the playlists' names", async () => {
-    const { service: database } = makeStore();
-    const id = await database.savePlaylist(
-      new Playlist({
-        name: 'P',
-        source: 'code:1',
-        path: 'http://tv/p.m3u',
-        dateAdded: new Date(now),
-        lastAccessed: new Date(now),
-      }),
-    );
+    const { database, id } = await storeWithPlaylist();
     const names = Array.from({ length: 1200 }, (_, i) => `Channel ${String(i).padStart(4, '0')}`);
     names.push('UK: Zeta TV HD');
     for (let i = 0; i < names.length; i += 500) {

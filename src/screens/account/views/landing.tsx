@@ -9,6 +9,7 @@ function SignupStrip({ state }: { state: AccountScreenState }) {
   const [ref, width] = useWidth<HTMLDivElement>();
   // Computed on every redraw, so it carries the identifier typed so far.
   const address = state._signupUriWithIdentifier;
+  // Opening a link never rejects: a refusal is said in the message line.
   const open = () => void state._openSignupLink();
   return (
     <div
@@ -52,6 +53,7 @@ function ContactCard({ state }: { state: AccountScreenState }) {
       <div class="acc-strip-title">{accountTexts.contact}</div>
       <div class="acc-strip-text">{accountTexts.contactHint}</div>
       <div class="acc-pills">
+        {/* Opening a link never rejects: a refusal is said in the message line. */}
         <ContactPill
           icon={icons.phone}
           label={state.contactWhatsappDisplay.value}

@@ -44,6 +44,7 @@ function AccountInfoCard({ account }: { account: CustomerAccount }) {
 function AccountQrCard({ state }: { state: AccountScreenState }) {
   return (
     <div class="acc-box acc-qr-card">
+      {/* Opening the page never rejects: a refusal is said in the message line. */}
       <QrBox
         data={state._webAccountQrData}
         size={168}
@@ -158,7 +159,7 @@ function PlaylistCard({
         aria-disabled={isDefault}
         onClick={() => {
           if (isDefault) playlists._sayAlreadyDefault(playlist);
-          else void playlists._setDefaultPlaylist(playlist);
+          else void playlists._setDefaultPlaylist(playlist); // logs a refused write
         }}
       >
         {isDefault ? accountTexts.isDefault : accountTexts.setDefault}
@@ -207,6 +208,7 @@ export function AccountPanel({ state }: { state: AccountScreenState }) {
           type="button"
           ref={state.overviewFocusNode.ref}
           class="btn-outlined acc-open-web"
+          // It never rejects: a refusal is said in the message line.
           onClick={() => void state._openWebAccount()}
         >
           <Icon path={icons.openInNew} size={18} />

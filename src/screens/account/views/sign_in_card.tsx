@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { useAppContext } from '../../../app_context';
+import { useAppContext } from '../../../app_context_slot';
 import type { AccountScreenState } from '../account_state';
 import { DialCodeDialog } from '../dialogs/dial_code_dialog';
 import { DigitPad } from '../dialogs/digit_pad';
@@ -41,6 +41,7 @@ function PhoneInput({ state }: { state: AccountScreenState }) {
   const inputs = state.inputs;
   const selected = inputs.selectedDialCode.value;
   const chooseDialCode = () => {
+    // The dialog only resolves, and taking the chosen code cannot fail.
     void context.dialogs
       .show<string>((close) => (
         <DialCodeDialog
@@ -107,7 +108,7 @@ function EmailInput({ state }: { state: AccountScreenState }) {
               event.preventDefault();
               event.stopPropagation();
             }
-            void state._continueAuthInput();
+            void state._continueAuthInput(); // shows its own failures
           }}
         />
       </span>
@@ -188,6 +189,7 @@ export function SignInCard({ state }: { state: AccountScreenState }) {
       <button
         type="button"
         class="btn-outlined acc-signup-button"
+        // It never rejects: a refusal is said in the message line.
         onClick={() => void state._openSignupLink()}
       >
         <Icon path={icons.qrCode} size={20} />

@@ -15,6 +15,7 @@ export function HomeHeader({ state }: { state: HomeState }) {
           icon={mdiTelevisionPlay}
           label={homeTexts.channels}
           buttonRef={state._channelsButtonFocus.ref}
+          // Its failure opens the error dialog; it never rejects.
           onPress={() => void state._openChannelsPlayer()}
         />
         <HeaderButton
@@ -35,6 +36,7 @@ export function HomeHeader({ state }: { state: HomeState }) {
             icon={mdiLogout}
             label={homeTexts.logout}
             buttonRef={state._logoutButtonFocus.ref}
+            // A failed sign-out is logged; it never rejects.
             onPress={() => void state._logoutCustomerAccount()}
           />
         )}

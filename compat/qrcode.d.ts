@@ -1,0 +1,21 @@
+// The part of the QR renderer's interface the app uses. Its published types pull in Node's,
+// and those add ES2022 members such as `Array.prototype.at` to every array, which would hide
+// exactly the calls this check is for; the full types still serve the main type check.
+
+interface QrBitMatrix {
+  /** Modules per side. */
+  size: number;
+  /** 1 for a dark module. */
+  get(row: number, col: number): number;
+}
+
+interface QrCodeOptions {
+  errorCorrectionLevel?: 'low' | 'medium' | 'quartile' | 'high' | 'L' | 'M' | 'Q' | 'H';
+  version?: number;
+}
+
+declare const QRCode: {
+  create(text: string, options?: QrCodeOptions): { modules: QrBitMatrix; version: number };
+};
+
+export default QRCode;
