@@ -82,7 +82,7 @@ describe('the catalogue of a stored playlist', () => {
 
     screen.searchQuery.value = '';
     await screen._updateFilteredChannels();
-    screen.sortAscending = false;
+    screen.filters.sortAscending = false;
     screen.searchQuery.value = 'rien';
     await screen._updateFilteredChannels();
     expect(names(screen).slice(0, 2)).toEqual(['alpha', 'Zèbre']);

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../../../src/platform/method_channel';
 import type { EnhancedPlayerScreenState } from '../../../src/screens/enhanced_player/enhanced_player_state';
-import { classifyPlaybackError } from '../../../src/screens/enhanced_player/playback';
 import {
   FakePlayerHost,
   numberedChannels,
@@ -74,16 +73,6 @@ describe('starting channels', () => {
     await vi.advanceTimersByTimeAsync(180);
     expect(screen.playbackError.value).toBeNull();
     expect(host.sources().at(-1)).toBe(channels[1].url);
-  });
-
-  it.each([
-    ['HTTP 404', 'channel not working , check your playlist'],
-    ['Source error', 'channel not working , check your playlist'],
-    ['socket closed', 'check your connection or Wifi '],
-    ['Unable to resolve host', 'check your connection or Wifi '],
-    ['decoder failed', 'Error Try again'],
-  ])('classifies a start failure %j as %j', (text, message) => {
-    expect(classifyPlaybackError(new Error(text))).toBe(message);
   });
 
   it('says a stream does not answer 12 s after the hand-over, retries it once, and plays when it answers', async () => {

@@ -15,7 +15,7 @@ import {
   mdiVolumeOff,
 } from '@mdi/js';
 import type { EnhancedPlayerScreenState } from '../enhanced_player_state';
-import type { ChannelHeaderAction } from '../navigation';
+import type { ChannelHeaderAction } from '../header_focus';
 import { Icon } from './icon';
 import { headerControlId, headerControlName } from './spoken_names';
 
