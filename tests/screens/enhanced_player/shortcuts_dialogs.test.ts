@@ -139,6 +139,17 @@ describe('the channel history', () => {
     expect(host.sources()).toEqual([screen.currentChannel!.url]);
   });
 
+  it('records the row a movement ended on when the header is reached before the rest', async () => {
+    const { screen } = await openStored();
+    screen._selectChannel(4);
+    screen._setHeaderFocus(0);
+    expect(screen.channelHistory.value.map((c) => c.name)).toEqual(['News 0004']);
+    expect(host.sources()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(180);
+    expect(host.sources()).toEqual([news[4].url]);
+    expect(screen.channelHistory.value).toHaveLength(1);
+  });
+
   it('plays an entry from outside the filtered list: the filters widen, the stream starts at once', async () => {
     const { screen } = await openStored();
     screen.selectedGroup.value = 'Sport';
@@ -245,6 +256,31 @@ describe('favorites', () => {
     await screen._toggleFavorite(screen.currentChannel!);
     expect(screen.favoritesOnly.value).toBe(true);
     expect(names(screen)).toHaveLength(25);
+  });
+
+  it('keeps the selected channel by its address when a deep list is rebuilt', async () => {
+    const { screen } = await openStored([
+      ...numberedChannels(300, 'Avant', 'Aaa'),
+      ...numberedChannels(1400, 'Général'),
+    ]);
+    screen.channelItemExtent = 68;
+    screen.channelScrollController.attach(680);
+    const position = screen.channelScrollController;
+    position.scrolledTo(position.maxScrollExtent);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.filteredChannels.value).toHaveLength(1600);
+    screen._selectChannel(1061, true);
+    const url = screen.currentChannel!.url;
+
+    // A favorite marked there, then the group before it hidden: the same channel stays selected.
+    await screen._toggleFavorite(screen.currentChannel!);
+    expect(screen.currentChannel!.url).toBe(url);
+    expect(screen.currentChannel!.isFavorite).toBe(true);
+    screen._setGroupVisible('Avant', false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.currentChannel!.url).toBe(url);
+    expect(screen.selectedIndex.value).toBe(761);
+    expect(host.sources().at(-1)).toBe(url);
   });
 
   it('holding OK on a program row stores nothing and says so', async () => {
