@@ -888,7 +888,8 @@ export class EnhancedPlayerScreenState {
   private _goHome(): void {
     if (!this.mounted) return;
     const home = this.openHome?.();
-    if (home) this.context.navigator.replaceAll(home);
+    // The promise is the home page's result when it closes: it never fails, nobody waits.
+    if (home) void this.context.navigator.replaceAll(home);
   }
 
   // ---- Favorites

@@ -51,6 +51,7 @@ export class ScreenUpkeep {
   _startBrightnessTimer(): void {
     if (!this.shown) return;
     this.brightnessTimer.start(brightnessPeriodMs, () => {
+      // The check swallows its own failures (a host without brightness control).
       if (this.brightnessLocked.value) void this._maintainBrightness();
     });
   }

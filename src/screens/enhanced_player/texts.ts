@@ -33,4 +33,3 @@ export const playerTexts = {
   configurationLate:
     'Configuration du service injoignable : la configuration enregistrée est utilisée.',
 } as const;
-
