@@ -1,6 +1,6 @@
 // The channel history: the last ten channels of a playlist that started, newest first, one
 // entry per address, kept in the preferences as a JSON list of channel maps.
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import { isJsonObject } from '../../models/json_values';
 import { M3uChannel } from '../../models/m3u_channel';
 import { savePreference, type PlayerPreferences } from './player_params';
@@ -10,6 +10,8 @@ export const historySize = 10;
 
 export class ChannelHistory {
   readonly channelHistory = signal<readonly M3uChannel[]>([]);
+  /** Whether there is a history at all: what the header's control shows. */
+  readonly hasHistory = computed(() => this.channelHistory.value.length > 0);
 
   constructor(private readonly preferences: PlayerPreferences) {}
 

@@ -223,6 +223,9 @@ export class EnhancedPlayerScreenState {
   get channelHistory() {
     return this.history.channelHistory;
   }
+  get hasHistory() {
+    return this.history.hasHistory;
+  }
   get isBuffering() {
     return this.playback.isBuffering;
   }

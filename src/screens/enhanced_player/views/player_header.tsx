@@ -112,9 +112,9 @@ export function PlayerHeader({
       // No digit opens the history; its control has no badge.
       badge: '',
       icon: mdiHistory,
-      active: state.channelHistory.value.length > 0,
+      active: state.hasHistory.value,
       focused: !!actions.history,
-      enabled: state.channelHistory.value.length > 0,
+      enabled: state.hasHistory.value,
     },
     {
       action: 'quality',
