@@ -595,6 +595,10 @@ export class EnhancedPlayerScreenState {
     this.fullScreen.showControls(focusIndex);
   }
 
+  _moveFullScreenControl(delta: number): void {
+    this.fullScreen.moveControl(delta);
+  }
+
   _tapFullScreenControl(index: number): void {
     this.fullScreen.focusControl(index);
     this._activateFullScreenControl();
@@ -644,7 +648,7 @@ export class EnhancedPlayerScreenState {
 
   // ---- Moving in the list
 
-  private _moveChannelSelection(delta: number): void {
+  _moveChannelSelection(delta: number): void {
     const list = this.filteredChannels.value;
     if (list.length === 0) return;
     const target = Math.min(list.length - 1, Math.max(0, this.selectedIndex.value + delta));
@@ -659,7 +663,7 @@ export class EnhancedPlayerScreenState {
     return Math.min(maxPageRows, Math.max(minPageRows, rows));
   }
 
-  private _moveChannelSelectionByPage(direction: number): void {
+  _moveChannelSelectionByPage(direction: number): void {
     this._moveChannelSelection(this._pageRows * Math.sign(direction));
   }
 
@@ -699,8 +703,17 @@ export class EnhancedPlayerScreenState {
     this.header.set(index);
   }
 
+  _moveHeaderFocus(delta: number): void {
+    this._settleSelection();
+    this.header.move(delta);
+  }
+
+  _clearHeaderFocusState(): void {
+    this.header.clear();
+  }
+
   /** Runs the focused header action; the toggles keep the focus where it is. */
-  private _activateHeaderFocus(): void {
+  _activateHeaderFocus(): void {
     const action = this.header.focusedAction;
     if (this._runHeaderAction(action)) this.header.set(channelHeaderActions.indexOf(action));
   }
@@ -713,19 +726,19 @@ export class EnhancedPlayerScreenState {
         this._handleZero();
         return false;
       case 'group':
-        this.dialogs._showGroupMenu();
+        this._showGroupMenu();
         return false;
       case 'quality':
-        this.dialogs._showQualityMenu();
+        this._showQualityMenu();
         return false;
       case 'selector':
-        this.dialogs._showGroupVisibilityDialog();
+        this._showGroupVisibilityDialog();
         return false;
       case 'history':
-        this.dialogs._showChannelHistoryDialog();
+        this._showChannelHistoryDialog();
         return false;
       case 'search':
-        this.dialogs._showSearchDialog();
+        this._showSearchDialog();
         return false;
       case 'favorites':
         this._toggleAllFavorites();
@@ -813,21 +826,21 @@ export class EnhancedPlayerScreenState {
 
   _handleLeft(): void {
     if (this.isFullScreen.value) {
-      if (this.fullScreenControlsVisible.value) this.fullScreen.moveControl(-1);
+      if (this.fullScreenControlsVisible.value) this._moveFullScreenControl(-1);
       else this._changeVolume(-0.05);
       return;
     }
-    if (this._headerFocused) this.header.move(-1);
+    if (this._headerFocused) this._moveHeaderFocus(-1);
     else this._moveChannelSelectionByPage(-1);
   }
 
   _handleRight(): void {
     if (this.isFullScreen.value) {
-      if (this.fullScreenControlsVisible.value) this.fullScreen.moveControl(1);
+      if (this.fullScreenControlsVisible.value) this._moveFullScreenControl(1);
       else this._changeVolume(0.05);
       return;
     }
-    if (this._headerFocused) this.header.move(1);
+    if (this._headerFocused) this._moveHeaderFocus(1);
     else this._moveChannelSelectionByPage(1);
   }
 
@@ -858,15 +871,15 @@ export class EnhancedPlayerScreenState {
       case 0:
         return this._handleZero();
       case 1:
-        return this.dialogs._showGroupMenu();
+        return this._showGroupMenu();
       case 2:
-        return this.dialogs._showQualityMenu();
+        return this._showQualityMenu();
       case 3:
-        return this.dialogs._showGroupVisibilityDialog();
+        return this._showGroupVisibilityDialog();
       case 4:
         return this._toggleAllFavorites();
       case 5:
-        return this.dialogs._showSearchDialog();
+        return this._showSearchDialog();
       case 6:
         return this._handleRandomChannel();
       case 7:
@@ -926,7 +939,7 @@ export class EnhancedPlayerScreenState {
     if (this.mounted) this._showFavoriteSnackBar(!wasFavorite);
   }
 
-  private _toggleCurrentChannelFavoriteWithFeedback(): void {
+  _toggleCurrentChannelFavoriteWithFeedback(): void {
     const channel = this.currentChannel;
     // Every failure of the toggle is shown and written down by the toggle itself.
     if (channel) void this._toggleFavorite(channel);
@@ -941,9 +954,9 @@ export class EnhancedPlayerScreenState {
   }
 
   /** Favorites only on or off; the row the new list selects starts at once. */
-  private _toggleAllFavorites(): void {
+  _toggleAllFavorites(): void {
     this.favoritesOnly.value = !this.favoritesOnly.value;
-    this.filters.persist();
+    this._persistFilters();
     this._rebuildAndPreview();
   }
 
@@ -956,7 +969,7 @@ export class EnhancedPlayerScreenState {
     if (!this._usesDatabaseWindow) {
       if (!this.catalogue.holdsInMemory(channel.url)) return;
       this.filters.widen();
-      this.filters.persist();
+      this._persistFilters();
       await this._updateFilteredChannels();
       if (!this.mounted) return;
       const row = this.filteredChannels.value.findIndex((entry) => entry.url === channel.url);
@@ -978,7 +991,7 @@ export class EnhancedPlayerScreenState {
       this.catalogue.showFound(found, row);
       this._scrollChannelIntoView();
     });
-    this.filters.persist();
+    this._persistFilters();
     this._startSelectedRow(true);
   }
 
@@ -1003,7 +1016,7 @@ export class EnhancedPlayerScreenState {
 
   // ---- Random channel
 
-  private _handleRandomChannel(): void {
+  _handleRandomChannel(): void {
     if (this.filteredChannels.value.length === 0) return;
     this._selectRandomChannel();
   }
@@ -1020,11 +1033,38 @@ export class EnhancedPlayerScreenState {
     this._selectChannel(row);
   }
 
+  // ---- The dialogs
+
+  _showGroupMenu(): void {
+    this.dialogs._showGroupMenu();
+  }
+
+  _showQualityMenu(): void {
+    this.dialogs._showQualityMenu();
+  }
+
+  _showGroupVisibilityDialog(): void {
+    this.dialogs._showGroupVisibilityDialog();
+  }
+
+  _showSearchDialog(): void {
+    this.dialogs._showSearchDialog();
+  }
+
+  _showChannelHistoryDialog(): void {
+    this.dialogs._showChannelHistoryDialog();
+  }
+
+  /** Writes the five filter preferences; the writes are not waited for. */
+  _persistFilters(): void {
+    this.filters.persist();
+  }
+
   // ---- What the dialogs' choices do
 
   /** The new list is drawn first; its row's stream starts after that frame, not in it. */
   private async _applyMenuChoice(): Promise<void> {
-    this.filters.persist();
+    this._persistFilters();
     await this._updateFilteredChannels();
     if (!this.mounted) return;
     this._returnToChannelList();
@@ -1040,7 +1080,7 @@ export class EnhancedPlayerScreenState {
     if (visible) hidden.delete(name);
     else hidden.add(name);
     this.disabledGroups.value = hidden;
-    this.filters.persist();
+    this._persistFilters();
     this._rebuildAndPreview();
   }
 
