@@ -285,6 +285,7 @@ export class ChannelCatalogue {
       }
       if (reset && window.length === 0) {
         const total = await database.countPlaylistChannelsWindow(playlistId);
+        if (!this.shown) return;
         if (total > 0 && allowFilterRecovery && filters.hasRestrictiveFilters) {
           this.isLoadingWindow = false;
           filters.clearRestrictiveFilters();
