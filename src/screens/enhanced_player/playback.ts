@@ -85,11 +85,11 @@ export class PlaybackControl {
    * Starts the current row at once or after the rest; `onStart` runs when the start really
    * begins, so a row merely passed leaves no trace.
    */
-  schedule(immediate: boolean, onStart: () => void = () => {}): void {
+  schedule(immediate: boolean, onStart?: () => void): void {
     this.playerStartTimer.cancel();
     this.playerRetryCount = 0;
     const start = () => {
-      onStart();
+      onStart?.();
       this.start().catch(logFailure('start'));
     };
     if (immediate) start();
