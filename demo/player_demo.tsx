@@ -3,7 +3,8 @@
 import { signal } from '@preact/signals';
 import { render } from 'preact';
 import '../src/styles.css';
-import { NativeExoPlayer, NativeExoPlayerController } from '../src/controls/native_exo_player';
+import { NativeExoPlayer } from '../src/controls/native_exo_player';
+import { NativeExoPlayerController } from '../src/controls/native_exo_player_controller';
 
 type Place = 'preview' | 'large' | 'none';
 

@@ -1,18 +1,22 @@
-// The channel list: the group lists, the row filter, the in-memory rebuild, the store's
-// windows with their recovery, paging on scroll, and the persisted filters.
+// The channel list: the rows and the selected one, the in-memory rebuild, the store's windows
+// with their recovery, paging on scroll, and the list's scroll position with the jump that
+// brings the selected row to the top.
+import { batch, signal, type Signal } from '@preact/signals';
+import type { JsonObject } from '../../models/json_values';
 import type { M3uChannel } from '../../models/m3u_channel';
-import type { ChannelWindowOptions } from '../../services/database_service';
+import type { ChannelWindowOptions, DatabaseService } from '../../services/database_service';
 import { debugLog } from '../../toolkit/debug_log';
+import { Disposables } from '../../toolkit/timer';
 import {
   allGroupsName,
   channelGroupLabel,
   getCleanChannelName,
   isGroupMarkerName,
-  matchesQuality,
   orderGroups,
-  qualityFilters,
 } from './channel_names';
-import { PlayerStateFields } from './player_fields';
+import { ChannelScrollPosition } from './channel_scroll_position';
+import type { GroupLists, PlayerFilters } from './filters';
+import type { EnhancedPlayerViewHost } from './player_params';
 import { isProgramChannel, programChannel } from './program_channels';
 
 /** Rows read from the store at a time. */
@@ -28,52 +32,118 @@ export const pagingDistance = 600;
 export const minimumListedRows = 60;
 /** The rows of a search drawn before its window: more than the tallest list shows. */
 export const firstScreenRows = 40;
+/** A list not laid out yet is tried again this often, three times at most. */
+export const scrollRetryMs = 60;
+export const scrollRetries = 3;
 
-interface GroupLists {
-  all: string[];
-  visible: string[];
-  /** The selected group when it is visible, else every group. */
-  effective: string;
+export interface CatalogueDeps {
+  readonly playlistId: number | null;
+  /** The in-memory mode's channels. */
+  readonly channels: readonly M3uChannel[];
+  readonly database: DatabaseService;
+  readonly filters: PlayerFilters;
+  /** A window or a stream is loading (shared with the playback). */
+  readonly isLoading: Signal<boolean>;
+  /** The view's frames, once it is there. */
+  frames(): EnhancedPlayerViewHost;
 }
 
-export abstract class CatalogueState extends PlayerStateFields {
-  private readonly _onChannelScroll = () => this._handleChannelScroll();
+export class ChannelCatalogue {
+  readonly filteredChannels = signal<readonly M3uChannel[]>([]);
+  readonly selectedIndex = signal(0);
+  /** The row last selected under each filter key; lives as long as the screen. */
+  readonly selectedIndexByFilter = new Map<string, number>();
+  readonly channelScrollController: ChannelScrollPosition;
+  /** One row's height with its margins, in logical pixels; set by the list view. */
+  channelItemExtent = 0;
+  readonly hoveredChannelIndex = signal<number | null>(null);
+  programConfigs: JsonObject[] = [];
+  programConfigsByUrl = new Map<string, JsonObject>();
+
+  // ---- Paging through the store
+  isLoadingWindow = false;
+  hasMoreChannels = false;
+  windowOffset = 0;
+
+  /** The in-memory mode's channels (favorite flags updated in place). */
+  private readonly channels: M3uChannel[];
   /** The store's groups of the playlist, ordered; read by the first window load. */
   private playlistGroups: string[] | null = null;
   /** The window load under way, which a rebuild asked for meanwhile waits for. */
   private runningWindowLoad: Promise<void> | null = null;
+  private readonly disposables = new Disposables();
+  private readonly scrollRetryTimer = this.disposables.timer();
 
-  protected _listenToChannelScroll(): void {
-    this.channelScrollController.addListener(this._onChannelScroll);
+  constructor(private readonly deps: CatalogueDeps) {
+    this.channels = [...deps.channels];
+    const position = new ChannelScrollPosition(
+      () => this.filteredChannels.value.length * this.channelItemExtent,
+    );
+    this.channelScrollController = position;
+    const onScroll = () => this._handleChannelScroll();
+    position.addListener(onScroll);
+    this.disposables.add(() => position.removeListener(onScroll));
+    this.disposables.add(position);
   }
 
-  protected _stopListeningToChannelScroll(): void {
-    this.channelScrollController.removeListener(this._onChannelScroll);
+  private get filters(): PlayerFilters {
+    return this.deps.filters;
   }
 
-  protected _channelGroupLabel(channel: M3uChannel): string {
-    return channelGroupLabel(channel);
+  private get shown(): boolean {
+    return !this.disposables.isDisposed;
   }
 
-  protected _matchesQuality(channel: M3uChannel): boolean {
-    return matchesQuality(channel, this.qualityFilter.value);
+  /** Channels come from the store in windows (a playlist id was given). */
+  get usesDatabaseWindow(): boolean {
+    return this.deps.playlistId !== null;
   }
 
-  private _groupLists(ordered: string[]): GroupLists {
-    const disabled = this.disabledGroups.value;
-    const visible = ordered.filter((group) => !disabled.has(group.toLowerCase()));
-    const selected = this.selectedGroup.value;
-    const all = [allGroupsName, ...ordered];
-    const shown = [allGroupsName, ...visible];
-    return { all, visible: shown, effective: shown.includes(selected) ? selected : allGroupsName };
+  /** Whether any channel given in memory is a favorite. */
+  get hasFavoriteInMemory(): boolean {
+    return this.channels.some((channel) => channel.isFavorite);
   }
 
-  /** Markers never list; hidden groups and the quality filter drop rows. */
-  private _passesRowFilter(channel: M3uChannel): boolean {
-    if (isGroupMarkerName(channel.name)) return false;
-    const label = this._channelGroupLabel(channel).trim().toLowerCase();
-    if (label !== '' && this.disabledGroups.value.has(label)) return false;
-    return this.qualityFilter.value === 'all' || this._matchesQuality(channel);
+  /** The channel of the selected row, when the row exists. */
+  get currentChannel(): M3uChannel | null {
+    const list = this.filteredChannels.value;
+    const index = this.selectedIndex.value;
+    return index >= 0 && index < list.length ? list[index] : null;
+  }
+
+  /** The channel a start plays: the selected row, clamped into the list. */
+  get rowToStart(): M3uChannel | null {
+    const list = this.filteredChannels.value;
+    if (list.length === 0) return null;
+    return list[Math.min(list.length - 1, Math.max(0, this.selectedIndex.value))];
+  }
+
+  /** Selects a row and remembers it under the current filter key. */
+  select(index: number): void {
+    this.selectedIndex.value = index;
+    this.selectedIndexByFilter.set(this.filters.filterKey, index);
+  }
+
+  /** The selected row clamped into the list; false for an empty list. */
+  clampSelection(): boolean {
+    const list = this.filteredChannels.value;
+    if (list.length === 0) return false;
+    this.select(Math.min(list.length - 1, Math.max(0, this.selectedIndex.value)));
+    return true;
+  }
+
+  /** Selects the first row of `url`; false when the list does not hold it. */
+  selectUrl(url: string): boolean {
+    const index = this.filteredChannels.value.findIndex((channel) => channel.url === url);
+    if (index < 0) return false;
+    this.select(index);
+    return true;
+  }
+
+  /** The program entry of a program channel, else null. */
+  programConfigFor(channel: M3uChannel | null): JsonObject | null {
+    if (!channel || !isProgramChannel(channel)) return null;
+    return this.programConfigsByUrl.get(channel.url) ?? null;
   }
 
   private _programChannels(): M3uChannel[] {
@@ -84,37 +154,32 @@ export abstract class CatalogueState extends PlayerStateFields {
    * Rebuilds the list for the current filters. With a playlist id the store does the work
    * (a reset window load without filter recovery); the promise ends when the list is in place.
    */
-  _updateFilteredChannels(): Promise<void> {
-    if (this._usesDatabaseWindow) {
-      return this._loadChannelWindow(true, false).catch((error: unknown) => {
+  rebuild(): Promise<void> {
+    if (this.usesDatabaseWindow) {
+      return this.loadWindow(true, false).catch((error: unknown) => {
         debugLog(`[Player] channel window failed: ${String(error)}`);
       });
     }
+    const filters = this.filters;
     const source = [...this._programChannels(), ...this.channels];
-    const { all, visible, effective } = this._groupLists(
-      orderGroups(source.map((channel) => this._channelGroupLabel(channel))),
-    );
+    const groups = filters.groupLists(orderGroups(source.map(channelGroupLabel)));
     let rows = source;
-    const query = this.searchQuery.value.toLowerCase();
+    const query = filters.searchQuery.value.toLowerCase();
     if (query !== '') {
       rows = rows.filter(
         (channel) =>
           channel.name.toLowerCase().includes(query) ||
-          this._channelGroupLabel(channel).toLowerCase().includes(query),
+          channelGroupLabel(channel).toLowerCase().includes(query),
       );
     }
-    if (this.favoritesOnly.value) rows = rows.filter((channel) => channel.isFavorite);
-    rows = rows.filter((channel) => {
-      if (isGroupMarkerName(channel.name)) return false;
-      const label = this._channelGroupLabel(channel).trim().toLowerCase();
-      return label === '' || !this.disabledGroups.value.has(label);
-    });
-    if (effective !== allGroupsName) {
-      const group = effective.toLowerCase();
-      rows = rows.filter((channel) => this._channelGroupLabel(channel).toLowerCase() === group);
+    if (filters.favoritesOnly.value) rows = rows.filter((channel) => channel.isFavorite);
+    rows = rows.filter((channel) => !isGroupMarker(channel) && filters.inShownGroup(channel));
+    if (groups.effective !== allGroupsName) {
+      const group = groups.effective.toLowerCase();
+      rows = rows.filter((channel) => channelGroupLabel(channel).toLowerCase() === group);
     }
-    rows = rows.filter((channel) => this._matchesQuality(channel));
-    const direction = this.sortAscending ? 1 : -1;
+    rows = rows.filter((channel) => filters.matchesQuality(channel));
+    const direction = filters.sortAscending ? 1 : -1;
     const sorted = rows
       .map((channel) => ({ channel, key: getCleanChannelName(channel.name).toLowerCase() }))
       .sort((a, b) => {
@@ -124,20 +189,18 @@ export abstract class CatalogueState extends PlayerStateFields {
         return a.key < b.key ? -direction : a.key > b.key ? direction : 0;
       })
       .map((entry) => entry.channel);
-    // The key before the group falls back to all groups: the selection belongs to the choice.
-    const key = this._currentFilterKey;
-    const remembered = this.selectedIndexByFilter.get(key) ?? 0;
-    const selection =
-      sorted.length === 0 ? 0 : Math.min(sorted.length - 1, Math.max(0, remembered));
-    this._setState(() => {
-      this.allGroups.value = all;
-      this.visibleGroups.value = visible;
-      this.selectedGroup.value = effective;
+    batch(() => {
+      filters.showGroups(groups);
+      // The key after the group fell back to all groups: the selection belongs to the choice.
+      const key = filters.filterKey;
+      const remembered = this.selectedIndexByFilter.get(key) ?? 0;
+      const selection =
+        sorted.length === 0 ? 0 : Math.min(sorted.length - 1, Math.max(0, remembered));
       this.filteredChannels.value = sorted;
       this.selectedIndex.value = selection;
+      if (sorted.length > 0) this.selectedIndexByFilter.set(key, selection);
     });
-    this._persistFilters();
-    if (sorted.length > 0) this.selectedIndexByFilter.set(key, selection);
+    filters.persist();
     return Promise.resolve();
   }
 
@@ -146,16 +209,18 @@ export abstract class CatalogueState extends PlayerStateFields {
    * that finds nothing in a non-empty playlist clears the filters once (`allowFilterRecovery`)
    * or shows the first rows of the whole playlist. Store failures reach the caller.
    */
-  async _loadChannelWindow(reset = false, allowFilterRecovery = true): Promise<void> {
-    if (this.playlistId === null) return;
+  async loadWindow(reset = false, allowFilterRecovery = true): Promise<void> {
+    const playlistId = this.deps.playlistId;
+    if (playlistId === null) return;
     if (this.isLoadingWindow) {
       // A rebuild asked for meanwhile (the search typed on) runs after it, with the filters of
       // then; a next window is simply not needed twice.
       if (!reset || !this.runningWindowLoad) return;
+      // The running load's failure is its own caller's to report.
       await this.runningWindowLoad.catch(() => undefined);
-      return this._loadChannelWindow(true, allowFilterRecovery);
+      return this.loadWindow(true, allowFilterRecovery);
     }
-    const load = this._readChannelWindow(this.playlistId, reset, allowFilterRecovery);
+    const load = this._readWindow(playlistId, reset, allowFilterRecovery);
     this.runningWindowLoad = load;
     try {
       await load;
@@ -164,77 +229,77 @@ export abstract class CatalogueState extends PlayerStateFields {
     }
   }
 
-  private async _readChannelWindow(
+  private async _readWindow(
     playlistId: number,
     reset: boolean,
     allowFilterRecovery: boolean,
   ): Promise<void> {
+    const database = this.deps.database;
+    const filters = this.filters;
     this.isLoadingWindow = true;
     // A rebuild keeps the selected channel by its address, as far down as the list was read.
     const keptUrl = reset ? (this.currentChannel?.url ?? null) : null;
     const readBefore = this.windowOffset;
     const selectedBefore = this.selectedIndex.value;
     try {
-      if (reset && this.mounted) {
-        this._setState(() => {
-          this.isLoading.value = true;
+      if (reset && this.shown) {
+        batch(() => {
+          this.deps.isLoading.value = true;
           this.windowOffset = 0;
         });
       }
       // A playlist's groups do not change while its screen is shown (refreshes happen at
       // start-up and from the home screen): they are read once, not on every window.
       this.playlistGroups ??= orderGroups(
-        (await this.database.getAllGroups(playlistId)).map((group) => group.trim()),
+        (await database.getAllGroups(playlistId)).map((group) => group.trim()),
       );
-      const groups = this.playlistGroups;
-      const { all, visible, effective } = this._groupLists(groups);
+      if (!this.shown) return;
+      const groups = filters.groupLists(this.playlistGroups);
       const offset = reset ? 0 : this.windowOffset;
-      let filters: ChannelWindowOptions = {
-        group: effective === allGroupsName ? null : effective,
-        query: this.searchQuery.value,
-        favoritesOnly: this.favoritesOnly.value,
-        ascending: this.sortAscending,
+      let options: ChannelWindowOptions = {
+        group: groups.effective === allGroupsName ? null : groups.effective,
+        query: filters.searchQuery.value,
+        favoritesOnly: filters.favoritesOnly.value,
+        ascending: filters.sortAscending,
       };
       let window: M3uChannel[];
-      if (reset && (filters.query ?? '').trim() !== '') {
+      if (reset && (options.query ?? '').trim() !== '') {
         // A search scans the table for its words: its first screenful is drawn before its
         // window is read. Fewer rows than a screenful are the whole answer.
-        window = await this.database.getPlaylistChannelsWindow(playlistId, firstScreenRows, {
-          ...filters,
+        window = await database.getPlaylistChannelsWindow(playlistId, firstScreenRows, {
+          ...options,
           offset: 0,
         });
         if (window.length === firstScreenRows) {
-          this._showFirstScreen(window, { all, visible, effective }, selectedBefore);
-          window = await this.database.getPlaylistChannelsWindow(playlistId, channelWindowSize, {
-            ...filters,
+          this._showFirstScreen(window, groups, selectedBefore);
+          window = await database.getPlaylistChannelsWindow(playlistId, channelWindowSize, {
+            ...options,
             offset: 0,
           });
         }
       } else {
-        window = await this.database.getPlaylistChannelsWindow(playlistId, channelWindowSize, {
-          ...filters,
+        window = await database.getPlaylistChannelsWindow(playlistId, channelWindowSize, {
+          ...options,
           offset,
         });
       }
       if (reset && window.length === 0) {
-        const total = await this.database.countPlaylistChannelsWindow(playlistId);
-        if (total > 0 && allowFilterRecovery && this._hasRestrictiveChannelFilters) {
+        const total = await database.countPlaylistChannelsWindow(playlistId);
+        if (!this.shown) return;
+        if (total > 0 && allowFilterRecovery && filters.hasRestrictiveFilters) {
           this.isLoadingWindow = false;
-          this._clearRestrictiveChannelFilters();
-          this._persistFilters();
-          await this._loadChannelWindow(true, false);
+          filters.clearRestrictiveFilters();
+          this.windowOffset = 0;
+          filters.persist();
+          await this.loadWindow(true, false);
           return;
         }
         if (total > 0) {
           // The first rows of the whole playlist by raw name, read as one window: the store's
           // name order is the same case-sensitive order, and the playlist never has to be
           // held whole.
-          filters = { ascending: this.sortAscending };
-          window = await this.database.getPlaylistChannelsWindow(
-            playlistId,
-            channelWindowSize,
-            filters,
-          );
+          options = { ascending: filters.sortAscending };
+          window = await database.getPlaylistChannelsWindow(playlistId, channelWindowSize, options);
         }
       }
       const head = reset || this.windowOffset === 0 ? this._programChannels() : [];
@@ -242,7 +307,7 @@ export abstract class CatalogueState extends PlayerStateFields {
       const listed: M3uChannel[] = [];
       const take = (rows: readonly M3uChannel[]) => {
         for (const channel of rows) {
-          if (!this._passesRowFilter(channel)) continue;
+          if (!filters.passesRowFilter(channel)) continue;
           if (keptRow < 0 && channel.url === keptUrl) keptRow = head.length + listed.length;
           listed.push(channel);
         }
@@ -252,9 +317,9 @@ export abstract class CatalogueState extends PlayerStateFields {
       let full = window.length === channelWindowSize;
       const wanted = () =>
         listed.length < minimumListedRows || (keptUrl !== null && keptRow < 0 && read < readBefore);
-      while (full && wanted() && this.mounted) {
-        const next = await this.database.getPlaylistChannelsWindow(playlistId, channelWindowSize, {
-          ...filters,
+      while (full && wanted() && this.shown) {
+        const next = await database.getPlaylistChannelsWindow(playlistId, channelWindowSize, {
+          ...options,
           offset: offset + read,
         });
         read += next.length;
@@ -262,11 +327,9 @@ export abstract class CatalogueState extends PlayerStateFields {
         take(next);
       }
       const rows = [...head, ...listed];
-      if (!this.mounted) return;
-      this._setState(() => {
-        this.allGroups.value = all;
-        this.visibleGroups.value = visible;
-        this.selectedGroup.value = effective;
+      if (!this.shown) return;
+      batch(() => {
+        filters.showGroups(groups);
         const list = reset ? rows : [...this.filteredChannels.value, ...rows];
         this.filteredChannels.value = list;
         this.hasMoreChannels = full;
@@ -277,75 +340,112 @@ export abstract class CatalogueState extends PlayerStateFields {
             : list.length === 0
               ? 0
               : Math.min(list.length - 1, Math.max(0, selectedBefore));
-        this.isLoading.value = false;
+        this.deps.isLoading.value = false;
       });
-      this._persistFilters();
+      filters.persist();
     } finally {
       this.isLoadingWindow = false;
     }
   }
 
   /** Draws a search's first rows while its window is read; the window then replaces them. */
-  private _showFirstScreen(
-    rows: readonly M3uChannel[],
-    groups: GroupLists,
-    selected: number,
-  ): void {
-    if (!this.mounted) return;
-    const list = [...this._programChannels(), ...rows.filter((row) => this._passesRowFilter(row))];
-    this._setState(() => {
-      this.allGroups.value = groups.all;
-      this.visibleGroups.value = groups.visible;
-      this.selectedGroup.value = groups.effective;
+  private _showFirstScreen(rows: readonly M3uChannel[], groups: GroupLists, selected: number) {
+    if (!this.shown) return;
+    const list = [
+      ...this._programChannels(),
+      ...rows.filter((row) => this.filters.passesRowFilter(row)),
+    ];
+    batch(() => {
+      this.filters.showGroups(groups);
       this.filteredChannels.value = list;
       this.selectedIndex.value = list.length === 0 ? 0 : Math.min(list.length - 1, selected);
-      this.isLoading.value = false;
+      this.deps.isLoading.value = false;
     });
   }
 
   /** Reads the next window when the list is scrolled near its end. */
-  protected _handleChannelScroll(): void {
-    if (!this._usesDatabaseWindow || !this.hasMoreChannels || this.isLoadingWindow) return;
+  private _handleChannelScroll(): void {
+    if (!this.usesDatabaseWindow || !this.hasMoreChannels || this.isLoadingWindow) return;
     const position = this.channelScrollController;
     if (!position.hasClients) return;
     if (position.maxScrollExtent - position.offset.value > pagingDistance) return;
-    this._loadChannelWindow().catch((error: unknown) => {
+    this.loadWindow().catch((error: unknown) => {
       debugLog(`[Player] next channel window failed: ${String(error)}`);
     });
   }
 
-  get _hasRestrictiveChannelFilters(): boolean {
-    return (
-      this.searchQuery.value.trim() !== '' ||
-      this.favoritesOnly.value ||
-      this.qualityFilter.value !== 'all' ||
-      this.selectedGroup.value !== allGroupsName ||
-      this.disabledGroups.value.size > 0
-    );
-  }
-
-  protected _clearRestrictiveChannelFilters(): void {
-    this._setState(() => {
-      this.searchQuery.value = '';
-      this.favoritesOnly.value = false;
-      this.qualityFilter.value = 'all';
-      this.selectedGroup.value = allGroupsName;
-      this.disabledGroups.value = new Set();
-      this.windowOffset = 0;
+  /**
+   * Brings the selected row to the top of the list (or as far as the list scrolls). A list
+   * laid out moves at once, in the same redraw as the selection; one not laid out yet (the
+   * page loader, full screen just left) is moved once it is drawn.
+   */
+  scrollSelectionIntoView(attempt = 0): void {
+    if (this.filteredChannels.value.length === 0 || !this.shown) return;
+    if (this._jumpToSelection()) return;
+    this.deps.frames().afterNextFrame(() => {
+      if (!this.shown || this._jumpToSelection()) return;
+      if (attempt < scrollRetries) {
+        this.scrollRetryTimer.schedule(scrollRetryMs, () =>
+          this.scrollSelectionIntoView(attempt + 1),
+        );
+      }
     });
   }
 
-  /** Writes the five filter preferences; the writes are not waited for. */
-  protected _persistFilters(): void {
-    const store = this.preferences;
-    if (!store) return;
-    const writes = [
-      store.setInt(this._prefsKey('quality'), qualityFilters.indexOf(this.qualityFilter.value)),
-      store.setString(this._prefsKey('group'), this.selectedGroup.value),
-      store.setBool(this._prefsKey('favorites_only'), this.favoritesOnly.value),
-      store.setBool(this._prefsKey('sort_asc'), this.sortAscending),
-      store.setStringList(this._prefsKey('disabled_groups'), [...this.disabledGroups.value]),
-    ];
-    for (const write of writes) write.catch(() => undefined);
+  /** Moves the list to the selected row; false while the list is not laid out. */
+  private _jumpToSelection(): boolean {
+    const position = this.channelScrollController;
+    if (!position.hasClients) return false;
+    const list = this.filteredChannels.value;
+    if (this.channelItemExtent <= 0 || list.length === 0) return true;
+    const row = Math.min(list.length - 1, Math.max(0, this.selectedIndex.value));
+    const target = Math.min(
+      position.maxScrollExtent,
+      Math.max(position.minScrollExtent, this.channelItemExtent * row),
+    );
+    if (Math.abs(position.offset.value - target) > 1) position.jumpTo(target);
+    return true;
   }
+
+  /** Flips a channel's favorite flag in the given channels and the list, after the store did. */
+  markFavorite(channel: M3uChannel, favorite: boolean): void {
+    if (!this.usesDatabaseWindow) {
+      const index = this.channels.findIndex((entry) => entry.url === channel.url);
+      if (index >= 0)
+        this.channels[index] = this.channels[index].copyWith({ isFavorite: favorite });
+    }
+    const list = this.filteredChannels.value;
+    const row = list.findIndex((entry) => entry.url === channel.url);
+    if (row >= 0) {
+      const updated = [...list];
+      updated[row] = channel.copyWith({ isFavorite: favorite });
+      this.filteredChannels.value = updated;
+    }
+  }
+
+  /** Whether the in-memory mode's channels hold this address. */
+  holdsInMemory(url: string): boolean {
+    return this.channels.some((entry) => entry.url === url);
+  }
+
+  /**
+   * Shows a store search's rows as the list with `row` selected, though the search text is
+   * empty: the next filter change reloads the whole list (a channel played from the history).
+   */
+  showFound(found: readonly M3uChannel[], row: number): void {
+    batch(() => {
+      this.filteredChannels.value = found;
+      this.selectedIndex.value = row;
+      this.windowOffset = found.length;
+      this.hasMoreChannels = found.length === channelWindowSize;
+    });
+  }
+
+  dispose(): void {
+    this.disposables.dispose();
+  }
+}
+
+function isGroupMarker(channel: M3uChannel): boolean {
+  return isGroupMarkerName(channel.name);
 }

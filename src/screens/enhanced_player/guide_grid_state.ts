@@ -74,6 +74,7 @@ export class GuideGridState {
       this.topRow.value = Math.max(0, Math.min(row, count - gridRows));
       this.viewStart.value = Math.floor(now / gridColumnMs) * gridColumnMs;
     });
+    // The load writes down its own failure.
     void this._ensureLoaded();
   }
 
@@ -117,6 +118,7 @@ export class GuideGridState {
       this.focusTime.value = target;
       this._keepTimeInView(target, direction);
     });
+    // The load writes down its own failure.
     void this._ensureLoaded();
   }
 
@@ -133,10 +135,11 @@ export class GuideGridState {
     });
     // Near the end of the list's loaded rows: the player reads its next window.
     if (row >= count - gridRows && this.owner.hasMoreChannels()) {
-      void this.owner.loadMoreChannels().catch((error: unknown) => {
+      this.owner.loadMoreChannels().catch((error: unknown) => {
         debugLog(`[Guide] next channels unavailable: ${String(error)}`);
       });
     }
+    // The load writes down its own failure.
     void this._ensureLoaded();
   }
 

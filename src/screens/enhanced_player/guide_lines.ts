@@ -81,6 +81,7 @@ export class PlayerGuideLines {
         }
       }),
     );
+    // The refresh writes down its own failure.
     if (owner.playlistId !== null) void owner.guides.refreshIfDue();
   }
 
@@ -105,6 +106,7 @@ export class PlayerGuideLines {
     if (this.owner.playlistId === null) return;
     const appended =
       previous.length > 0 && list.length > previous.length && list[0] === previous[0];
+    // A load writes down its own failure.
     if (appended) void this._load(list.slice(previous.length), this.generation, false);
     else this._reloadAll();
   }
@@ -112,6 +114,7 @@ export class PlayerGuideLines {
   private _reloadAll(): void {
     if (this.owner.playlistId === null) return;
     this.generation++;
+    // A load writes down its own failure.
     void this._load(this.loaded, this.generation, true);
   }
 

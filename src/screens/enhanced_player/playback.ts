@@ -1,11 +1,12 @@
 // When the native player is told to play which stream, how a start that fails is retried,
 // which message shows when it gives up, and volume, mute and play/pause.
-import type { JsonObject } from '../../models/json_values';
+import { batch, signal, type Signal } from '@preact/signals';
+import type { NativeExoPlayerController } from '../../controls/native_exo_player_controller';
+import { playbackErrorMessage, playbackErrorMessages } from '../../controls/playback_errors';
 import type { M3uChannel } from '../../models/m3u_channel';
 import { debugLog } from '../../toolkit/debug_log';
-import { FavoritesHistoryState } from './favorites_history';
+import { Disposables } from '../../toolkit/timer';
 import { isProgramChannel } from './program_channels';
-import { playbackMessages, playerTexts } from './texts';
 
 /** The rest after a move before the resting row starts: holding a key starts nothing. */
 export const selectRestMs = 180;
@@ -18,10 +19,6 @@ export const startupWatchdogMs = 12_000;
 /** A failed start command is tried again after this, twice at most. */
 export const startRetryDelayMs = 2000;
 export const startRetries = 2;
-/** How long the volume banner stays after the last step. */
-export const volumeBannerMs = 2000;
-/** How long a status message stays. */
-export const statusMessageMs = 1000;
 
 /** Sent with every stream, in this order: what the providers' servers expect of a TV box. */
 export function defaultVideoHeaders(): Record<string, string> {
@@ -34,25 +31,6 @@ export function defaultVideoHeaders(): Record<string, string> {
   };
 }
 
-const sourceWords = ['403', '404', 'source', 'http'];
-const connectionWords = [
-  'connection',
-  'network',
-  'timeout',
-  'timed out',
-  'socket',
-  'unknownhost',
-  'unable to resolve host',
-];
-
-/** The message of a start command that kept failing, from the failure's text. */
-export function classifyPlaybackError(error: unknown): string {
-  const text = String(error).toLowerCase();
-  if (sourceWords.some((word) => text.includes(word))) return playbackMessages.source;
-  if (connectionWords.some((word) => text.includes(word))) return playbackMessages.connection;
-  return playbackMessages.unknown;
-}
-
 /** Bars lit for a volume: volume × 10 rounded half away from zero, 0..10. */
 export function volumeBars(volume: number): number {
   // Steps of 0.05 leave float dust (0.35 is 0.34999…); the bars follow the decimal value.
@@ -60,116 +38,136 @@ export function volumeBars(volume: number): number {
   return Math.min(10, Math.max(0, Math.sign(tenths) * Math.round(Math.abs(tenths))));
 }
 
-export abstract class PlaybackState extends FavoritesHistoryState {
-  private readonly _onPlayerChanged = () => this._handleExoPlayerChanged();
+export interface PlaybackDeps {
+  readonly controller: NativeExoPlayerController;
+  /** A window or a stream is loading (shared with the catalogue). */
+  readonly isLoading: Signal<boolean>;
+  /** The channel a start plays, read when the start runs. */
+  rowToStart(): M3uChannel | null;
+  /** A stream was handed over and the player took it. */
+  onStreamTaken(): void;
+}
 
-  /** Selects a row and starts it: at once, or after the rest that ends a movement. */
-  _selectChannel(index: number, immediate = false): void {
-    const list = this.filteredChannels.value;
-    if (!Number.isInteger(index) || index < 0 || index >= list.length) return;
-    this._setState(() => {
-      this._clearHeaderFocusState();
-      this.selectedIndex.value = index;
-      this.selectedIndexByFilter.set(this._currentFilterKey, index);
-    });
-    this._persistCurrentChannel();
-    this._recordChannelHistory(this.currentChannel);
-    this.playerRetryCount = 0;
-    this._scrollChannelIntoView();
-    this._schedulePlayerForCurrentChannel(immediate);
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => debugLog(`[Player] ${what} failed: ${String(error)}`);
+}
+
+export class PlaybackControl {
+  readonly isBuffering = signal(false);
+  readonly playbackError = signal<string | null>(null);
+  /** The address last handed to the player; null while it is idle. */
+  readonly activeSourceUrl = signal<string | null>(null);
+  /** The handed-over stream has not answered in time: the connection message shows over it. */
+  readonly streamSilent = signal(false);
+  readonly volume = signal(1.0);
+  readonly isMuted = signal(false);
+  pausedByUser = false;
+  playerRetryCount = 0;
+
+  private readonly disposables = new Disposables();
+  readonly startupWatchdogTimer = this.disposables.timer();
+  readonly playerStartTimer = this.disposables.timer();
+  /** The delayed second and third start of a failing channel. */
+  readonly playerRetryTimer = this.disposables.timer();
+  private readonly onPlayerChanged = () => this._handleExoPlayerChanged();
+
+  constructor(private readonly deps: PlaybackDeps) {}
+
+  get controller(): NativeExoPlayerController {
+    return this.deps.controller;
   }
 
-  /** Starts the current row again at once (after a filter change). */
-  _previewCurrentChannel(): void {
-    const list = this.filteredChannels.value;
-    if (list.length === 0) return;
-    this._setState(() => {
-      const index = Math.min(list.length - 1, Math.max(0, this.selectedIndex.value));
-      this.selectedIndex.value = index;
-      this.selectedIndexByFilter.set(this._currentFilterKey, index);
-    });
-    this._persistCurrentChannel();
-    this._recordChannelHistory(this.currentChannel);
-    this.playerRetryCount = 0;
-    this._schedulePlayerForCurrentChannel(true);
+  private get shown(): boolean {
+    return !this.disposables.isDisposed;
   }
 
-  protected _schedulePlayerForCurrentChannel(immediate: boolean): void {
+  /**
+   * Starts the current row at once or after the rest; `onStart` runs when the start really
+   * begins, so a row merely passed leaves no trace.
+   */
+  schedule(immediate: boolean, onStart?: () => void): void {
     this.playerStartTimer.cancel();
-    if (immediate) {
-      void this._initializePlayer();
-      return;
+    this.playerRetryCount = 0;
+    const start = () => {
+      onStart?.();
+      this.start().catch(logFailure('start'));
+    };
+    if (immediate) start();
+    else {
+      this.playerStartTimer.schedule(selectRestMs, () => {
+        if (this.shown) start();
+      });
     }
-    this.playerStartTimer.schedule(selectRestMs, () => {
-      if (this.mounted) void this._initializePlayer();
-    });
   }
 
   /** Starts the stream of the current row; a failing start is tried twice more, 2 s apart. */
-  async _initializePlayer(): Promise<void> {
-    const list = this.filteredChannels.value;
-    if (list.length === 0) return;
-    const channel = list[Math.min(list.length - 1, Math.max(0, this.selectedIndex.value))];
+  async start(): Promise<void> {
+    const channel = this.deps.rowToStart();
+    if (!channel || !this.shown) return;
     if (isProgramChannel(channel)) {
-      await this._disposeVideoControllers();
-      if (!this.mounted) return;
-      this._setState(() => {
-        this.isLoading.value = false;
+      await this.stop();
+      if (!this.shown) return;
+      batch(() => {
+        this.deps.isLoading.value = false;
         this.isBuffering.value = false;
         this.playbackError.value = null;
       });
       return;
     }
     const firstStart = this.activeSourceUrl.value === null;
-    this._setState(() => {
-      this.isLoading.value = firstStart;
+    batch(() => {
+      this.deps.isLoading.value = firstStart;
       this.playbackError.value = null;
     });
     try {
-      await this._initializeExoPlayer(channel.url, firstStart);
-      this._persistCurrentChannel();
+      await this._handOver(channel.url, firstStart);
+      if (!this.shown) return;
+      this.deps.onStreamTaken();
       this.playerRetryCount = 0;
     } catch (error) {
-      if (!this.mounted) return;
+      if (!this.shown) return;
       debugLog(`[Player] start failed: ${String(error)}`);
       if (this.playerRetryCount >= startRetries) {
-        this._setState(() => {
-          this.isLoading.value = false;
-          this.playbackError.value = classifyPlaybackError(error);
+        batch(() => {
+          this.deps.isLoading.value = false;
+          this.playbackError.value = playbackErrorMessage(error);
         });
         this.playerRetryCount = 0;
       } else {
         this.playerRetryCount += 1;
         // The retry starts whatever row is current when it fires.
         this.playerRetryTimer.schedule(startRetryDelayMs, () => {
-          if (this.mounted) void this._initializePlayer();
+          if (this.shown) this.start().catch(logFailure('start'));
         });
       }
     }
   }
 
   /** Hands an address to the player, which starts it by itself. */
-  protected async _initializeExoPlayer(url: string, firstStart: boolean): Promise<void> {
+  private async _handOver(url: string, firstStart: boolean): Promise<void> {
+    const controller = this.controller;
     this.startupWatchdogTimer.cancel();
-    if (firstStart && this.mounted && !this.isLoading.value) this.isLoading.value = true;
-    this.playerController.removeListener(this._onPlayerChanged);
-    this.playerController.addListener(this._onPlayerChanged);
+    if (firstStart && !this.deps.isLoading.value) this.deps.isLoading.value = true;
+    controller.removeListener(this.onPlayerChanged);
+    controller.addListener(this.onPlayerChanged);
     this.activeSourceUrl.value = url;
     this.streamSilent.value = false;
-    await this.playerController.setSource(url, defaultVideoHeaders());
-    this._startPlayerStartupWatchdog(url);
+    await controller.setSource(url, defaultVideoHeaders());
+    if (!this.shown) return;
+    this._startWatchdog(url);
     this.pausedByUser = false;
-    this._applyVolumeToController();
+    this.applyVolume();
   }
 
-  protected _handleExoPlayerChanged(): void {
-    if (!this.mounted) return;
-    const controller = this.playerController;
+  private _handleExoPlayerChanged(): void {
+    if (!this.shown) return;
+    const controller = this.controller;
     if (controller.ready) this.streamSilent.value = false;
     const error =
-      controller.errorMessage ?? (this.streamSilent.value ? playbackMessages.connection : null);
-    this._setState(() => {
-      this.isLoading.value = controller.ready ? false : error === null;
+      controller.errorMessage ??
+      (this.streamSilent.value ? playbackErrorMessages.connection : null);
+    batch(() => {
+      this.deps.isLoading.value = controller.ready ? false : error === null;
       this.isBuffering.value = controller.buffering;
       this.playbackError.value = error;
     });
@@ -179,95 +177,77 @@ export abstract class PlaybackState extends FavoritesHistoryState {
    * A stream still not ready 12 s after it was handed over: the person is told it does not
    * answer, and it is retried once. A stream that already gave up keeps its message.
    */
-  protected _startPlayerStartupWatchdog(url: string): void {
+  private _startWatchdog(url: string): void {
     this.startupWatchdogTimer.schedule(startupWatchdogMs, () => {
-      const controller = this.playerController;
-      if (!this.mounted || this.pausedByUser || controller.ready) return;
+      const controller = this.controller;
+      if (!this.shown || this.pausedByUser || controller.ready) return;
       // A watchdog of an earlier channel never speaks for a newer one.
       if (this.activeSourceUrl.value !== url || controller.errorMessage !== null) return;
       this.streamSilent.value = true;
       this._handleExoPlayerChanged();
-      controller.retry().catch((error: unknown) => {
-        debugLog(`[Player] watchdog retry failed: ${String(error)}`);
-      });
+      controller.retry().catch(logFailure('watchdog retry'));
     });
   }
 
-  /** The program entry of a program channel, else null. */
-  _programConfigFor(channel: M3uChannel | null): JsonObject | null {
-    if (!channel || !isProgramChannel(channel)) return null;
-    return this.programConfigsByUrl.get(channel.url) ?? null;
-  }
-
-  get _isCurrentPlayerPlaying(): boolean {
-    return this.playerController.playing;
-  }
-
-  protected _applyVolumeToController(): void {
+  applyVolume(): void {
     const level = this.isMuted.value ? 0 : this.volume.value;
-    this.playerController.setVolume(level).catch((error: unknown) => {
-      debugLog(`[Player] volume failed: ${String(error)}`);
-    });
+    this.controller.setVolume(level).catch(logFailure('volume'));
   }
 
-  _changeVolume(delta: number): void {
-    this._setState(() => {
+  /** One volume step; the volume above 0 clears the mute. Returns the new volume. */
+  changeVolume(delta: number): number {
+    batch(() => {
       const next = Math.min(1, Math.max(0, this.volume.value + delta));
       this.volume.value = Math.round(next * 1e6) / 1e6;
       if (this.volume.value > 0 && this.isMuted.value) this.isMuted.value = false;
     });
-    this._setState(() => {
-      this.volumeLevel.value = volumeBars(this.volume.value);
-      this.volumeRaised.value = delta >= 0;
-      this.volumeBannerVisible.value = true;
-    });
-    this._applyVolumeToController();
-    this.volumeBannerTimer.schedule(volumeBannerMs, () => {
-      if (this.mounted) this.volumeBannerVisible.value = false;
-    });
+    this.applyVolume();
+    return this.volume.value;
   }
 
-  _toggleMute(): void {
+  /** Flips the mute; true when now muted. */
+  toggleMute(): boolean {
     this.isMuted.value = !this.isMuted.value;
-    this._applyVolumeToController();
-    this._showStatus(this.isMuted.value ? playerTexts.soundMuted : playerTexts.soundEnabled);
+    this.applyVolume();
+    return this.isMuted.value;
   }
 
-  _togglePlayPause(): void {
-    const controller = this.playerController;
-    const failed = (error: unknown) => debugLog(`[Player] play/pause failed: ${String(error)}`);
+  togglePlayPause(): void {
+    const controller = this.controller;
     if (controller.playing) {
-      controller.pause().catch(failed);
+      controller.pause().catch(logFailure('play/pause'));
       this.pausedByUser = true;
     } else {
-      controller.play().catch(failed);
+      controller.play().catch(logFailure('play/pause'));
       this.pausedByUser = false;
     }
   }
 
+  /** Play again after the screen changed layout or came back (unless the person paused). */
+  play(): void {
+    this.controller.play().catch(logFailure('play'));
+  }
+
   /** Stops following the player and lets it forget its source; `release` ends it. */
-  protected async _disposeVideoControllers(release = false): Promise<void> {
+  async stop(release = false): Promise<void> {
+    const controller = this.controller;
     this.startupWatchdogTimer.cancel();
     this.playerStartTimer.cancel();
-    this.searchDebounceTimer.cancel();
-    this.playerController.removeListener(this._onPlayerChanged);
+    controller.removeListener(this.onPlayerChanged);
     try {
-      await this.playerController.pause();
+      await controller.pause();
     } catch (error) {
       debugLog(`[Player] pause failed: ${String(error)}`);
     }
-    if (release) this.playerController.dispose();
+    if (release) controller.dispose();
     this.activeSourceUrl.value = null;
   }
 
-  /** Before the app leaves the foreground and before going home. */
-  protected async _disposePlayerForExit(): Promise<void> {
-    await this._disposeVideoControllers();
-    this.channelBannerTimer.cancel();
-  }
-
-  /** A one-second message bar at the bottom of the screen. */
-  _showStatus(text: string): void {
-    this.context.messageBars.show({ text, durationMs: statusMessageMs });
+  /** Removal: the timers stop and the player is released. */
+  dispose(): void {
+    if (!this.shown) return;
+    this.disposables.dispose();
+    // Any failure of the pause is already written down by `stop`.
+    void this.stop(true);
   }
 }

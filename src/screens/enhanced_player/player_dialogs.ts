@@ -1,14 +1,18 @@
-// The player's five dialogs: what each one is given, and what the screen does with what it
-// gives back. The dialogs themselves are drawn by a presenter the view hands in (see
-// dialogs/), so this module stays free of the page.
+// The player's dialogs: what each one is given, and what the screen is told of what it gives
+// back. The dialogs themselves are drawn by a presenter the view hands in (see dialogs/), so
+// this part stays free of the page.
 import type { ReadonlySignal } from '@preact/signals';
 import type { M3uChannel } from '../../models/m3u_channel';
 import { debugLog } from '../../toolkit/debug_log';
-import { ChannelShortcutsState } from './channel_shortcuts';
+import { Disposables } from '../../toolkit/timer';
+import {
+  allGroupsName,
+  channelGroupLabel,
+  getCleanChannelName,
+  type QualityFilter,
+} from './channel_names';
+import type { PlayerFilters } from './filters';
 import type { GuideGridState } from './guide_grid_state';
-import { getCleanChannelName, type QualityFilter } from './channel_names';
-import type { EnhancedPlayerParams } from './player_fields';
-import type { AppContext } from '../../app_context';
 import { playerTexts } from './texts';
 
 /** OK presses this soon after a selection menu closed are ignored (the press that chose). */
@@ -51,160 +55,159 @@ export interface PlayerDialogPresenter {
   guideGrid?(grid: GuideGridState): Promise<void>;
 }
 
-export interface PlayerDialogsParams extends EnhancedPlayerParams {
-  dialogs?: PlayerDialogPresenter | null;
+/** What the dialogs change on the screen. */
+export interface PlayerDialogsOwner {
+  readonly filters: PlayerFilters;
+  readonly channelHistory: ReadonlySignal<readonly M3uChannel[]>;
+  readonly clock: { now(): number };
+  /** A menu changed a filter: the list is rebuilt and its row started. */
+  applyMenuChoice(): Promise<void>;
+  /** A group was hidden or shown in the visibility dialog. */
+  setGroupVisible(group: string, visible: boolean): void;
+  /** The search text (typed, or confirmed) filters the list. */
+  applySearch(text: string): Promise<void>;
+  /** The search was confirmed: back to the list. */
+  returnToChannelList(): void;
+  playHistoryChannel(channel: M3uChannel): Promise<void>;
+  /** The history was asked for while it is empty. */
+  historyEmpty(): void;
 }
 
-export abstract class PlayerDialogsState extends ChannelShortcutsState {
-  protected dialogs: PlayerDialogPresenter | null;
+export class PlayerDialogs {
+  /** OK presses before this instant (ms since the epoch) are ignored. */
+  dialogGuardUntil: number | null = null;
+  private readonly disposables = new Disposables();
+  readonly searchDebounceTimer = this.disposables.timer();
 
-  constructor(context: AppContext, params: PlayerDialogsParams) {
-    super(context, params);
-    this.dialogs = params.dialogs ?? null;
+  constructor(
+    private readonly owner: PlayerDialogsOwner,
+    readonly presenter: PlayerDialogPresenter | null,
+  ) {}
+
+  private get shown(): boolean {
+    return !this.disposables.isDisposed;
   }
 
-  /** The view hands its presenter in once it is there. */
-  attachDialogs(dialogs: PlayerDialogPresenter | null): void {
-    this.dialogs = dialogs;
+  /** Whether OK is to be ignored now (the press that chose in a menu). */
+  get guarding(): boolean {
+    return this.dialogGuardUntil !== null && this.owner.clock.now() < this.dialogGuardUntil;
   }
 
   private _guardAfterDialog(): void {
-    this.dialogGuardUntil = this.context.clock.now() + dialogGuardMs;
+    this.dialogGuardUntil = this.owner.clock.now() + dialogGuardMs;
   }
 
   async _showQualitySelectionDialog(): Promise<QualityFilter | undefined> {
     try {
-      return await this.dialogs?.chooseQuality(this.qualityFilter.value);
+      return await this.presenter?.chooseQuality(this.owner.filters.qualityFilter.value);
     } finally {
       this._guardAfterDialog();
     }
   }
 
-  protected override _showQualityMenu(): void {
-    void this._runMenu(async () => {
+  _showQualityMenu(): void {
+    this._runMenu(async () => {
       const filter = await this._showQualitySelectionDialog();
-      if (filter === undefined || !this.mounted) return;
-      this.qualityFilter.value = filter;
-      await this._applyMenuChoice();
+      if (filter === undefined || !this.shown) return;
+      this.owner.filters.qualityFilter.value = filter;
+      await this.owner.applyMenuChoice();
     });
   }
 
   async _showGroupSelectionDialog(): Promise<string | undefined> {
-    const groups = this.visibleGroups.value;
+    const filters = this.owner.filters;
+    const groups = filters.visibleGroups.value;
     if (groups.length === 0) return undefined;
     try {
-      return await this.dialogs?.chooseGroup(groups, this.selectedGroup.value);
+      return await this.presenter?.chooseGroup(groups, filters.selectedGroup.value);
     } finally {
       this._guardAfterDialog();
     }
   }
 
-  protected override _showGroupMenu(): void {
-    void this._runMenu(async () => {
+  _showGroupMenu(): void {
+    this._runMenu(async () => {
       const group = await this._showGroupSelectionDialog();
-      if (group === undefined || !this.mounted) return;
-      this.selectedGroup.value = group;
-      await this._applyMenuChoice();
+      if (group === undefined || !this.shown) return;
+      this.owner.filters.selectedGroup.value = group;
+      await this.owner.applyMenuChoice();
     });
   }
 
-  /** A menu's failure is written down; the guard is already set. */
-  private async _runMenu(menu: () => Promise<void>): Promise<void> {
-    try {
-      await menu();
-    } catch (error) {
+  /** Runs a dialog's flow; its failure is written down here (the guard is already set). */
+  private _runMenu(menu: () => Promise<void>): void {
+    menu().catch((error: unknown) => {
       debugLog(`[Player] dialog failed: ${String(error)}`);
-    }
-  }
-
-  /** The new list is drawn first; its row's stream starts after that frame, not in it. */
-  private async _applyMenuChoice(): Promise<void> {
-    this._persistFilters();
-    await this._updateFilteredChannels();
-    if (!this.mounted) return;
-    this._returnToChannelList();
-    this.host.afterNextFrame(() => {
-      if (this.mounted) this._previewCurrentChannel();
     });
   }
 
   /** Hides or shows whole groups; the dialog stays open while the list follows. */
-  protected override _showGroupVisibilityDialog(): void {
-    const groups = this.allGroups.value.filter((group) => group !== '__all__');
-    if (groups.length === 0 || !this.dialogs) return;
-    void this._runMenu(() =>
-      this.dialogs!.groupVisibility({
+  _showGroupVisibilityDialog(): void {
+    const filters = this.owner.filters;
+    const groups = filters.allGroups.value.filter((group) => group !== allGroupsName);
+    const presenter = this.presenter;
+    if (groups.length === 0 || !presenter) return;
+    this._runMenu(() =>
+      presenter.groupVisibility({
         groups,
-        disabledGroups: this.disabledGroups,
-        onChanged: (group, checked) => this._setGroupVisible(group, checked),
+        disabledGroups: filters.disabledGroups,
+        onChanged: (group, checked) => {
+          if (this.shown) this.owner.setGroupVisible(group, checked);
+        },
       }),
     );
   }
 
-  _setGroupVisible(group: string, visible: boolean): void {
-    if (!this.mounted) return;
-    const name = group.toLowerCase();
-    const hidden = new Set(this.disabledGroups.value);
-    if (visible) hidden.delete(name);
-    else hidden.add(name);
-    this.disabledGroups.value = hidden;
-    this._persistFilters();
-    void this._updateFilteredChannels().then(() => {
-      if (!this.mounted) return;
-      this._previewCurrentChannel();
-      this._scrollChannelIntoView();
-    });
-  }
-
   /** The search field filters the list as it is typed; its button or action key confirms. */
-  protected override _showSearchDialog(): void {
-    const dialogs = this.dialogs;
-    if (!dialogs) return;
-    void this._runMenu(async () => {
+  _showSearchDialog(): void {
+    const presenter = this.presenter;
+    if (!presenter) return;
+    this._runMenu(async () => {
       let text: string | undefined;
       try {
-        text = await dialogs.search({
-          initial: this.searchQuery.value,
+        text = await presenter.search({
+          initial: this.owner.filters.searchQuery.value,
           onChanged: (value) => this._scheduleSearch(value),
         });
       } finally {
         this.searchDebounceTimer.cancel();
       }
-      if (text === undefined || !this.mounted) return;
-      await this._applySearch(text);
-      if (this.mounted) this._returnToChannelList();
+      if (text === undefined || !this.shown) return;
+      await this.owner.applySearch(text);
+      if (this.shown) this.owner.returnToChannelList();
     });
   }
 
   _scheduleSearch(text: string): void {
     this.searchDebounceTimer.schedule(searchDebounceMs, () => {
-      if (this.mounted) void this._applySearch(text);
+      if (!this.shown) return;
+      this.owner.applySearch(text).catch((error: unknown) => {
+        debugLog(`[Player] search failed: ${String(error)}`);
+      });
     });
-  }
-
-  private async _applySearch(text: string): Promise<void> {
-    this.searchQuery.value = text.trim();
-    await this._updateFilteredChannels();
-    if (this.mounted) this._scrollChannelIntoView();
   }
 
   /** The last channels played; an empty history only says so in the banner. */
-  protected override _showChannelHistoryDialog(): void {
-    const entries = this.channelHistory.value;
+  _showChannelHistoryDialog(): void {
+    const entries = this.owner.channelHistory.value;
     if (entries.length === 0) {
-      this._displayChannelBanner(playerTexts.historyEmpty);
+      this.owner.historyEmpty();
       return;
     }
-    const dialogs = this.dialogs;
-    if (!dialogs) return;
-    const rows = entries.map((channel: M3uChannel) => ({
+    const presenter = this.presenter;
+    if (!presenter) return;
+    const rows = entries.map((channel) => ({
       title: getCleanChannelName(channel.name),
-      subtitle: this._channelGroupLabel(channel) || playerTexts.noGroup,
+      subtitle: channelGroupLabel(channel) || playerTexts.noGroup,
     }));
-    void this._runMenu(async () => {
-      const chosen = await dialogs.history(rows);
-      if (chosen === undefined || !this.mounted) return;
-      await this._playHistoryChannel(entries[chosen]);
+    this._runMenu(async () => {
+      const chosen = await presenter.history(rows);
+      if (chosen === undefined || !this.shown) return;
+      await this.owner.playHistoryChannel(entries[chosen]);
     });
+  }
+
+  dispose(): void {
+    this.disposables.dispose();
   }
 }

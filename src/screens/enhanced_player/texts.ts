@@ -33,10 +33,3 @@ export const playerTexts = {
   configurationLate:
     'Configuration du service injoignable : la configuration enregistrée est utilisée.',
 } as const;
-
-/** The three messages of a stream that will not play. */
-export const playbackMessages = {
-  source: 'channel not working , check your playlist',
-  connection: 'check your connection or Wifi ',
-  unknown: 'Error Try again',
-} as const;

@@ -1,42 +1,62 @@
+import { signal } from '@preact/signals';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { M3uChannel } from '../../../src/models/m3u_channel';
-import type { EnhancedPlayerScreenState } from '../../../src/screens/enhanced_player/enhanced_player_state';
+import { ChannelCatalogue } from '../../../src/screens/enhanced_player/catalogue';
+import { PlayerFilters } from '../../../src/screens/enhanced_player/filters';
 import {
-  FakePlayerHost,
-  numberedChannels,
-  openPlayer,
-  storePlaylist,
-  usePlayerTestContext,
-} from './player_harness';
+  PlayerPreferences,
+  timerFrameHost,
+} from '../../../src/screens/enhanced_player/player_params';
+import { readProgramConfigs } from '../../../src/screens/enhanced_player/program_channels';
+import { numberedChannels, storePlaylist, usePlayerTestContext } from './player_harness';
 
 const harness = usePlayerTestContext();
-let host: FakePlayerHost;
-let state: EnhancedPlayerScreenState | null = null;
+let parts: ChannelCatalogue[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  host = new FakePlayerHost();
 });
 
 afterEach(() => {
-  state?.dispose();
-  state = null;
+  for (const part of parts) part.dispose();
+  parts = [];
   vi.useRealTimers();
 });
 
-async function open(playlistId: number | null, channels?: M3uChannel[]) {
-  state = await openPlayer(harness.context, host, { playlistId, channels });
-  return state;
+/** The catalogue alone over the real store, with the stored filters and programs read in. */
+async function open(playlistId: number | null, channels: M3uChannel[] = []) {
+  const { context } = harness;
+  const preferences = new PlayerPreferences(playlistId);
+  preferences.store = context.preferences;
+  const filters = new PlayerFilters(preferences);
+  filters.restore();
+  const catalogue = new ChannelCatalogue({
+    playlistId,
+    channels,
+    database: context.database,
+    filters,
+    isLoading: signal(false),
+    frames: () => timerFrameHost,
+  });
+  parts.push(catalogue);
+  const programs = readProgramConfigs(context.preferences.getString('programs_config'));
+  if (programs) {
+    catalogue.programConfigs = programs.list;
+    catalogue.programConfigsByUrl = programs.byUrl;
+  }
+  if (playlistId === null) await catalogue.rebuild();
+  else await catalogue.loadWindow(true);
+  return { catalogue, filters };
 }
 
 /** Lays the list out as a view would: rows of 68 px in a list 680 px high. */
-function layOut(screen: EnhancedPlayerScreenState) {
-  screen.channelItemExtent = 68;
-  screen.channelScrollController.attach(680);
+function layOut(list: ChannelCatalogue) {
+  list.channelItemExtent = 68;
+  list.channelScrollController.attach(680);
 }
 
-const names = (screen: EnhancedPlayerScreenState) =>
-  screen.filteredChannels.value.map((channel) => channel.name);
+const names = (list: ChannelCatalogue) =>
+  list.filteredChannels.value.map((channel) => channel.name);
 
 describe('the catalogue of a stored playlist', () => {
   it('clears the filters once when a favorites-only playlist has no favorites', async () => {
@@ -44,9 +64,9 @@ describe('the catalogue of a stored playlist', () => {
     const id = await storePlaylist(context, numberedChannels(5));
     await context.preferences.setBool(`favorites_only_${id}`, true);
     await context.preferences.setString(`group_${id}`, 'Général');
-    const screen = await open(id);
-    expect(screen.favoritesOnly.value).toBe(false);
-    expect(screen.selectedGroup.value).toBe('__all__');
+    const { catalogue: screen, filters } = await open(id);
+    expect(filters.favoritesOnly.value).toBe(false);
+    expect(filters.selectedGroup.value).toBe('__all__');
     expect(screen.filteredChannels.value).toHaveLength(5);
     expect(context.preferences.getBool(`favorites_only_${id}`)).toBe(false);
     expect(context.preferences.getString(`group_${id}`)).toBe('__all__');
@@ -60,12 +80,12 @@ describe('the catalogue of a stored playlist', () => {
       new M3uChannel({ name: 'alpha', url: 'http://tv.test/alpha' }),
       new M3uChannel({ name: 'Zèbre', url: 'http://tv.test/zebre' }),
     ]);
-    const screen = await open(id);
+    const { catalogue: screen, filters } = await open(id);
     layOut(screen);
-    screen.searchQuery.value = 'introuvable';
-    await screen._updateFilteredChannels();
+    filters.searchQuery.value = 'introuvable';
+    await screen.rebuild();
     expect(screen.filteredChannels.value).toHaveLength(800);
-    expect(screen.searchQuery.value).toBe('introuvable');
+    expect(filters.searchQuery.value).toBe('introuvable');
     expect(screen.hasMoreChannels).toBe(true);
     expect(screen.windowOffset).toBe(800);
 
@@ -80,11 +100,11 @@ describe('the catalogue of a stored playlist', () => {
     expect(screen.hasMoreChannels).toBe(false);
     expect(screen.filteredChannels.value).toHaveLength(800);
 
-    screen.searchQuery.value = '';
-    await screen._updateFilteredChannels();
-    screen.sortAscending = false;
-    screen.searchQuery.value = 'rien';
-    await screen._updateFilteredChannels();
+    filters.searchQuery.value = '';
+    await screen.rebuild();
+    filters.sortAscending = false;
+    filters.searchQuery.value = 'rien';
+    await screen.rebuild();
     expect(names(screen).slice(0, 2)).toEqual(['alpha', 'Zèbre']);
   });
 
@@ -98,11 +118,11 @@ describe('the catalogue of a stored playlist', () => {
       ]),
     );
     const id = await storePlaylist(context, numberedChannels(1700));
-    const screen = await open(id);
+    const { catalogue: screen, filters } = await open(id);
     layOut(screen);
     expect(names(screen).slice(0, 3)).toEqual(['Annonces', 'Grille', 'Channel 0000']);
     expect(screen.filteredChannels.value).toHaveLength(802);
-    expect(screen.visibleGroups.value).toEqual(['__all__', 'Général']);
+    expect(filters.visibleGroups.value).toEqual(['__all__', 'Général']);
 
     const position = screen.channelScrollController;
     // Farther than 600 px from the end: nothing is read.
@@ -129,7 +149,7 @@ describe('the catalogue of a stored playlist', () => {
       ...numberedChannels(300, 'Visibles', 'Zzz'),
     ]);
     await context.preferences.setStringList(`disabled_groups_${id}`, ['cachés']);
-    const screen = await open(id);
+    const { catalogue: screen } = await open(id);
     expect(screen.filteredChannels.value).toHaveLength(300);
     expect(names(screen)[0]).toBe('Zzz 0000');
     expect(screen.hasMoreChannels).toBe(false);
@@ -148,37 +168,11 @@ describe('the catalogue of a stored playlist', () => {
     );
     await context.preferences.setInt(`quality_${mixed}`, 2);
     screen.dispose();
-    const second = await open(mixed);
-    expect(second.qualityFilter.value).toBe('hd');
+    const { catalogue: second, filters: secondFilters } = await open(mixed);
+    expect(secondFilters.qualityFilter.value).toBe('hd');
     expect(second.filteredChannels.value.length).toBeGreaterThanOrEqual(60);
     expect(second.windowOffset).toBe(1600);
     expect(second.hasMoreChannels).toBe(true);
-  });
-
-  it('keeps the selected channel by its address when a deep list is rebuilt', async () => {
-    const { context } = harness;
-    const id = await storePlaylist(context, [
-      ...numberedChannels(300, 'Avant', 'Aaa'),
-      ...numberedChannels(1400, 'Général'),
-    ]);
-    const screen = await open(id);
-    layOut(screen);
-    const position = screen.channelScrollController;
-    position.scrolledTo(position.maxScrollExtent);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(screen.filteredChannels.value).toHaveLength(1600);
-    screen._selectChannel(1061, true);
-    const url = screen.currentChannel!.url;
-
-    // A favorite marked there, then the group before it hidden: the same channel stays selected.
-    await screen._toggleFavorite(screen.currentChannel!);
-    expect(screen.currentChannel!.url).toBe(url);
-    expect(screen.currentChannel!.isFavorite).toBe(true);
-    screen._setGroupVisible('Avant', false);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(screen.currentChannel!.url).toBe(url);
-    expect(screen.selectedIndex.value).toBe(761);
-    expect(host.sources().at(-1)).toBe(url);
   });
 
   it("draws a search's first screenful before its 800-row window", async () => {
@@ -187,7 +181,7 @@ describe('the catalogue of a stored playlist', () => {
       ...numberedChannels(900, 'Sport', 'Match'),
       ...numberedChannels(30, 'Golf', 'Golf'),
     ]);
-    const screen = await open(id);
+    const { catalogue: screen, filters } = await open(id);
     const database = context.database;
     const read = database.getPlaylistChannelsWindow.bind(database);
     const reads: [limit: number, listed: number][] = [];
@@ -195,8 +189,8 @@ describe('the catalogue of a stored playlist', () => {
       reads.push([args[1], screen.filteredChannels.value.length]);
       return read(...args);
     });
-    screen.searchQuery.value = 'match';
-    await screen._updateFilteredChannels();
+    filters.searchQuery.value = 'match';
+    await screen.rebuild();
     // 40 rows first; the window is read while they are listed.
     expect(reads).toEqual([
       [40, 800],
@@ -207,8 +201,8 @@ describe('the catalogue of a stored playlist', () => {
 
     // A rare word: fewer than a screenful is the whole answer, read once.
     reads.length = 0;
-    screen.searchQuery.value = 'golf';
-    await screen._updateFilteredChannels();
+    filters.searchQuery.value = 'golf';
+    await screen.rebuild();
     expect(reads.map(([limit]) => limit)).toEqual([40]);
     expect(screen.filteredChannels.value).toHaveLength(30);
     expect(screen.hasMoreChannels).toBe(false);
@@ -225,20 +219,20 @@ describe('the catalogue of a stored playlist', () => {
       channel('Arte', 'Infos'),
       channel('FR| Kids SD', null),
     ]);
-    const screen = await open(id);
+    const { catalogue: screen, filters } = await open(id);
     expect(names(screen)).toEqual(['Arte', 'Canal+ FHD', 'FR| Kids SD', 'TF1 UHD']);
 
-    screen.qualityFilter.value = 'hd';
-    await screen._updateFilteredChannels();
+    filters.qualityFilter.value = 'hd';
+    await screen.rebuild();
     expect(names(screen)).toEqual(['Canal+ FHD', 'TF1 UHD']);
 
-    screen.qualityFilter.value = 'all';
-    screen.selectedGroup.value = 'Infos';
-    await screen._updateFilteredChannels();
+    filters.qualityFilter.value = 'all';
+    filters.selectedGroup.value = 'Infos';
+    await screen.rebuild();
     expect(names(screen)).toEqual(['Arte', 'TF1 UHD']);
-    screen.disabledGroups.value = new Set(['infos', 'fr']);
-    await screen._updateFilteredChannels();
-    expect(screen.selectedGroup.value).toBe('__all__');
+    filters.disabledGroups.value = new Set(['infos', 'fr']);
+    await screen.rebuild();
+    expect(filters.selectedGroup.value).toBe('__all__');
     expect(names(screen)).toEqual(['Canal+ FHD']);
     expect(context.preferences.getStringList(`disabled_groups_${id}`)).toEqual(['infos', 'fr']);
   });
@@ -252,23 +246,23 @@ describe('the catalogue in memory', () => {
   ];
 
   it('derives groups from names, sorts by display name and remembers the row per filter', async () => {
-    const screen = await open(null, channels);
-    expect(screen.visibleGroups.value).toEqual(['__all__', 'FR', 'UK']);
+    const { catalogue: screen, filters } = await open(null, channels);
+    expect(filters.visibleGroups.value).toEqual(['__all__', 'FR', 'UK']);
     expect(names(screen)).toEqual(['FR| Arte', 'UK| BBC One', 'FR| TF1']);
-    screen._selectChannel(2, true);
+    screen.select(2);
 
-    screen.selectedGroup.value = 'FR';
-    await screen._updateFilteredChannels();
+    filters.selectedGroup.value = 'FR';
+    await screen.rebuild();
     expect(names(screen)).toEqual(['FR| Arte', 'FR| TF1']);
     expect(screen.selectedIndex.value).toBe(0);
 
-    screen.selectedGroup.value = '__all__';
-    await screen._updateFilteredChannels();
+    filters.selectedGroup.value = '__all__';
+    await screen.rebuild();
     expect(screen.selectedIndex.value).toBe(2);
 
-    screen.favoritesOnly.value = true;
-    screen.searchQuery.value = 'bbc';
-    await screen._updateFilteredChannels();
+    filters.favoritesOnly.value = true;
+    filters.searchQuery.value = 'bbc';
+    await screen.rebuild();
     expect(names(screen)).toEqual([]);
     expect(screen.selectedIndex.value).toBe(0);
   });

@@ -1,3 +1,4 @@
+import { effect } from '@preact/signals';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EnhancedPlayerScreenState } from '../../../src/screens/enhanced_player/enhanced_player_state';
 import {
@@ -114,6 +115,24 @@ describe('keys in the list and the header', () => {
     screen._selectChannel(39);
     await vi.advanceTimersByTimeAsync(20);
     expect(screen.channelScrollController.offset.value).toBe(40 * 68 - 680);
+  });
+
+  it('moves the selection and the scroll offset in one change: one redraw per key', async () => {
+    const screen = await open();
+    const seen: [row: number, offset: number][] = [];
+    const stop = effect(() => {
+      seen.push([screen.selectedIndex.value, screen.channelScrollController.offset.value]);
+    });
+    seen.length = 0;
+    screen._handleDown();
+    screen._handleDown();
+    expect(seen).toEqual([
+      [1, 68],
+      [2, 136],
+    ]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(seen).toHaveLength(2);
+    stop();
   });
 
   it('goes home with Back, the home action and a held 0, stopping the player first', async () => {

@@ -96,6 +96,36 @@ describe('opening the player', () => {
     slowContext.dispose();
   });
 
+  it('undoes all it set up when removed during the opening: the loader wait ends, nothing starts', async () => {
+    const { context } = harness;
+    const id = await storePlaylist(context, numberedChannels(1700));
+    const spy = vi.spyOn(context.database, 'getPlaylistChannelsWindow');
+    const state = new EnhancedPlayerScreenState(context, {
+      playlistId: id,
+      playerController: host.controller,
+    });
+    opened.push(state);
+    await vi.advanceTimersByTimeAsync(100);
+    // The stream is handed over and the screen kept bright: the opening waits out the loader.
+    expect(host.sources()).toHaveLength(1);
+    expect(state.brightnessLocked.value).toBe(true);
+    expect(state.isPageLoading.value).toBe(true);
+    state.channelItemExtent = 68;
+    state.channelScrollController.attach(680);
+    state.dispose();
+    let ended = false;
+    void state.opened.then(() => (ended = true));
+    // No timer runs: the opening's wait for the loader ended with the screen.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ended).toBe(true);
+    expect(platformOf(context).lifecycle.observerCount).toBe(0);
+    const reads = spy.mock.calls.length;
+    state.channelScrollController.scrolledTo(100_000);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(spy.mock.calls.length).toBe(reads);
+    expect(platformOf(context).wakeLock.enabled).toBe(false);
+  });
+
   it('waits 3 s for a configuration server that hangs, says so, and opens all the same', async () => {
     const { context } = harness;
     const id = await storePlaylist(context, numberedChannels(5));

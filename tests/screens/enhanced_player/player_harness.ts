@@ -1,7 +1,7 @@
 // What the player state suites share: a context on the real SQLite engine with the network
 // refused, a stored playlist, and a fake host for the player surface that records commands.
 import { vi } from 'vitest';
-import { NativeExoPlayerController } from '../../../src/controls/native_exo_player';
+import { NativeExoPlayerController } from '../../../src/controls/native_exo_player_controller';
 import { M3uChannel } from '../../../src/models/m3u_channel';
 import { Playlist } from '../../../src/models/playlist';
 import {

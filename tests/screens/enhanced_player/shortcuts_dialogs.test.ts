@@ -95,14 +95,20 @@ const currentName = (screen: EnhancedPlayerScreenState) => screen.currentChannel
 const barText = () => harness.context.messageBars.current.value?.text;
 
 describe('the channel history', () => {
+  /** Selects a row and lets the movement rest, so that its channel starts. */
+  async function play(screen: EnhancedPlayerScreenState, row: number) {
+    screen._selectChannel(row);
+    await vi.advanceTimersByTimeAsync(180);
+  }
+
   it('keeps each address once, newest first, ten at most, stored per playlist', async () => {
     const { screen, id } = await openStored();
-    screen._selectChannel(0);
-    screen._selectChannel(1);
-    screen._selectChannel(0);
+    await play(screen, 0);
+    await play(screen, 1);
+    await play(screen, 0);
     expect(screen.channelHistory.value.map((c) => c.name)).toEqual(['News 0000', 'News 0001']);
 
-    for (let row = 2; row < 13; row++) screen._selectChannel(row);
+    for (let row = 2; row < 13; row++) await play(screen, row);
     const history = screen.channelHistory.value.map((c) => c.name);
     expect(history).toHaveLength(10);
     expect(history[0]).toBe('News 0012');
@@ -112,6 +118,36 @@ describe('the channel history', () => {
     expect(Object.keys(stored[0]).sort()).toEqual(
       ['favoriteList', 'group', 'isFavorite', 'logo', 'name', 'url'].sort(),
     );
+  });
+
+  it('records only the channel that started: rows passed on the way leave no trace', async () => {
+    const { screen, id } = await openStored();
+    const lastChannel = () => harness.context.preferences.getString(`last_channel_url_${id}`);
+    const before = lastChannel();
+    const writes = vi.spyOn(harness.context.preferences, 'setString');
+    for (let row = 1; row <= 6; row++) {
+      screen._handleDown();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(screen.channelHistory.value).toEqual([]);
+    expect(writes).not.toHaveBeenCalled();
+    expect(lastChannel()).toBe(before);
+
+    await vi.advanceTimersByTimeAsync(80);
+    expect(screen.channelHistory.value.map((c) => c.name)).toEqual([currentName(screen)]);
+    expect(lastChannel()).toBe(screen.currentChannel!.url);
+    expect(host.sources()).toEqual([screen.currentChannel!.url]);
+  });
+
+  it('records the row a movement ended on when the header is reached before the rest', async () => {
+    const { screen } = await openStored();
+    screen._selectChannel(4);
+    screen._setHeaderFocus(0);
+    expect(screen.channelHistory.value.map((c) => c.name)).toEqual(['News 0004']);
+    expect(host.sources()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(180);
+    expect(host.sources()).toEqual([news[4].url]);
+    expect(screen.channelHistory.value).toHaveLength(1);
   });
 
   it('plays an entry from outside the filtered list: the filters widen, the stream starts at once', async () => {
@@ -220,6 +256,31 @@ describe('favorites', () => {
     await screen._toggleFavorite(screen.currentChannel!);
     expect(screen.favoritesOnly.value).toBe(true);
     expect(names(screen)).toHaveLength(25);
+  });
+
+  it('keeps the selected channel by its address when a deep list is rebuilt', async () => {
+    const { screen } = await openStored([
+      ...numberedChannels(300, 'Avant', 'Aaa'),
+      ...numberedChannels(1400, 'Général'),
+    ]);
+    screen.channelItemExtent = 68;
+    screen.channelScrollController.attach(680);
+    const position = screen.channelScrollController;
+    position.scrolledTo(position.maxScrollExtent);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.filteredChannels.value).toHaveLength(1600);
+    screen._selectChannel(1061, true);
+    const url = screen.currentChannel!.url;
+
+    // A favorite marked there, then the group before it hidden: the same channel stays selected.
+    await screen._toggleFavorite(screen.currentChannel!);
+    expect(screen.currentChannel!.url).toBe(url);
+    expect(screen.currentChannel!.isFavorite).toBe(true);
+    screen._setGroupVisible('Avant', false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.currentChannel!.url).toBe(url);
+    expect(screen.selectedIndex.value).toBe(761);
+    expect(host.sources().at(-1)).toBe(url);
   });
 
   it('holding OK on a program row stores nothing and says so', async () => {
@@ -363,7 +424,9 @@ describe('the dialogs', () => {
     expect(dialogs.opened).toHaveLength(0);
 
     screen._selectChannel(5);
+    await vi.advanceTimersByTimeAsync(180);
     screen._selectChannel(20);
+    await vi.advanceTimersByTimeAsync(180);
     screen._runHeaderAction('history');
     const rows = dialogs.last<HistoryRow[]>();
     expect(rows).toEqual([

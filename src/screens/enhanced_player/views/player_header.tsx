@@ -15,7 +15,7 @@ import {
   mdiVolumeOff,
 } from '@mdi/js';
 import type { EnhancedPlayerScreenState } from '../enhanced_player_state';
-import type { ChannelHeaderAction } from '../navigation';
+import type { ChannelHeaderAction } from '../header_focus';
 import { Icon } from './icon';
 import { headerControlId, headerControlName } from './spoken_names';
 
@@ -112,9 +112,9 @@ export function PlayerHeader({
       // No digit opens the history; its control has no badge.
       badge: '',
       icon: mdiHistory,
-      active: state.channelHistory.value.length > 0,
+      active: state.hasHistory.value,
       focused: !!actions.history,
-      enabled: state.channelHistory.value.length > 0,
+      enabled: state.hasHistory.value,
     },
     {
       action: 'quality',

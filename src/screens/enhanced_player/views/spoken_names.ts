@@ -3,7 +3,7 @@
 import type { M3uChannel } from '../../../models/m3u_channel';
 import { getCleanChannelName } from '../channel_names';
 import type { EnhancedPlayerScreenState } from '../enhanced_player_state';
-import { channelHeaderActions, type ChannelHeaderAction } from '../navigation';
+import { channelHeaderActions, type ChannelHeaderAction } from '../header_focus';
 import { guideTexts } from '../guide_texts';
 import { playerTexts } from '../texts';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NativeExoPlayerController } from '../../src/controls/native_exo_player';
+import { NativeExoPlayerController } from '../../src/controls/native_exo_player_controller';
 import { playerChannelName, type VideoFit } from '../../src/platform/player_protocol';
 import {
   MethodChannel,
@@ -274,33 +274,7 @@ describe('NativeExoPlayerController automatic retries', () => {
   });
 });
 
-describe('NativeExoPlayerController error categories', () => {
-  const category = (args: unknown) => controller['_playbackErrorCategory'](args);
-
-  it.each([
-    [{ category: 'connection' }, 'connection'],
-    [{ category: ' SOURCE ', responseCode: 200 }, 'source'],
-    [{ category: 'Unknown', message: 'HTTP 404' }, 'unknown'],
-    [{ responseCode: 404 }, 'source'],
-    [{ responseCode: 500, message: 'socket' }, 'source'],
-    [{ responseCode: 302, message: 'Socket closed' }, 'connection'],
-    [{ responseCode: 404.5, message: 'decoder failed' }, 'unknown'],
-    [{ responseCode: '404' }, 'unknown'],
-    [{ category: 'weird', message: 'Response code: 500' }, 'source'],
-    [{ message: 'decoder failed' }, 'unknown'],
-    [{ errorCodeName: 'ERROR_CODE_IO_NETWORK_CONNECTION_FAILED' }, 'connection'],
-    [{ message: 'Unable to resolve host "tv.example"' }, 'connection'],
-    [{ message: 'timed', errorCodeName: 'out' }, 'connection'],
-    [new Map([['responseCode', 403]]), 'source'],
-    ['InvalidResponseCode: 410', 'source'],
-    ['SocketTimeoutException', 'connection'],
-    [['http', 1], 'source'],
-    [null, 'unknown'],
-    [undefined, 'unknown'],
-  ])('%j is %s', (args, expected) => {
-    expect(category(args)).toBe(expected);
-  });
-
+describe('NativeExoPlayerController giving up', () => {
   it.each([
     [{ category: 'source' }, sourceMessage],
     [{ category: 'connection' }, connectionMessage],
