@@ -105,9 +105,8 @@ function closureOf(file: string): Set<string> {
 }
 
 describe("the screens' state", () => {
-  // The player's state still takes its controller from a view; it is being split apart.
   const stateFiles = readdirSync('src/screens', { recursive: true, encoding: 'utf8' })
-    .filter((path) => path.endsWith('_state.ts') && !path.startsWith('enhanced_player'))
+    .filter((path) => path.endsWith('_state.ts'))
     .map((path) => join('src/screens', path));
 
   it.each(stateFiles)('%s loads without any view', (file) => {
