@@ -4,6 +4,7 @@ import type {
   SqlRow,
   SqlValue,
 } from '../../platform/sqlite/sqlite_connection';
+import { guideIdMatches } from '../database_schema';
 import type { DatabaseService } from '../database_service';
 import { guideNameKey } from './guide_name_key';
 import type { GuideChannel, GuideProgrammeRow } from './guide_stream';
@@ -22,10 +23,12 @@ export interface NowNext {
   next: GuideProgramme | null;
 }
 
-/** A channel as a screen asks about it: its address (with the playlist) and its name. */
+/**
+ * A channel as a screen asks about it: its address, with the playlist. Its guide channel was
+ * worked out (by guide id, else by name) when the guide or the playlist was stored.
+ */
 export interface GuideChannelRef {
   url: string;
-  name: string;
 }
 
 /** What the last download of a guide address answered, for the next conditional request. */
@@ -43,6 +46,12 @@ const chunkSize = 500;
  */
 const namePageSize = 500;
 
+/**
+ * The running match of each store's channels: matches are worked out one playlist at a time,
+ * as they share the staging rows.
+ */
+const matching = new WeakMap<DatabaseService, Promise<void>>();
+
 function chunks<T>(items: readonly T[], size = chunkSize): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
@@ -58,26 +67,21 @@ function optionalText(value: SqlValue | undefined): string | null {
 }
 
 /**
- * The rows asked about as one bound JSON text, `[[url, nameKey], ...]`: SQLite reads it with
+ * The rows asked about as one bound JSON text, their addresses in order: SQLite reads it with
  * `json_each`, so a page of rows is one value to bind however long it is.
  */
-function rowsJson(channels: readonly GuideChannelRef[]): string {
-  return JSON.stringify(channels.map((channel) => [channel.url, guideNameKey(channel.name)]));
+function urlsJson(channels: readonly GuideChannelRef[]): string {
+  return JSON.stringify(channels.map((channel) => channel.url));
 }
 
 /**
- * `matched (i, channelKey)`: each row of `?1` (by its place) with its guide channel, for the
- * playlist `?2`: its guide id when the guide knows it, else the first guide channel with its
- * name's key; null when neither.
+ * `matched (i, channelKey)`: each row of `?1` (by its place) with its guide channel in the
+ * playlist `?2`, one search of the stored matches each; null when it has none.
  */
 const matchedRows =
-  'WITH page AS (SELECT j.key AS i, j.value ->> 0 AS url, j.value ->> 1 AS nameKey ' +
-  'FROM json_each(?1) j), ' +
-  'matched AS MATERIALIZED (SELECT i, COALESCE(' +
-  '(SELECT g.tvgId FROM channel_guide_ids g WHERE g.playlistId = ?2 AND g.url = page.url ' +
-  'AND EXISTS (SELECT 1 FROM guide_channels gc WHERE gc.channelKey = g.tvgId) LIMIT 1), ' +
-  "(SELECT MIN(channelKey) FROM guide_channels WHERE page.nameKey <> '' " +
-  'AND nameKey = page.nameKey)) AS channelKey FROM page)';
+  'WITH matched AS MATERIALIZED (SELECT j.key AS i, (SELECT m.channelKey ' +
+  'FROM channel_guide_matches m WHERE m.playlistId = ?2 AND m.url = j.value) AS channelKey ' +
+  'FROM json_each(?1) j)';
 
 /** The matched rows as one JSON text, `[[i, channelKey], ...]`. */
 const matchedJson =
@@ -278,25 +282,116 @@ export class GuideStore {
 
   /**
    * Drops the guides of addresses no playlist or setting names any more, with what their
-   * last download answered: named again later, such an address is downloaded in full.
+   * last download answered: named again later, such an address is downloaded in full. True
+   * when a guide's channels went (the channels' matches are then worked out again).
    */
-  async forgetSourcesOtherThan(sources: readonly string[]): Promise<void> {
+  async forgetSourcesOtherThan(sources: readonly string[]): Promise<boolean> {
     const db = await this.db;
     const others = (column: string) =>
       sources.length > 0 ? `WHERE ${column} NOT IN (${marks(sources.length)})` : '';
+    const dropped = await db.query(
+      `SELECT 1 FROM guide_channels ${others('source')} LIMIT 1`,
+      sources,
+    );
     await db.batch([
       { sql: `DELETE FROM guide_channels ${others('source')}`, rows: [sources] },
       { sql: `DELETE FROM guide_programmes ${others('source')}`, rows: [sources] },
       { sql: `DELETE FROM guide_fetches ${others('url')}`, rows: [sources] },
     ]);
+    return dropped.length > 0;
+  }
+
+  // ---- Each channel's guide channel, worked out when a guide or a playlist is stored
+
+  /** Works out the guide channel of every stored playlist's channels again. */
+  async matchAllPlaylists(): Promise<void> {
+    const playlists = await (await this.db).query('SELECT id FROM playlists ORDER BY id');
+    for (const { id } of playlists) await this.matchPlaylist(Number(id));
+  }
+
+  /**
+   * Works out the guide channel of each of the playlist's channels: its guide id when a
+   * stored guide knows it, else the first guide channel with its name's key. The names are
+   * read and their keys made a page at a time; the matches by name go to staging rows, and
+   * all the playlist's matches are swapped in one transaction, so the screens see the old
+   * matches or the new ones.
+   */
+  matchPlaylist(playlistId: number): Promise<void> {
+    const before = matching.get(this.database) ?? Promise.resolve();
+    const run = before.catch(() => undefined).then(() => this.match(playlistId));
+    matching.set(this.database, run);
+    return run;
+  }
+
+  private async match(playlistId: number): Promise<void> {
+    const db = await this.db;
+    const clearStaging: BatchStep = {
+      sql: 'DELETE FROM channel_guide_matches_staging WHERE playlistId = ?',
+      rows: [[playlistId]],
+    };
+    await db.batch([clearStaging]);
+    const byName = new Map<string, string>();
+    for (const row of await db.query(
+      'SELECT nameKey, MIN(channelKey) AS channelKey FROM guide_channels ' +
+        "WHERE nameKey <> '' GROUP BY nameKey",
+    )) {
+      byName.set(String(row.nameKey), String(row.channelKey));
+    }
+    // Paged in the order of the (playlist, name) index, by name and id: twin names on both
+    // sides of a page's end are both read.
+    let after: [string, number] = ['', -1];
+    while (byName.size > 0) {
+      const rows = await db.query(
+        'SELECT id, name, url FROM playlist_channels WHERE playlistId = ? ' +
+          'AND (name, id) > (?, ?) ORDER BY name, id LIMIT ?',
+        [playlistId, ...after, namePageSize],
+      );
+      const found: SqlValue[][] = [];
+      for (const row of rows) {
+        const key = byName.get(guideNameKey(String(row.name)));
+        if (key !== undefined) found.push([playlistId, row.url, key]);
+      }
+      if (found.length > 0) {
+        // Worth nothing after a crash: the swap below is what must be on storage.
+        await db.batch(
+          [
+            {
+              sql:
+                'INSERT INTO channel_guide_matches_staging (playlistId, url, channelKey) ' +
+                'VALUES (?, ?, ?)',
+              rows: found,
+            },
+          ],
+          { durable: false },
+        );
+      }
+      if (rows.length < namePageSize) break;
+      const last = rows[rows.length - 1];
+      after = [String(last.name), Number(last.id)];
+    }
+    // A guide id a guide knows comes first; a name's match fills only the addresses left.
+    await db.batch([
+      { sql: 'DELETE FROM channel_guide_matches WHERE playlistId = ?', rows: [[playlistId]] },
+      {
+        sql:
+          'INSERT INTO channel_guide_matches (playlistId, url, channelKey) ' +
+          guideIdMatches('g.playlistId = ?'),
+        rows: [[playlistId]],
+      },
+      {
+        sql:
+          'INSERT OR IGNORE INTO channel_guide_matches (playlistId, url, channelKey) ' +
+          'SELECT playlistId, url, MIN(channelKey) FROM channel_guide_matches_staging ' +
+          'WHERE playlistId = ? GROUP BY url',
+        rows: [[playlistId]],
+      },
+      clearStaging,
+    ]);
   }
 
   // ---- What the screens ask
 
-  /**
-   * The guide channel of each row that has one: by the playlist's guide id when the guide
-   * knows it, else by the name's key.
-   */
+  /** The guide channel of each row that has one, as the stored matches give it. */
   async guideChannelKeys(
     playlistId: number,
     channels: readonly GuideChannelRef[],
@@ -304,13 +399,13 @@ export class GuideStore {
     if (channels.length === 0) return new Map();
     const rows = await (
       await this.db
-    ).query(`${matchedRows} SELECT ${matchedJson} AS matched`, [rowsJson(channels), playlistId]);
+    ).query(`${matchedRows} SELECT ${matchedJson} AS matched`, [urlsJson(channels), playlistId]);
     return matchesByUrl(channels, rows[0]?.matched);
   }
 
   /**
    * Now and next at `at` for each row that has a guide; rows without one are left out. One
-   * query finds each row's guide channel and, once per channel however many rows share it,
+   * query reads each row's guide channel from the stored matches and, once per channel however many rows share it,
    * its first three programmes that end after `at` (the index's order): the one on now, the
    * next, and one more for a programme that overlaps another. The rows go in and the answer
    * comes out as one JSON text each: reading values one by one across the engine's boundary
@@ -336,7 +431,7 @@ export class GuideStore {
         'GROUP BY keys.channelKey) ' +
         `SELECT ${matchedJson} AS matched, ` +
         '(SELECT json_group_object(channelKey, json(list)) FROM programmes) AS programmes',
-      [rowsJson(channels), playlistId, at],
+      [urlsJson(channels), playlistId, at],
     );
     const keys = matchesByUrl(channels, rows[0]?.matched);
     const listed = JSON.parse(String(rows[0]?.programmes ?? '{}')) as Record<

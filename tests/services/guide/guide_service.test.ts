@@ -132,7 +132,7 @@ describe('GuideService', () => {
     const from = now - guideKeepBackMs;
     const grid = await guides.store.programmesBetween(
       id,
-      [{ url: 'http://tv/tf1', name: 'TF1' }],
+      [{ url: 'http://tv/tf1' }],
       from,
       now + 3 * hour,
     );
@@ -273,5 +273,44 @@ describe('GuideStore matching by name', () => {
       guideChannelOf({ id: 'nobody', displayNames: ['Nobody'] }),
     ]);
     expect([...wanted]).toEqual(['zeta']);
+  });
+
+  it('matches every channel of a playlist longer than a page, by id before name', async () => {
+    const { service: database } = makeStore();
+    const id = await database.savePlaylist(
+      new Playlist({
+        name: 'P',
+        source: 'code:1',
+        path: 'http://tv/p.m3u',
+        dateAdded: new Date(now),
+        lastAccessed: new Date(now),
+      }),
+    );
+    // Twin names on both sides of a page's end, then one with a guide id and the name too.
+    const channels = Array.from(
+      { length: 1200 },
+      (_, i) => new M3uChannel({ name: i >= 499 ? 'Zeta TV' : `C${i}`, url: `http://tv/${i}` }),
+    );
+    channels.push(new M3uChannel({ name: 'UK: Zeta HD', url: 'http://tv/id', tvgId: 'Other' }));
+    for (let i = 0; i < channels.length; i += 500) {
+      await database.appendPlaylistChannels(id, channels.slice(i, i + 500));
+    }
+    const db = await database.database;
+    await db.execute(
+      "INSERT INTO guide_channels (source, channelKey, name, nameKey) VALUES ('g', 'zeta', 'Zeta', 'zetatv'), " +
+        "('g', 'zeta', 'Zeta', 'zeta'), ('g', 'other', 'Other', '')",
+    );
+    await db.execute(
+      "INSERT INTO guide_programmes (source, channelKey, start, stop, title) VALUES ('g', 'zeta', ?, ?, 'Z'), " +
+        "('g', 'other', ?, ?, 'O')",
+      [now - hour, now + hour, now - hour, now + hour],
+    );
+    const store = new GuideService(database, memoryPreferences()).store;
+    await store.matchPlaylist(id);
+    const found = await store.nowNext(id, channels, now);
+    expect(found.size).toBe(702);
+    expect(found.get('http://tv/499')?.now?.title).toBe('Z');
+    expect(found.get('http://tv/500')?.now?.title).toBe('Z');
+    expect(found.get('http://tv/id')?.now?.title).toBe('O');
   });
 });
