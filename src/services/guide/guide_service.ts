@@ -145,6 +145,7 @@ export class GuideService {
           return wanted;
         },
         programmes: (batch) => store.stageProgrammes(url, batch),
+        programmePort: () => store.programmePort(url),
       },
     );
     if (result.status === 'not-modified') {

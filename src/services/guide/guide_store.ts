@@ -101,6 +101,19 @@ function matchesByUrl(
   return found;
 }
 
+/** The staging rows of a batch of the source's programmes. */
+export function stageProgrammesStep(
+  source: string,
+  programmes: readonly GuideProgrammeRow[],
+): BatchStep {
+  return {
+    sql:
+      'INSERT INTO guide_programmes_staging ' +
+      '(source, channelKey, start, stop, title, description) VALUES (?, ?, ?, ?, ?, ?)',
+    rows: programmes.map((p) => [source, p.channelKey, p.start, p.stop, p.title, p.description]),
+  };
+}
+
 /**
  * The programme guide in the store: the streamed import's staging rows and their swap, the
  * match of a guide's channels with the stored playlists, and the queries the screens page
@@ -232,23 +245,16 @@ export class GuideStore {
 
   async stageProgrammes(source: string, programmes: readonly GuideProgrammeRow[]): Promise<void> {
     if (programmes.length === 0) return;
-    await (
-      await this.db
-    ).batch([
-      {
-        sql:
-          'INSERT INTO guide_programmes_staging ' +
-          '(source, channelKey, start, stop, title, description) VALUES (?, ?, ?, ?, ?, ?)',
-        rows: programmes.map((p) => [
-          source,
-          p.channelKey,
-          p.start,
-          p.stop,
-          p.title,
-          p.description,
-        ]),
-      },
-    ]);
+    await (await this.db).batch([stageProgrammesStep(source, programmes)]);
+  }
+
+  /**
+   * Where the engine runs in a worker of its own: a port on which a guide worker hands that
+   * worker the source's programme batches itself (packed), so they never pass the page.
+   */
+  async programmePort(source: string): Promise<MessagePort | null> {
+    const db = await this.db;
+    return db.guideProgrammePort ? db.guideProgrammePort(source) : null;
   }
 
   /**
@@ -342,8 +348,11 @@ export class GuideStore {
     let after: [string, number] = ['', -1];
     while (byName.size > 0) {
       const rows = await db.query(
-        'SELECT id, name, url FROM playlist_channels WHERE playlistId = ? ' +
-          'AND (name, id) > (?, ?) ORDER BY name, id LIMIT ?',
+        'SELECT id, name, url FROM playlist_channels pc WHERE playlistId = ?1 ' +
+          'AND (name, id) > (?2, ?3) AND NOT EXISTS (SELECT 1 FROM channel_guide_ids g ' +
+          'WHERE g.playlistId = ?1 AND g.url = pc.url ' +
+          'AND EXISTS (SELECT 1 FROM guide_channels gc WHERE gc.channelKey = g.tvgId)) ' +
+          'ORDER BY name, id LIMIT ?4',
         [playlistId, ...after, namePageSize],
       );
       const found: SqlValue[][] = [];
@@ -422,15 +431,13 @@ export class GuideStore {
     const rows = await (
       await this.db
     ).query(
-      `${matchedRows}, programmes AS (` +
-        'SELECT keys.channelKey AS channelKey, ' +
-        'json_group_array(json_array(p.start, p.stop, p.title)) AS list ' +
-        'FROM (SELECT DISTINCT channelKey FROM matched WHERE channelKey IS NOT NULL) keys ' +
-        'JOIN guide_programmes p ON p.rowid IN (SELECT rowid FROM guide_programmes ' +
-        'WHERE channelKey = keys.channelKey AND stop > ?3 ORDER BY stop LIMIT 3) ' +
-        'GROUP BY keys.channelKey) ' +
-        `SELECT ${matchedJson} AS matched, ` +
-        '(SELECT json_group_object(channelKey, json(list)) FROM programmes) AS programmes',
+      `${matchedRows} SELECT ${matchedJson} AS matched, ` +
+        '(SELECT json_group_object(keys.channelKey, json((' +
+        'SELECT json_group_array(json_array(start, stop, title)) FROM (' +
+        'SELECT start, stop, title FROM guide_programmes ' +
+        'WHERE channelKey = keys.channelKey AND stop > ?3 ORDER BY stop LIMIT 3)))) ' +
+        'FROM (SELECT DISTINCT channelKey FROM matched WHERE channelKey IS NOT NULL) keys' +
+        ') AS programmes',
       [urlsJson(channels), playlistId, at],
     );
     const keys = matchesByUrl(channels, rows[0]?.matched);

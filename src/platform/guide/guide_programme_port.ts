@@ -1,0 +1,46 @@
+import { stageProgrammesStep } from '../../services/guide/guide_store';
+import type { BatchStep } from '../sqlite/sqlite_connection';
+import { unpackProgrammes } from './packed_programmes';
+
+/**
+ * The messages on the port between a guide worker and the store's worker, which the page set
+ * up for one download: the guide worker sends each packed batch and waits for the answer, so
+ * it never runs ahead of the store by more than one batch.
+ */
+export type GuidePortMessage =
+  | { kind: 'programmes'; buffer: ArrayBuffer }
+  /** The download is over: the store's worker lets the port go. */
+  | { kind: 'end' };
+
+export type GuidePortReply =
+  /** The batch is stored; its buffer comes back for the next one. */
+  { kind: 'stored'; buffer: ArrayBuffer } | { kind: 'failed'; message: string };
+
+/**
+ * The store's worker's side of a guide download's port: each packed batch becomes the staging
+ * rows of `source`, one transaction each, through `store` (which runs the steps in the
+ * worker's turn, after the requests before them).
+ */
+export function receiveGuideProgrammes(
+  port: MessagePort,
+  source: string,
+  store: (steps: () => BatchStep[]) => Promise<void>,
+): void {
+  port.onmessage = (event: MessageEvent<GuidePortMessage>) => {
+    const message = event.data;
+    if (message.kind === 'end') {
+      port.close();
+      return;
+    }
+    const { buffer } = message;
+    // Unpacked only when the store's turn comes, so the rows never wait in memory.
+    store(() => [stageProgrammesStep(source, unpackProgrammes(buffer))]).then(
+      () => port.postMessage({ kind: 'stored', buffer } satisfies GuidePortReply, [buffer]),
+      (error: unknown) =>
+        port.postMessage({
+          kind: 'failed',
+          message: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+        } satisfies GuidePortReply),
+    );
+  };
+}
