@@ -1,6 +1,6 @@
-import { stageProgrammesStep } from '../../services/guide/guide_store';
-import type { BatchStep } from '../sqlite/sqlite_connection';
-import { unpackProgrammes } from './packed_programmes';
+import { stagedProgrammeInsert } from '../../services/guide/guide_store';
+import type { Oo1Database } from '../sqlite/oo1_database';
+import { insertPackedProgrammes } from './packed_programmes';
 
 /**
  * The messages on the port between a guide worker and the store's worker, which the page set
@@ -24,7 +24,7 @@ export type GuidePortReply =
 export function receiveGuideProgrammes(
   port: MessagePort,
   source: string,
-  store: (steps: () => BatchStep[]) => Promise<void>,
+  store: (write: (database: Oo1Database) => void) => Promise<void>,
 ): void {
   port.onmessage = (event: MessageEvent<GuidePortMessage>) => {
     const message = event.data;
@@ -33,8 +33,11 @@ export function receiveGuideProgrammes(
       return;
     }
     const { buffer } = message;
-    // Unpacked only when the store's turn comes, so the rows never wait in memory.
-    store(() => [stageProgrammesStep(source, unpackProgrammes(buffer))]).then(
+    store((database) =>
+      database.transaction((sqlite3, db) =>
+        insertPackedProgrammes(sqlite3, db, stagedProgrammeInsert, source, buffer),
+      ),
+    ).then(
       () => port.postMessage({ kind: 'stored', buffer } satisfies GuidePortReply, [buffer]),
       (error: unknown) =>
         port.postMessage({

@@ -1,3 +1,4 @@
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { GuideProgrammeRow } from '../../services/guide/guide_stream';
 
 /**
@@ -7,15 +8,14 @@ import type { GuideProgrammeRow } from '../../services/guide/guide_stream';
  * both sides; one transferred buffer makes none, and the store's worker hands it back for the
  * next batch.
  *
- * Layout: the count `n` (u32) and a pad; `2n` f64 (start, stop); `3n` u32 (the byte lengths
- * of channel key, title and description, `noText` for a description that is absent); then
- * the texts' bytes in that order.
+ * Layout: the count `n` and the texts' byte count (u32 each); `2n` f64 (start, stop); `3n`
+ * u32 (the byte lengths of channel key, title and description, `noText` for a description
+ * that is absent); then the texts' bytes in that order.
  */
 const noText = 0xffffffff;
 const headerBytes = 8;
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder();
 
 /** Packs the batch into `reuse` when it is large enough, else into a new buffer. */
 export function packProgrammes(
@@ -23,7 +23,7 @@ export function packProgrammes(
   reuse: ArrayBuffer | null = null,
 ): ArrayBuffer {
   const n = batch.length;
-  const textsAt = headerBytes + n * 16 + n * 12;
+  const textsAt = headerBytes + n * 28;
   // UTF-8 takes at most three bytes per UTF-16 unit.
   let most = textsAt;
   for (const p of batch) {
@@ -47,33 +47,51 @@ export function packProgrammes(
     lengths[3 * i + 1] = write(p.title);
     lengths[3 * i + 2] = p.description === null ? noText : write(p.description);
   });
+  new Uint32Array(buffer, 4, 1)[0] = at - textsAt;
   return buffer;
 }
 
-/** The programmes of a packed batch, in order. */
-export function unpackProgrammes(buffer: ArrayBuffer): GuideProgrammeRow[] {
-  const n = new Uint32Array(buffer, 0, 1)[0];
+/**
+ * Runs `sql` (an insert of `?1` source, `?2` channel key, `?3` start, `?4` stop, `?5`
+ * title, `?6` description) once per programme of a packed batch, inside the caller's
+ * transaction. The texts are copied into the engine's memory once and bound from there, so
+ * a batch makes no string or row of its own on the store's thread.
+ */
+export function insertPackedProgrammes(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  sql: string,
+  source: string,
+  buffer: ArrayBuffer,
+): void {
+  const { capi, wasm } = sqlite3;
+  const [n, textBytes] = new Uint32Array(buffer, 0, 2);
   const times = new Float64Array(buffer, headerBytes, 2 * n);
   const lengths = new Uint32Array(buffer, headerBytes + n * 16, 3 * n);
-  const bytes = new Uint8Array(buffer);
-  let at = headerBytes + n * 16 + n * 12;
-  const batch: GuideProgrammeRow[] = [];
-  const read = (length: number): string => {
-    const text = decoder.decode(bytes.subarray(at, at + length));
-    at += length;
-    return text;
-  };
-  for (let i = 0; i < n; i++) {
-    const channelKey = read(lengths[3 * i]);
-    const title = read(lengths[3 * i + 1]);
-    const described = lengths[3 * i + 2];
-    batch.push({
-      channelKey,
-      start: times[2 * i],
-      stop: times[2 * i + 1],
-      title,
-      description: described === noText ? null : read(described),
-    });
+  const texts = wasm.alloc(Math.max(1, textBytes));
+  const statement = db.prepare(sql);
+  try {
+    wasm.heap8u().set(new Uint8Array(buffer, headerBytes + n * 28, textBytes), texts);
+    // Bound once: a reset keeps the bindings.
+    statement.bind(1, source);
+    const pointer = statement.pointer!;
+    const bindText = (index: number, length: number): void => {
+      capi.sqlite3_bind_text(pointer, index, at, length, capi.SQLITE_STATIC);
+      at += length;
+    };
+    let at = texts;
+    for (let i = 0; i < n; i++) {
+      bindText(2, lengths[3 * i]);
+      capi.sqlite3_bind_double(pointer, 3, times[2 * i]);
+      capi.sqlite3_bind_double(pointer, 4, times[2 * i + 1]);
+      bindText(5, lengths[3 * i + 1]);
+      const described = lengths[3 * i + 2];
+      if (described === noText) capi.sqlite3_bind_null(pointer, 6);
+      else bindText(6, described);
+      statement.stepReset();
+    }
+  } finally {
+    statement.finalize();
+    wasm.dealloc(texts);
   }
-  return batch;
 }

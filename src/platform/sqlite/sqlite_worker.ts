@@ -4,7 +4,6 @@
 import { receiveGuideProgrammes } from '../guide/guide_programme_port';
 import { IndexedDbBackend, UnsavedCommitError } from './indexeddb_backend';
 import type { Oo1Database } from './oo1_database';
-import type { BatchStep } from './sqlite_connection';
 import { OpfsBackend } from './opfs_backend';
 import { storeSqliteSettings } from './sqlite_settings';
 import { isStorageFull, storageFullMessage } from './storage_full';
@@ -146,8 +145,8 @@ async function run(request: WorkerRequest): Promise<[unknown, Transferable[]?]> 
     case 'file':
       return backend.runFileOperation(request.op);
     case 'guide-programmes':
-      receiveGuideProgrammes(request.port, request.source, (steps) =>
-        storeGuideBatch(request.path, steps),
+      receiveGuideProgrammes(request.port, request.source, (write) =>
+        storeGuideBatch(request.path, write),
       );
       return [null];
   }
@@ -157,10 +156,10 @@ async function run(request: WorkerRequest): Promise<[unknown, Transferable[]?]> 
  * A batch a guide worker sent on its own port, run in turn with the page's requests and
  * stored before it is answered, as a page's batch is.
  */
-function storeGuideBatch(path: string, steps: () => BatchStep[]): Promise<void> {
+function storeGuideBatch(path: string, write: (db: Oo1Database) => void): Promise<void> {
   const stored = queue
     .then(async () => {
-      (await database(path)).batch(steps());
+      write(await database(path));
       await backend.afterCommit(openDatabases());
     })
     .catch((error: unknown) => {

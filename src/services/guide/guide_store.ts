@@ -101,18 +101,10 @@ function matchesByUrl(
   return found;
 }
 
-/** The staging rows of a batch of the source's programmes. */
-export function stageProgrammesStep(
-  source: string,
-  programmes: readonly GuideProgrammeRow[],
-): BatchStep {
-  return {
-    sql:
-      'INSERT INTO guide_programmes_staging ' +
-      '(source, channelKey, start, stop, title, description) VALUES (?, ?, ?, ?, ?, ?)',
-    rows: programmes.map((p) => [source, p.channelKey, p.start, p.stop, p.title, p.description]),
-  };
-}
+/** The staging row of one of the source's programmes, bound in this order. */
+export const stagedProgrammeInsert =
+  'INSERT INTO guide_programmes_staging ' +
+  '(source, channelKey, start, stop, title, description) VALUES (?, ?, ?, ?, ?, ?)';
 
 /**
  * The programme guide in the store: the streamed import's staging rows and their swap, the
@@ -245,7 +237,21 @@ export class GuideStore {
 
   async stageProgrammes(source: string, programmes: readonly GuideProgrammeRow[]): Promise<void> {
     if (programmes.length === 0) return;
-    await (await this.db).batch([stageProgrammesStep(source, programmes)]);
+    await (
+      await this.db
+    ).batch([
+      {
+        sql: stagedProgrammeInsert,
+        rows: programmes.map((p) => [
+          source,
+          p.channelKey,
+          p.start,
+          p.stop,
+          p.title,
+          p.description,
+        ]),
+      },
+    ]);
   }
 
   /**
