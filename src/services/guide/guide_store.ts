@@ -45,6 +45,12 @@ const chunkSize = 500;
  * are worked out on the page's thread in one task: 500 keep it short on a TV box.
  */
 const namePageSize = 500;
+/**
+ * Playlist names read per query while each channel's guide channel is worked out: read from
+ * an index alone, and most pages match nothing, so a page is mostly the keys (a few ms on a
+ * TV box).
+ */
+const matchPageSize = 2000;
 
 /**
  * The running match of each store's channels: matches are worked out one playlist at a time,
@@ -349,22 +355,25 @@ export class GuideStore {
     )) {
       byName.set(String(row.nameKey), String(row.channelKey));
     }
-    // Paged in the order of the (playlist, name) index, by name and id: twin names on both
-    // sides of a page's end are both read.
+    // Read from the (playlist, name) index alone, by name and id: twin names on both sides
+    // of a page's end are both read, and a name's key is made once for its twins.
     let after: [string, number] = ['', -1];
+    let lastName: string | null = null;
+    let lastKey: string | undefined;
     while (byName.size > 0) {
       const rows = await db.query(
-        'SELECT id, name, url FROM playlist_channels pc WHERE playlistId = ?1 ' +
-          'AND (name, id) > (?2, ?3) AND NOT EXISTS (SELECT 1 FROM channel_guide_ids g ' +
-          'WHERE g.playlistId = ?1 AND g.url = pc.url ' +
-          'AND EXISTS (SELECT 1 FROM guide_channels gc WHERE gc.channelKey = g.tvgId)) ' +
-          'ORDER BY name, id LIMIT ?4',
-        [playlistId, ...after, namePageSize],
+        'SELECT id, name FROM playlist_channels WHERE playlistId = ? ' +
+          'AND (name, id) > (?, ?) ORDER BY name, id LIMIT ?',
+        [playlistId, ...after, matchPageSize],
       );
       const found: SqlValue[][] = [];
       for (const row of rows) {
-        const key = byName.get(guideNameKey(String(row.name)));
-        if (key !== undefined) found.push([playlistId, row.url, key]);
+        const name = String(row.name);
+        if (name !== lastName) {
+          lastName = name;
+          lastKey = byName.get(guideNameKey(name));
+        }
+        if (lastKey !== undefined) found.push([lastKey, row.id]);
       }
       if (found.length > 0) {
         // Worth nothing after a crash: the swap below is what must be on storage.
@@ -373,14 +382,14 @@ export class GuideStore {
             {
               sql:
                 'INSERT INTO channel_guide_matches_staging (playlistId, url, channelKey) ' +
-                'VALUES (?, ?, ?)',
+                'SELECT playlistId, url, ? FROM playlist_channels WHERE id = ?',
               rows: found,
             },
           ],
           { durable: false },
         );
       }
-      if (rows.length < namePageSize) break;
+      if (rows.length < matchPageSize) break;
       const last = rows[rows.length - 1];
       after = [String(last.name), Number(last.id)];
     }

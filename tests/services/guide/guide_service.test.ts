@@ -288,8 +288,8 @@ describe('GuideStore matching by name', () => {
     );
     // Twin names on both sides of a page's end, then one with a guide id and the name too.
     const channels = Array.from(
-      { length: 1200 },
-      (_, i) => new M3uChannel({ name: i >= 499 ? 'Zeta TV' : `C${i}`, url: `http://tv/${i}` }),
+      { length: 2500 },
+      (_, i) => new M3uChannel({ name: i >= 1990 ? 'Zeta TV' : `C${i}`, url: `http://tv/${i}` }),
     );
     channels.push(new M3uChannel({ name: 'UK: Zeta HD', url: 'http://tv/id', tvgId: 'Other' }));
     for (let i = 0; i < channels.length; i += 500) {
@@ -308,9 +308,9 @@ describe('GuideStore matching by name', () => {
     const store = new GuideService(database, memoryPreferences()).store;
     await store.matchPlaylist(id);
     const found = await store.nowNext(id, channels, now);
-    expect(found.size).toBe(702);
-    expect(found.get('http://tv/499')?.now?.title).toBe('Z');
-    expect(found.get('http://tv/500')?.now?.title).toBe('Z');
+    expect(found.size).toBe(511);
+    expect(found.get('http://tv/1990')?.now?.title).toBe('Z');
+    expect(found.get('http://tv/2499')?.now?.title).toBe('Z');
     expect(found.get('http://tv/id')?.now?.title).toBe('O');
   });
 });
