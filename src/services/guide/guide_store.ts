@@ -1,7 +1,6 @@
 import type {
   BatchStep,
   SqliteConnection,
-  SqlRow,
   SqlValue,
 } from '../../platform/sqlite/sqlite_connection';
 import { guideIdMatches } from '../database_schema';
@@ -41,14 +40,9 @@ export interface GuideFetchState {
 /** Bound parameters per statement, well under SQLite's limit. */
 const chunkSize = 500;
 /**
- * Playlist names read per query while matching a guide's channels by name. Each page's keys
- * are worked out on the page's thread in one task: 500 keep it short on a TV box.
- */
-const namePageSize = 500;
-/**
- * Playlist names read per query while each channel's guide channel is worked out: read from
- * an index alone, and most pages match nothing, so a page is mostly the keys (a few ms on a
- * TV box).
+ * Playlist names read per query while a guide's channels are matched with the playlists' by
+ * name: read from an index alone and handed over as one JSON text, so a page costs mostly
+ * the names' keys, made on the page's thread in one task (a few ms on a TV box).
  */
 const matchPageSize = 2000;
 
@@ -194,21 +188,21 @@ export class GuideStore {
     if (byName.size === 0) return wanted;
     const playlists = await db.query('SELECT id FROM playlists ORDER BY id');
     for (const { id } of playlists) {
-      let after: string | null = null;
+      // Each name once, as one JSON text a page (an empty name has no key).
+      let after = '';
       for (;;) {
-        const rows: SqlRow[] = await db.query(
-          after === null
-            ? 'SELECT name FROM playlist_channels WHERE playlistId = ? ORDER BY name LIMIT ?'
-            : 'SELECT name FROM playlist_channels WHERE playlistId = ? AND name > ? ' +
-                'ORDER BY name LIMIT ?',
-          after === null ? [id, namePageSize] : [id, after, namePageSize],
+        const [answer] = await db.query(
+          'SELECT json_group_array(name ORDER BY name) AS names FROM (SELECT DISTINCT name ' +
+            'FROM playlist_channels WHERE playlistId = ? AND name > ? ORDER BY name LIMIT ?)',
+          [id, after, matchPageSize],
         );
-        for (const row of rows) {
-          const keys = byName.get(guideNameKey(String(row.name)));
+        const names = JSON.parse(String(answer?.names ?? '[]')) as string[];
+        for (const name of names) {
+          const keys = byName.get(guideNameKey(name));
           if (keys) for (const key of keys) wanted.add(key);
         }
-        if (rows.length < namePageSize) break;
-        after = String(rows[rows.length - 1].name);
+        if (names.length < matchPageSize) break;
+        after = names[names.length - 1];
       }
     }
     return wanted;
@@ -361,19 +355,21 @@ export class GuideStore {
     let lastName: string | null = null;
     let lastKey: string | undefined;
     while (byName.size > 0) {
-      const rows = await db.query(
-        'SELECT id, name FROM playlist_channels WHERE playlistId = ? ' +
-          'AND (name, id) > (?, ?) ORDER BY name, id LIMIT ?',
+      // The page comes as one JSON text: no row or value of it is made in the store's worker.
+      const [answer] = await db.query(
+        'SELECT json_group_array(json_array(id, name) ORDER BY name, id) AS page FROM (' +
+          'SELECT id, name FROM playlist_channels WHERE playlistId = ? ' +
+          'AND (name, id) > (?, ?) ORDER BY name, id LIMIT ?)',
         [playlistId, ...after, matchPageSize],
       );
+      const rows = JSON.parse(String(answer?.page ?? '[]')) as [number, string][];
       const found: SqlValue[][] = [];
-      for (const row of rows) {
-        const name = String(row.name);
+      for (const [id, name] of rows) {
         if (name !== lastName) {
           lastName = name;
           lastKey = byName.get(guideNameKey(name));
         }
-        if (lastKey !== undefined) found.push([lastKey, row.id]);
+        if (lastKey !== undefined) found.push([lastKey, id]);
       }
       if (found.length > 0) {
         // Worth nothing after a crash: the swap below is what must be on storage.
@@ -390,8 +386,8 @@ export class GuideStore {
         );
       }
       if (rows.length < matchPageSize) break;
-      const last = rows[rows.length - 1];
-      after = [String(last.name), Number(last.id)];
+      const [lastId, name] = rows[rows.length - 1];
+      after = [name, lastId];
     }
     // A guide id a guide knows comes first; a name's match fills only the addresses left.
     await db.batch([

@@ -259,7 +259,7 @@ describe('GuideStore matching by name', () => {
         lastAccessed: new Date(now),
       }),
     );
-    const names = Array.from({ length: 1200 }, (_, i) => `Channel ${String(i).padStart(4, '0')}`);
+    const names = Array.from({ length: 2100 }, (_, i) => `Channel ${String(i).padStart(4, '0')}`);
     names.push('UK: Zeta TV HD');
     for (let i = 0; i < names.length; i += 500) {
       await database.appendPlaylistChannels(
