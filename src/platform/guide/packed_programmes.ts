@@ -17,6 +17,21 @@ const headerBytes = 8;
 
 const encoder = new TextEncoder();
 
+/** The engine's binding and stepping functions as it exports them (pointers as numbers). */
+interface EngineBinding {
+  sqlite3_bind_text(
+    statement: number,
+    index: number,
+    text: number,
+    bytes: number,
+    free: number,
+  ): number;
+  sqlite3_bind_double(statement: number, index: number, value: number): number;
+  sqlite3_bind_null(statement: number, index: number): number;
+  sqlite3_step(statement: number): number;
+  sqlite3_reset(statement: number): number;
+}
+
 /** Packs the batch into `reuse` when it is large enough, else into a new buffer. */
 export function packProgrammes(
   batch: readonly GuideProgrammeRow[],
@@ -65,6 +80,8 @@ export function insertPackedProgrammes(
   buffer: ArrayBuffer,
 ): void {
   const { capi, wasm } = sqlite3;
+  // The engine's own functions, not their wrappers: those make an argument list each call.
+  const engine = wasm.exports as EngineBinding;
   const [n, textBytes] = new Uint32Array(buffer, 0, 2);
   const times = new Float64Array(buffer, headerBytes, 2 * n);
   const lengths = new Uint32Array(buffer, headerBytes + n * 16, 3 * n);
@@ -75,20 +92,25 @@ export function insertPackedProgrammes(
     // Bound once: a reset keeps the bindings.
     statement.bind(1, source);
     const pointer = statement.pointer!;
-    const bindText = (index: number, length: number): void => {
-      capi.sqlite3_bind_text(pointer, index, at, length, capi.SQLITE_STATIC);
-      at += length;
+    const check = (rc: number): void => {
+      if (rc !== 0) sqlite3.oo1.DB.checkRc(db, rc);
     };
     let at = texts;
+    const bindText = (index: number, length: number): void => {
+      check(engine.sqlite3_bind_text(pointer, index, at, length, 0 /* static */));
+      at += length;
+    };
     for (let i = 0; i < n; i++) {
       bindText(2, lengths[3 * i]);
-      capi.sqlite3_bind_double(pointer, 3, times[2 * i]);
-      capi.sqlite3_bind_double(pointer, 4, times[2 * i + 1]);
+      check(engine.sqlite3_bind_double(pointer, 3, times[2 * i]));
+      check(engine.sqlite3_bind_double(pointer, 4, times[2 * i + 1]));
       bindText(5, lengths[3 * i + 1]);
       const described = lengths[3 * i + 2];
-      if (described === noText) capi.sqlite3_bind_null(pointer, 6);
+      if (described === noText) check(engine.sqlite3_bind_null(pointer, 6));
       else bindText(6, described);
-      statement.stepReset();
+      const rc = engine.sqlite3_step(pointer);
+      engine.sqlite3_reset(pointer);
+      if (rc !== capi.SQLITE_DONE) check(rc);
     }
   } finally {
     statement.finalize();

@@ -38,7 +38,7 @@ async function stagingDatabase() {
     database.db.exec('DELETE FROM guide_programmes_staging');
     return found;
   };
-  return { stage, rows };
+  return { stage, rows, database };
 }
 
 const asRows = (programmes: GuideProgrammeRow[]) =>
@@ -67,5 +67,16 @@ describe('packed programme batches', () => {
     expect(grown).not.toBe(tooSmall);
     stage(grown);
     expect(rows()).toEqual(asRows(batch));
+  });
+
+  it('store none of a batch when one of its rows fails', async () => {
+    const { stage, rows, database } = await stagingDatabase();
+    database.db.exec(
+      'CREATE TEMP TRIGGER refuse BEFORE INSERT ON guide_programmes_staging ' +
+        "WHEN NEW.title = 'Débat — 日本 🎬' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    expect(() => stage(packProgrammes(batch))).toThrow('refused');
+    expect(rows()).toEqual([]);
+    expect(database.inTransaction()).toBe(false);
   });
 });
