@@ -146,13 +146,13 @@ export const guideTables = [
 ];
 
 /**
- * Each channel's guide channel, worked out when a guide is stored and when a playlist is
- * refreshed (version 9): by the channel's guide id when a guide knows it, else by its name's
+ * Version 9: each channel's guide channel, worked out when a guide is stored and when a
+ * playlist is refreshed: by the channel's guide id when a guide knows it, else by its name's
  * key. Now and next then read a row's guide channel with one search of this table's own
  * b-tree by playlist and address. The staging twin holds the matches by name while they are
  * worked out, page by page, so the screens keep the old matches until the new ones swap in.
  */
-export const guideMatchTables = [
+export const guideSchemaVersion9 = [
   `CREATE TABLE IF NOT EXISTS channel_guide_matches (
   playlistId INTEGER NOT NULL,
   url TEXT NOT NULL,
@@ -166,6 +166,11 @@ export const guideMatchTables = [
 )`,
   'CREATE INDEX IF NOT EXISTS idx_channel_guide_matches_staging_playlist_url ' +
     'ON channel_guide_matches_staging (playlistId, url)',
+  // Now and next read a channel's first programmes' times and titles from this index alone;
+  // it takes the place of the one on (channelKey, stop).
+  'DROP INDEX IF EXISTS idx_guide_programmes_channel_stop',
+  'CREATE INDEX IF NOT EXISTS idx_guide_programmes_channel_stop_title ' +
+    'ON guide_programmes (channelKey, stop, start, title)',
 ];
 
 /**

@@ -27,7 +27,7 @@ import {
   dropOldGroupIndex,
   groupNameIndex,
   guideIdMatches,
-  guideMatchTables,
+  guideSchemaVersion9,
   guideTables,
   oldChannelGuideIdsIndex,
   stagingIndex,
@@ -142,7 +142,7 @@ export class DatabaseService {
     }
     await this._createIndexes(db);
     await this._createGuideTables(db);
-    for (const sql of guideMatchTables) await db.execute(sql);
+    for (const sql of guideSchemaVersion9) await db.execute(sql);
   }
 
   private async _onUpgrade(db: SqliteExecutor, oldVersion: number): Promise<void> {
@@ -163,7 +163,7 @@ export class DatabaseService {
       await db.execute(channelGuideIdsIndex);
     }
     if (oldVersion < 9) {
-      for (const sql of guideMatchTables) await db.execute(sql);
+      for (const sql of guideSchemaVersion9) await db.execute(sql);
       // The matches by guide id are all SQL; those by name are worked out when a guide is
       // stored, so the guides are downloaded again in full at the next check.
       await db.execute(

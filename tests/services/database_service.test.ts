@@ -26,7 +26,7 @@ describe('DatabaseService schema', () => {
       { type: 'index', name: 'idx_favorites_url' },
       { type: 'index', name: 'idx_guide_channels_key' },
       { type: 'index', name: 'idx_guide_channels_name' },
-      { type: 'index', name: 'idx_guide_programmes_channel_stop' },
+      { type: 'index', name: 'idx_guide_programmes_channel_stop_title' },
       { type: 'index', name: 'idx_playlist_channels_playlist_group_name' },
       { type: 'index', name: 'idx_playlist_channels_playlist_name' },
       { type: 'index', name: 'idx_playlist_channels_playlist_url' },

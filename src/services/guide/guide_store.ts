@@ -425,9 +425,10 @@ export class GuideStore {
 
   /**
    * Now and next at `at` for each row that has a guide; rows without one are left out. One
-   * query reads each row's guide channel from the stored matches and, once per channel however many rows share it,
-   * its first three programmes that end after `at` (the index's order): the one on now, the
-   * next, and one more for a programme that overlaps another. The rows go in and the answer
+   * query reads each row's guide channel from the stored matches and, once per channel
+   * however many rows share it, its first three programmes that end after `at`, from an index
+   * that holds their times and titles: the one on now, the next, and one more for a
+   * programme that overlaps another. The rows go in and the answer
    * comes out as one JSON text each: reading values one by one across the engine's boundary
    * cost more than the search itself. Descriptions are not read: rows and the preview show
    * titles and times.
