@@ -18,8 +18,8 @@ export type GuidePortReply =
 
 /**
  * The store's worker's side of a guide download's port: each packed batch becomes the staging
- * rows of `source`, one transaction each, through `store` (which runs the steps in the
- * worker's turn, after the requests before them).
+ * rows of `source`, one transaction each, through `store` (which runs the write in the
+ * worker's turn, after the requests before it).
  */
 export function receiveGuideProgrammes(
   port: MessagePort,

@@ -3,10 +3,10 @@ import type { GuideProgrammeRow } from '../../services/guide/guide_stream';
 
 /**
  * A batch of programmes as one buffer, the form they travel in from the guide worker to the
- * store's worker: the times as numbers, the texts as UTF-8 bytes with their lengths. Copying
- * hundreds of objects and strings between threads made garbage that outlived each batch on
- * both sides; one transferred buffer makes none, and the store's worker hands it back for the
- * next batch.
+ * store's worker: the times as numbers, the texts as UTF-8 bytes with their lengths. Hundreds
+ * of objects and strings were copied twice on their way (guide worker, page, store's worker);
+ * one buffer is transferred, not copied, and the store's worker hands it back for the next
+ * batch.
  *
  * Layout: the count `n` and the texts' byte count (u32 each); `2n` f64 (start, stop); `3n`
  * u32 (the byte lengths of channel key, title and description, `noText` for a description
