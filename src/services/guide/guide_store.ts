@@ -337,6 +337,13 @@ export class GuideStore {
 
   private async match(playlistId: number): Promise<void> {
     const db = await this.db;
+    // Without a guide there is nothing to match, and nothing to take back.
+    const [known] = await db.query(
+      'SELECT EXISTS (SELECT 1 FROM guide_channels) AS guide, ' +
+        'EXISTS (SELECT 1 FROM channel_guide_matches WHERE playlistId = ?) AS matched',
+      [playlistId],
+    );
+    if (!Number(known?.guide) && !Number(known?.matched)) return;
     const clearStaging: BatchStep = {
       sql: 'DELETE FROM channel_guide_matches_staging WHERE playlistId = ?',
       rows: [[playlistId]],
