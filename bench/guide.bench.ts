@@ -70,6 +70,8 @@ interface ImportRun {
   /** The same workers' heaps as reserved. */
   workerCommittedPeaksMb: Map<string, number>;
   rssAboveIdleMb: number;
+  /** The JS heaps in use (reserved) before the import, after a collection, in MB. */
+  idleHeapsText: string;
   longTasks: number[];
 }
 
@@ -89,6 +91,24 @@ class WorkerHeaps {
       this.waiting.get(reply.id)?.(reply.result ?? { usedSize: 0, totalSize: 0 });
       this.waiting.delete(reply.id);
     });
+  }
+
+  /** A full garbage collection in every worker the last sample saw. */
+  async collectGarbage(): Promise<void> {
+    for (const { sessionId } of this.sessions.values()) {
+      const id = this.nextId++;
+      const done = new Promise<void>((resolve) => {
+        this.waiting.set(id, () => resolve());
+        setTimeout(resolve, 1000);
+      });
+      await this.cdp
+        .send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id, method: 'HeapProfiler.collectGarbage' }),
+        })
+        .catch(() => undefined);
+      await done;
+    }
   }
 
   /** The heap in use and reserved of every worker now, in MB, by the worker's name. */
@@ -137,9 +157,19 @@ async function importOnce(
   workers: WorkerHeaps,
   userDataDir: string,
 ): Promise<ImportRun> {
+  await workers.sample();
+  await workers.collectGarbage();
   await cdp.send('HeapProfiler.collectGarbage');
   await page.waitForTimeout(500);
   const idleRss = rendererRssMb(userDataDir);
+  const idlePage = (await cdp.send('Runtime.getHeapUsage')) as HeapUsage;
+  const idleWorkers = await workers.sample();
+  const idleHeapsText = [
+    `page ${mb(idlePage.usedSize).toFixed(1)} (${mb(idlePage.totalSize).toFixed(1)})`,
+    ...[...idleWorkers].map(
+      ([name, size]) => `${name} ${size.used.toFixed(1)} (${size.total.toFixed(1)})`,
+    ),
+  ].join(', ');
   let heapPeak = 0;
   let rssPeak = idleRss;
   let heapCommittedPeak = 0;
@@ -192,6 +222,7 @@ async function importOnce(
       workerPeaksMb,
       workerCommittedPeaksMb,
       rssAboveIdleMb: rssPeak - idleRss,
+      idleHeapsText,
       longTasks: result.tasks,
     };
   } finally {
@@ -333,6 +364,9 @@ async function main(): Promise<void> {
       console.log(
         `  JS heap peaks, in use (reserved): page ${heap.toFixed(1)} (${heapCommitted.toFixed(1)}) MB, ${workerText}; renderer memory (page and workers) above idle, peak ${rss.toFixed(0)} MB` +
           `; target < ${targets.memoryMb} MB: ${verdict(rss < targets.memoryMb)}`,
+      );
+      console.log(
+        `  JS heaps before the import, in use (reserved): ${results[0].idleHeapsText} MB`,
       );
       console.log(
         `  page long tasks per run ${median(results.map((r) => r.longTasks.length)).toFixed(0)}, longest ${longest.toFixed(0)} ms` +

@@ -1,7 +1,7 @@
 /** The store's tables and indexes, as `DatabaseService` creates and upgrades them. */
 
 /** The schema version of the store's database. */
-export const databaseVersion = 8;
+export const databaseVersion = 9;
 
 export const databaseFileName = 'tavorin_player.db';
 
@@ -144,3 +144,44 @@ export const guideTables = [
   // Now and next are the first programmes of a channel that end after now.
   'CREATE INDEX IF NOT EXISTS idx_guide_programmes_channel_stop ON guide_programmes (channelKey, stop)',
 ];
+
+/**
+ * Version 9: each channel's guide channel, worked out when a guide is stored and when a
+ * playlist is refreshed: by the channel's guide id when a guide knows it, else by its name's
+ * key. Now and next then read a row's guide channel with one search of this table's own
+ * b-tree by playlist and address. The staging twin holds the matches by name while they are
+ * worked out, page by page, so the screens keep the old matches until the new ones swap in.
+ */
+export const guideSchemaVersion9 = [
+  `CREATE TABLE IF NOT EXISTS channel_guide_matches (
+  playlistId INTEGER NOT NULL,
+  url TEXT NOT NULL,
+  channelKey TEXT NOT NULL,
+  PRIMARY KEY (playlistId, url)
+) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS channel_guide_matches_staging (
+  playlistId INTEGER NOT NULL,
+  url TEXT NOT NULL,
+  channelKey TEXT NOT NULL
+)`,
+  'CREATE INDEX IF NOT EXISTS idx_channel_guide_matches_staging_playlist_url ' +
+    'ON channel_guide_matches_staging (playlistId, url)',
+  // Now and next read a channel's first programmes' times and titles from this index alone;
+  // it takes the place of the one on (channelKey, stop).
+  'DROP INDEX IF EXISTS idx_guide_programmes_channel_stop',
+  'CREATE INDEX IF NOT EXISTS idx_guide_programmes_channel_stop_title ' +
+    'ON guide_programmes (channelKey, stop, start, title)',
+];
+
+/**
+ * The channels matched by their guide id, one guide channel per address: the rows of
+ * `channel_guide_ids` whose id a stored guide knows, for the playlists `playlists` (an SQL
+ * condition on `g.playlistId`) picks.
+ */
+export function guideIdMatches(playlists: string): string {
+  return (
+    'SELECT g.playlistId, g.url, MIN(g.tvgId) FROM channel_guide_ids g ' +
+    `WHERE ${playlists} AND EXISTS (SELECT 1 FROM guide_channels gc WHERE gc.channelKey = g.tvgId) ` +
+    'GROUP BY g.playlistId, g.url'
+  );
+}

@@ -26,6 +26,8 @@ import {
   databaseVersion,
   dropOldGroupIndex,
   groupNameIndex,
+  guideIdMatches,
+  guideSchemaVersion9,
   guideTables,
   oldChannelGuideIdsIndex,
   stagingIndex,
@@ -140,6 +142,7 @@ export class DatabaseService {
     }
     await this._createIndexes(db);
     await this._createGuideTables(db);
+    for (const sql of guideSchemaVersion9) await db.execute(sql);
   }
 
   private async _onUpgrade(db: SqliteExecutor, oldVersion: number): Promise<void> {
@@ -158,6 +161,15 @@ export class DatabaseService {
     if (oldVersion < 8) {
       await db.execute(oldChannelGuideIdsIndex);
       await db.execute(channelGuideIdsIndex);
+    }
+    if (oldVersion < 9) {
+      for (const sql of guideSchemaVersion9) await db.execute(sql);
+      // The matches by guide id are all SQL; those by name are worked out when a guide is
+      // stored, so the guides are downloaded again in full at the next check.
+      await db.execute(
+        'INSERT INTO channel_guide_matches (playlistId, url, channelKey) ' + guideIdMatches('1'),
+      );
+      await db.execute('DELETE FROM guide_fetches');
     }
   }
 
@@ -229,6 +241,7 @@ export class DatabaseService {
     await db.batch([
       { sql: 'DELETE FROM playlist_channels WHERE playlistId = ?', rows: [[id]] },
       { sql: 'DELETE FROM channel_guide_ids WHERE playlistId = ?', rows: [[id]] },
+      { sql: 'DELETE FROM channel_guide_matches WHERE playlistId = ?', rows: [[id]] },
       { sql: 'DELETE FROM playlist_guide_sources WHERE playlistId = ?', rows: [[id]] },
       { sql: 'DELETE FROM playlists WHERE id = ?', rows: [[id]] },
     ]);

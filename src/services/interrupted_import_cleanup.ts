@@ -27,6 +27,7 @@ export async function removeInterruptedImports(db: SqliteConnection): Promise<nu
   for (const table of [
     'playlist_channels_staging',
     'channel_guide_ids_staging',
+    'channel_guide_matches_staging',
     'guide_channels_staging',
     'guide_programmes_staging',
   ]) {

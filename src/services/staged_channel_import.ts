@@ -1,6 +1,9 @@
+import { GuideStore } from './guide/guide_store';
 import { playlistGuideAddresses } from './guide/playlist_guide_header';
 import { M3uParser } from './m3u_parser';
 import type { DatabaseService } from './database_service';
+import { debugLog } from '../toolkit/debug_log';
+import { errorText } from '../toolkit/error_text';
 
 export interface StagedChannelImportOptions {
   /** The failure text when the file holds no channel. */
@@ -38,6 +41,10 @@ export async function importChannelsThroughStaging(
   if (staged !== count) throw new Error(stagedRowsLostMessage(staged, count));
   await database.replacePlaylistChannelsFromStaging(id);
   await database.savePlaylistGuideAddresses(id, playlistGuideAddresses(bytes));
+  // The new channels' guide channels; a failure keeps the matches of the channels before.
+  await new GuideStore(database)
+    .matchPlaylist(id)
+    .catch((error: unknown) => debugLog(`[Import] guide not matched: ${errorText(error)}`));
   return count;
 }
 

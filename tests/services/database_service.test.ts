@@ -10,11 +10,11 @@ async function names(rows: Promise<{ name: string }[]>) {
 }
 
 describe('DatabaseService schema', () => {
-  it('creates a fresh database at version 8: the channel tables and the guide tables', async () => {
+  it('creates a fresh database at version 9: the channel tables and the guide tables', async () => {
     const { service } = makeStore();
     const db = await service.database;
     expect(await service.database).toBe(db);
-    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(8);
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(9);
     const objects = await db.query(
       "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
     );
@@ -22,16 +22,19 @@ describe('DatabaseService schema', () => {
       { type: 'index', name: 'idx_channel_guide_ids_playlist_url_tvg' },
       { type: 'index', name: 'idx_channel_guide_ids_staging_playlist' },
       { type: 'index', name: 'idx_channel_guide_ids_tvg' },
+      { type: 'index', name: 'idx_channel_guide_matches_staging_playlist_url' },
       { type: 'index', name: 'idx_favorites_url' },
       { type: 'index', name: 'idx_guide_channels_key' },
       { type: 'index', name: 'idx_guide_channels_name' },
-      { type: 'index', name: 'idx_guide_programmes_channel_stop' },
+      { type: 'index', name: 'idx_guide_programmes_channel_stop_title' },
       { type: 'index', name: 'idx_playlist_channels_playlist_group_name' },
       { type: 'index', name: 'idx_playlist_channels_playlist_name' },
       { type: 'index', name: 'idx_playlist_channels_playlist_url' },
       { type: 'index', name: 'idx_playlist_channels_staging_playlist' },
       { type: 'table', name: 'channel_guide_ids' },
       { type: 'table', name: 'channel_guide_ids_staging' },
+      { type: 'table', name: 'channel_guide_matches' },
+      { type: 'table', name: 'channel_guide_matches_staging' },
       { type: 'table', name: 'favorites' },
       { type: 'table', name: 'guide_channels' },
       { type: 'table', name: 'guide_channels_staging' },
@@ -55,7 +58,7 @@ describe('DatabaseService schema', () => {
 
     const { service } = makeStore(sqlite);
     const db = await service.database;
-    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(8);
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(9);
     const columns = async (table: string) =>
       (await db.query('SELECT name FROM pragma_table_info(?)', [table])).map((c) => c.name);
     expect(await columns('favorites')).toContain('favoriteList');
@@ -71,7 +74,7 @@ describe('DatabaseService schema', () => {
     const indexes = await db.query(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name",
     );
-    expect(indexes).toHaveLength(11);
+    expect(indexes).toHaveLength(12);
     const [old] = await service.getAllPlaylists();
     expect(old.name).toBe('Old');
     expect(old.localFilePath).toBeNull();
@@ -122,7 +125,7 @@ describe('DatabaseService query plans', () => {
 });
 
 describe('DatabaseService upgrades', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7])(
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
     'brings a version-%i database to the same schema as a fresh one',
     async (version) => {
       const sqlite = newSqliteFactory();
@@ -130,7 +133,7 @@ describe('DatabaseService upgrades', () => {
       await sqlite.restart();
       const upgraded = await makeStore(sqlite).service.database;
       const fresh = await makeStore().service.database;
-      expect((await upgraded.query('PRAGMA user_version'))[0].user_version).toBe(8);
+      expect((await upgraded.query('PRAGMA user_version'))[0].user_version).toBe(9);
       expect(await schemaShape(upgraded)).toEqual(await schemaShape(fresh));
     },
   );
@@ -149,6 +152,29 @@ describe('DatabaseService upgrades', () => {
     expect((await service.getPlaylistChannels(1)).map((c) => c.name)).toEqual(['TF1']);
     const db = await service.database;
     expect(await db.query('SELECT COUNT(*) AS n FROM guide_programmes')).toEqual([{ n: 0 }]);
+  });
+  it('gives a version-8 store its guide matches: by guide id at once, by name at the next download', async () => {
+    const sqlite = newSqliteFactory();
+    const v8 = await openOlderDatabase(sqlite, 8);
+    for (const sql of [
+      "INSERT INTO playlists (name, source, path, dateAdded, lastAccessed) VALUES ('Old', 'file', '/x', 1, 2)",
+      "INSERT INTO playlist_channels (playlistId, name, url) VALUES (1, 'TF1', 'http://tv/tf1'), " +
+        "(1, 'Arte', 'http://tv/arte'), (1, 'Gone', 'http://tv/gone')",
+      // Two ids for one address: one guide channel is kept for it.
+      "INSERT INTO channel_guide_ids (playlistId, url, tvgId) VALUES (1, 'http://tv/tf1', 'tf1.fr'), " +
+        "(1, 'http://tv/tf1', 'tf1.be'), (1, 'http://tv/gone', 'nobody.fr')",
+      "INSERT INTO guide_channels (source, channelKey, name, nameKey) VALUES ('g', 'tf1.fr', 'TF1', 'tf1'), " +
+        "('g', 'tf1.be', 'TF1', 'tf1'), ('g', 'arte.fr', 'Arte', 'arte')",
+      "INSERT INTO guide_fetches (url, etag, fetchedAt) VALUES ('g', '\"1\"', 1)",
+    ]) {
+      await v8.execute(sql);
+    }
+    await sqlite.restart();
+    const db = await makeStore(sqlite).service.database;
+    expect(
+      await db.query('SELECT playlistId, url, channelKey FROM channel_guide_matches ORDER BY url'),
+    ).toEqual([{ playlistId: 1, url: 'http://tv/tf1', channelKey: 'tf1.be' }]);
+    expect(await db.query('SELECT COUNT(*) AS n FROM guide_fetches')).toEqual([{ n: 0 }]);
   });
 });
 
@@ -360,6 +386,11 @@ describe('DatabaseService channel rows', () => {
     ).execute(
       "INSERT INTO guide_programmes_staging (source, channelKey, start, stop, title) VALUES ('s', 'k', 1, 2, 't')",
     );
+    await (
+      await service.database
+    ).execute(
+      "INSERT INTO channel_guide_matches_staging (playlistId, url, channelKey) VALUES (1, 'u', 'k')",
+    );
     await sqlite.restart();
     const restarted = new DatabaseService({ sqlite, files });
     expect(await names(restarted.getPlaylistChannels(id))).toEqual(['old']);
@@ -367,6 +398,7 @@ describe('DatabaseService channel rows', () => {
     for (const table of [
       'playlist_channels_staging',
       'channel_guide_ids_staging',
+      'channel_guide_matches_staging',
       'guide_programmes_staging',
     ]) {
       expect(await db.query(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);

@@ -81,6 +81,10 @@ olderSchemas[7] = [
   ),
 ];
 
+// Version 8 indexed the guide ids with their playlist, address and id; it matched channels
+// with their guide channels when a screen asked.
+olderSchemas[8] = [...olderSchemas[6], ...guideTables];
+
 /** A database as an older version of the app left it, at the path the store opens. */
 export function openOlderDatabase(sqlite: TestSqliteFactory, version: number) {
   return sqlite.openDatabase('/databases/tavorin_player.db', {

@@ -10,7 +10,11 @@ import type { GuideChannel, GuideProgrammeRow } from '../../services/guide/guide
  * worker never runs ahead of the store by more than one batch.
  */
 export type GuideWorkerRequest =
-  | { kind: 'download'; request: GuideDownloadRequest }
+  /**
+   * With a port to the store's worker, the programme batches go there (packed) and the page
+   * only hears of the guide's channels and the end.
+   */
+  | { kind: 'download'; request: GuideDownloadRequest; port?: MessagePort }
   /** The channel keys the page wants programmes of. */
   | { kind: 'wanted'; keys: string[] }
   /** The last batch is stored; the worker may go on. */

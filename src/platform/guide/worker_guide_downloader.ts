@@ -8,10 +8,14 @@ import type { GuideWorkerReply, GuideWorkerRequest } from './guide_worker_protoc
 
 /**
  * Guide downloads in a worker of their own, one worker per download: the page stays free
- * while a 250 MB guide is read, and the worker's memory goes when it ends.
+ * while a 250 MB guide is read, and the worker's memory goes when it ends. The page hands it
+ * a port to the store's worker for the programme batches, and answers only for the guide's
+ * channels.
  */
 export class WorkerGuideDownloader implements GuideDownloader {
-  download(request: GuideDownloadRequest, sink: GuideSink): Promise<GuideDownloadResult> {
+  async download(request: GuideDownloadRequest, sink: GuideSink): Promise<GuideDownloadResult> {
+    // The store's worker takes the batches from the guide worker itself, when it can.
+    const port = (await sink.programmePort?.()) ?? null;
     const worker = new Worker(new URL('./guide_worker.ts', import.meta.url), {
       type: 'module',
       name: 'velmora-guide',
@@ -56,7 +60,8 @@ export class WorkerGuideDownloader implements GuideDownloader {
             break;
         }
       };
-      send({ kind: 'download', request });
+      if (port) worker.postMessage({ kind: 'download', request, port }, [port]);
+      else send({ kind: 'download', request });
     });
   }
 }

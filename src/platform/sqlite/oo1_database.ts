@@ -60,6 +60,21 @@ export class Oo1Database {
     }
   }
 
+  /**
+   * Runs `write` in one transaction, given the engine and the database itself: for a writer
+   * that binds its values from the engine's memory.
+   */
+  transaction(write: (sqlite3: Sqlite3Static, db: Database) => void): void {
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      write(this.sqlite3, this.db);
+      this.db.exec('COMMIT');
+    } catch (error) {
+      if (this.inTransaction()) this.db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
   inTransaction(): boolean {
     return this.db.pointer !== undefined && this.sqlite3.capi.sqlite3_get_autocommit(this.db) === 0;
   }

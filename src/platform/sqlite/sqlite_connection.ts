@@ -50,6 +50,11 @@ export interface SqliteConnection extends SqliteExecutor {
    * failure, none of them, and the error reaches the caller.
    */
   batch(steps: readonly BatchStep[], options?: BatchOptions): Promise<void>;
+  /**
+   * Where the engine runs in a worker: a port to that worker on which a guide worker sends
+   * the programme batches of `source`, stored as staging rows without passing the page.
+   */
+  guideProgrammePort?(source: string): Promise<MessagePort>;
 }
 
 export interface SqliteOpenOptions {

@@ -1,6 +1,7 @@
 // The dedicated worker that owns the store's SQLite and the saved playlist files. At start it
 // probes the engine and picks a backend: OPFS synchronous access handles where the engine
 // has them, else IndexedDB. It answers the page's requests one at a time, in arrival order.
+import { receiveGuideProgrammes } from '../guide/guide_programme_port';
 import { IndexedDbBackend, UnsavedCommitError } from './indexeddb_backend';
 import type { Oo1Database } from './oo1_database';
 import { OpfsBackend } from './opfs_backend';
@@ -143,7 +144,32 @@ async function run(request: WorkerRequest): Promise<[unknown, Transferable[]?]> 
       return [null];
     case 'file':
       return backend.runFileOperation(request.op);
+    case 'guide-programmes':
+      receiveGuideProgrammes(request.port, request.source, (write) =>
+        storeGuideBatch(request.path, write),
+      );
+      return [null];
   }
+}
+
+/**
+ * A batch a guide worker sent on its own port, run in turn with the page's requests and
+ * stored before it is answered, as a page's batch is.
+ */
+function storeGuideBatch(path: string, write: (db: Oo1Database) => void): Promise<void> {
+  const stored = queue
+    .then(async () => {
+      write(await database(path));
+      await backend.afterCommit(openDatabases());
+    })
+    .catch((error: unknown) => {
+      if (error instanceof UnsavedCommitError) databases.set(error.path, null);
+      throw error;
+    });
+  queue = stored.then(releaseIfWanted, releaseIfWanted).catch((error: unknown) => {
+    setStatus('failed', String(error));
+  });
+  return stored;
 }
 
 async function toWorkerError(error: unknown): Promise<WorkerError> {

@@ -199,4 +199,12 @@ class WorkerSqliteConnection implements SqliteConnection {
       ...(options.durable === false ? { durable: false as const } : {}),
     });
   }
+
+  async guideProgrammePort(source: string): Promise<MessagePort> {
+    const { port1, port2 } = new MessageChannel();
+    await this.client.request({ kind: 'guide-programmes', path: this.path, source, port: port2 }, [
+      port2,
+    ]);
+    return port1;
+  }
 }

@@ -15,7 +15,9 @@ export type WorkerRequestBody =
   | { kind: 'release' }
   /** Takes the pool again and reopens the databases that were open. */
   | { kind: 'acquire' }
-  | { kind: 'file'; op: FileOperation };
+  | { kind: 'file'; op: FileOperation }
+  /** A guide worker's port: its programme batches of `source` become staging rows. */
+  | { kind: 'guide-programmes'; path: string; source: string; port: MessagePort };
 
 export type FileOperation =
   | { op: 'mkdir'; path: string }

@@ -92,7 +92,7 @@ export class GuideService {
     let addresses: string[];
     try {
       addresses = await this.guideAddresses();
-      await this.store.forgetSourcesOtherThan(addresses);
+      if (await this.store.forgetSourcesOtherThan(addresses)) await this._match();
     } catch (error) {
       debugLog(`[Guide] sources unreadable: ${errorText(error)}`);
       return outcome;
@@ -111,6 +111,18 @@ export class GuideService {
       }
     }
     return outcome;
+  }
+
+  /**
+   * Works out the channels' guide channels again after a guide came or went; a failure keeps
+   * the matches before it (the guide itself is stored).
+   */
+  private async _match(): Promise<void> {
+    try {
+      await this.store.matchAllPlaylists();
+    } catch (error) {
+      debugLog(`[Guide] channels not matched again: ${errorText(error)}`);
+    }
   }
 
   /** True when a new guide was stored, false when the server said it had not changed. */
@@ -133,6 +145,7 @@ export class GuideService {
           return wanted;
         },
         programmes: (batch) => store.stageProgrammes(url, batch),
+        programmePort: () => store.programmePort(url),
       },
     );
     if (result.status === 'not-modified') {
@@ -149,6 +162,7 @@ export class GuideService {
       lastModified: result.lastModified,
       fetchedAt: startedAt,
     });
+    await this._match();
     debugLog(
       `[Guide] ${guideAddressForLog(url)}: ${result.programmes} programmes ` +
         `in ${this.now() - startedAt} ms`,

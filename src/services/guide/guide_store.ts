@@ -1,9 +1,9 @@
 import type {
   BatchStep,
   SqliteConnection,
-  SqlRow,
   SqlValue,
 } from '../../platform/sqlite/sqlite_connection';
+import { guideIdMatches } from '../database_schema';
 import type { DatabaseService } from '../database_service';
 import { guideNameKey } from './guide_name_key';
 import type { GuideChannel, GuideProgrammeRow } from './guide_stream';
@@ -22,10 +22,12 @@ export interface NowNext {
   next: GuideProgramme | null;
 }
 
-/** A channel as a screen asks about it: its address (with the playlist) and its name. */
+/**
+ * A channel as a screen asks about it: its address, with the playlist. Its guide channel was
+ * worked out (by guide id, else by name) when the guide or the playlist was stored.
+ */
 export interface GuideChannelRef {
   url: string;
-  name: string;
 }
 
 /** What the last download of a guide address answered, for the next conditional request. */
@@ -38,10 +40,17 @@ export interface GuideFetchState {
 /** Bound parameters per statement, well under SQLite's limit. */
 const chunkSize = 500;
 /**
- * Playlist names read per query while matching a guide's channels by name. Each page's keys
- * are worked out on the page's thread in one task: 500 keep it short on a TV box.
+ * Playlist names read per query while a guide's channels are matched with the playlists' by
+ * name: read from an index alone and handed over as one JSON text, so a page costs mostly
+ * the names' keys, made on the page's thread in one task (a few ms on a TV box).
  */
-const namePageSize = 500;
+const matchPageSize = 2000;
+
+/**
+ * The running match of each store's channels: matches are worked out one playlist at a time,
+ * as they share the staging rows.
+ */
+const matching = new WeakMap<DatabaseService, Promise<void>>();
 
 function chunks<T>(items: readonly T[], size = chunkSize): T[][] {
   const out: T[][] = [];
@@ -58,26 +67,21 @@ function optionalText(value: SqlValue | undefined): string | null {
 }
 
 /**
- * The rows asked about as one bound JSON text, `[[url, nameKey], ...]`: SQLite reads it with
+ * The rows asked about as one bound JSON text, their addresses in order: SQLite reads it with
  * `json_each`, so a page of rows is one value to bind however long it is.
  */
-function rowsJson(channels: readonly GuideChannelRef[]): string {
-  return JSON.stringify(channels.map((channel) => [channel.url, guideNameKey(channel.name)]));
+function urlsJson(channels: readonly GuideChannelRef[]): string {
+  return JSON.stringify(channels.map((channel) => channel.url));
 }
 
 /**
- * `matched (i, channelKey)`: each row of `?1` (by its place) with its guide channel, for the
- * playlist `?2`: its guide id when the guide knows it, else the first guide channel with its
- * name's key; null when neither.
+ * `matched (i, channelKey)`: each row of `?1` (by its place) with its guide channel in the
+ * playlist `?2`, one search of the stored matches each; null when it has none.
  */
 const matchedRows =
-  'WITH page AS (SELECT j.key AS i, j.value ->> 0 AS url, j.value ->> 1 AS nameKey ' +
-  'FROM json_each(?1) j), ' +
-  'matched AS MATERIALIZED (SELECT i, COALESCE(' +
-  '(SELECT g.tvgId FROM channel_guide_ids g WHERE g.playlistId = ?2 AND g.url = page.url ' +
-  'AND EXISTS (SELECT 1 FROM guide_channels gc WHERE gc.channelKey = g.tvgId) LIMIT 1), ' +
-  "(SELECT MIN(channelKey) FROM guide_channels WHERE page.nameKey <> '' " +
-  'AND nameKey = page.nameKey)) AS channelKey FROM page)';
+  'WITH matched AS MATERIALIZED (SELECT j.key AS i, (SELECT m.channelKey ' +
+  'FROM channel_guide_matches m WHERE m.playlistId = ?2 AND m.url = j.value) AS channelKey ' +
+  'FROM json_each(?1) j)';
 
 /** The matched rows as one JSON text, `[[i, channelKey], ...]`. */
 const matchedJson =
@@ -96,6 +100,11 @@ function matchesByUrl(
   }
   return found;
 }
+
+/** The staging row of one of the source's programmes, bound in this order. */
+export const stagedProgrammeInsert =
+  'INSERT INTO guide_programmes_staging ' +
+  '(source, channelKey, start, stop, title, description) VALUES (?, ?, ?, ?, ?, ?)';
 
 /**
  * The programme guide in the store: the streamed import's staging rows and their swap, the
@@ -179,21 +188,21 @@ export class GuideStore {
     if (byName.size === 0) return wanted;
     const playlists = await db.query('SELECT id FROM playlists ORDER BY id');
     for (const { id } of playlists) {
-      let after: string | null = null;
+      // Each name once, as one JSON text a page (an empty name has no key).
+      let after = '';
       for (;;) {
-        const rows: SqlRow[] = await db.query(
-          after === null
-            ? 'SELECT name FROM playlist_channels WHERE playlistId = ? ORDER BY name LIMIT ?'
-            : 'SELECT name FROM playlist_channels WHERE playlistId = ? AND name > ? ' +
-                'ORDER BY name LIMIT ?',
-          after === null ? [id, namePageSize] : [id, after, namePageSize],
+        const [answer] = await db.query(
+          'SELECT json_group_array(name ORDER BY name) AS names FROM (SELECT DISTINCT name ' +
+            'FROM playlist_channels WHERE playlistId = ? AND name > ? ORDER BY name LIMIT ?)',
+          [id, after, matchPageSize],
         );
-        for (const row of rows) {
-          const keys = byName.get(guideNameKey(String(row.name)));
+        const names = JSON.parse(String(answer?.names ?? '[]')) as string[];
+        for (const name of names) {
+          const keys = byName.get(guideNameKey(name));
           if (keys) for (const key of keys) wanted.add(key);
         }
-        if (rows.length < namePageSize) break;
-        after = String(rows[rows.length - 1].name);
+        if (names.length < matchPageSize) break;
+        after = names[names.length - 1];
       }
     }
     return wanted;
@@ -232,9 +241,7 @@ export class GuideStore {
       await this.db
     ).batch([
       {
-        sql:
-          'INSERT INTO guide_programmes_staging ' +
-          '(source, channelKey, start, stop, title, description) VALUES (?, ?, ?, ?, ?, ?)',
+        sql: stagedProgrammeInsert,
         rows: programmes.map((p) => [
           source,
           p.channelKey,
@@ -245,6 +252,15 @@ export class GuideStore {
         ]),
       },
     ]);
+  }
+
+  /**
+   * Where the engine runs in a worker of its own: a port on which a guide worker hands that
+   * worker the source's programme batches itself (packed), so they never pass the page.
+   */
+  async programmePort(source: string): Promise<MessagePort | null> {
+    const db = await this.db;
+    return db.guideProgrammePort ? db.guideProgrammePort(source) : null;
   }
 
   /**
@@ -278,25 +294,131 @@ export class GuideStore {
 
   /**
    * Drops the guides of addresses no playlist or setting names any more, with what their
-   * last download answered: named again later, such an address is downloaded in full.
+   * last download answered: named again later, such an address is downloaded in full. True
+   * when a guide's channels went (the channels' matches are then worked out again).
    */
-  async forgetSourcesOtherThan(sources: readonly string[]): Promise<void> {
+  async forgetSourcesOtherThan(sources: readonly string[]): Promise<boolean> {
     const db = await this.db;
     const others = (column: string) =>
       sources.length > 0 ? `WHERE ${column} NOT IN (${marks(sources.length)})` : '';
+    const dropped = await db.query(
+      `SELECT 1 FROM guide_channels ${others('source')} LIMIT 1`,
+      sources,
+    );
     await db.batch([
       { sql: `DELETE FROM guide_channels ${others('source')}`, rows: [sources] },
       { sql: `DELETE FROM guide_programmes ${others('source')}`, rows: [sources] },
       { sql: `DELETE FROM guide_fetches ${others('url')}`, rows: [sources] },
     ]);
+    return dropped.length > 0;
+  }
+
+  // ---- Each channel's guide channel, worked out when a guide or a playlist is stored
+
+  /** Works out the guide channel of every stored playlist's channels again. */
+  async matchAllPlaylists(): Promise<void> {
+    const playlists = await (await this.db).query('SELECT id FROM playlists ORDER BY id');
+    for (const { id } of playlists) await this.matchPlaylist(Number(id));
+  }
+
+  /**
+   * Works out the guide channel of each of the playlist's channels: its guide id when a
+   * stored guide knows it, else the first guide channel with its name's key. The names are
+   * read and their keys made a page at a time; the matches by name go to staging rows, and
+   * all the playlist's matches are swapped in one transaction, so the screens see the old
+   * matches or the new ones.
+   */
+  matchPlaylist(playlistId: number): Promise<void> {
+    const before = matching.get(this.database) ?? Promise.resolve();
+    const run = before.catch(() => undefined).then(() => this.match(playlistId));
+    matching.set(this.database, run);
+    return run;
+  }
+
+  private async match(playlistId: number): Promise<void> {
+    const db = await this.db;
+    // Without a guide there is nothing to match, and nothing to take back.
+    const [known] = await db.query(
+      'SELECT EXISTS (SELECT 1 FROM guide_channels) AS guide, ' +
+        'EXISTS (SELECT 1 FROM channel_guide_matches WHERE playlistId = ?) AS matched',
+      [playlistId],
+    );
+    if (!Number(known?.guide) && !Number(known?.matched)) return;
+    const clearStaging: BatchStep = {
+      sql: 'DELETE FROM channel_guide_matches_staging WHERE playlistId = ?',
+      rows: [[playlistId]],
+    };
+    await db.batch([clearStaging]);
+    const byName = new Map<string, string>();
+    for (const row of await db.query(
+      'SELECT nameKey, MIN(channelKey) AS channelKey FROM guide_channels ' +
+        "WHERE nameKey <> '' GROUP BY nameKey",
+    )) {
+      byName.set(String(row.nameKey), String(row.channelKey));
+    }
+    // Read from the (playlist, name) index alone, by name and id: twin names on both sides
+    // of a page's end are both read, and a name's key is made once for its twins.
+    let after: [string, number] = ['', -1];
+    let lastName: string | null = null;
+    let lastKey: string | undefined;
+    while (byName.size > 0) {
+      // The page comes as one JSON text: no row or value of it is made in the store's worker.
+      const [answer] = await db.query(
+        'SELECT json_group_array(json_array(id, name) ORDER BY name, id) AS page FROM (' +
+          'SELECT id, name FROM playlist_channels WHERE playlistId = ? ' +
+          'AND (name, id) > (?, ?) ORDER BY name, id LIMIT ?)',
+        [playlistId, ...after, matchPageSize],
+      );
+      const rows = JSON.parse(String(answer?.page ?? '[]')) as [number, string][];
+      const found: SqlValue[][] = [];
+      for (const [id, name] of rows) {
+        if (name !== lastName) {
+          lastName = name;
+          lastKey = byName.get(guideNameKey(name));
+        }
+        if (lastKey !== undefined) found.push([lastKey, id]);
+      }
+      if (found.length > 0) {
+        // Worth nothing after a crash: the swap below is what must be on storage.
+        await db.batch(
+          [
+            {
+              sql:
+                'INSERT INTO channel_guide_matches_staging (playlistId, url, channelKey) ' +
+                'SELECT playlistId, url, ? FROM playlist_channels WHERE id = ?',
+              rows: found,
+            },
+          ],
+          { durable: false },
+        );
+      }
+      if (rows.length < matchPageSize) break;
+      const [lastId, name] = rows[rows.length - 1];
+      after = [name, lastId];
+    }
+    // A guide id a guide knows comes first; a name's match fills only the addresses left.
+    await db.batch([
+      { sql: 'DELETE FROM channel_guide_matches WHERE playlistId = ?', rows: [[playlistId]] },
+      {
+        sql:
+          'INSERT INTO channel_guide_matches (playlistId, url, channelKey) ' +
+          guideIdMatches('g.playlistId = ?'),
+        rows: [[playlistId]],
+      },
+      {
+        sql:
+          'INSERT OR IGNORE INTO channel_guide_matches (playlistId, url, channelKey) ' +
+          'SELECT playlistId, url, MIN(channelKey) FROM channel_guide_matches_staging ' +
+          'WHERE playlistId = ? GROUP BY url',
+        rows: [[playlistId]],
+      },
+      clearStaging,
+    ]);
   }
 
   // ---- What the screens ask
 
-  /**
-   * The guide channel of each row that has one: by the playlist's guide id when the guide
-   * knows it, else by the name's key.
-   */
+  /** The guide channel of each row that has one, as the stored matches give it. */
   async guideChannelKeys(
     playlistId: number,
     channels: readonly GuideChannelRef[],
@@ -304,15 +426,16 @@ export class GuideStore {
     if (channels.length === 0) return new Map();
     const rows = await (
       await this.db
-    ).query(`${matchedRows} SELECT ${matchedJson} AS matched`, [rowsJson(channels), playlistId]);
+    ).query(`${matchedRows} SELECT ${matchedJson} AS matched`, [urlsJson(channels), playlistId]);
     return matchesByUrl(channels, rows[0]?.matched);
   }
 
   /**
    * Now and next at `at` for each row that has a guide; rows without one are left out. One
-   * query finds each row's guide channel and, once per channel however many rows share it,
-   * its first three programmes that end after `at` (the index's order): the one on now, the
-   * next, and one more for a programme that overlaps another. The rows go in and the answer
+   * query reads each row's guide channel from the stored matches and, once per channel
+   * however many rows share it, its first three programmes that end after `at`, from an index
+   * that holds their times and titles: the one on now, the next, and one more for a
+   * programme that overlaps another. The rows go in and the answer
    * comes out as one JSON text each: reading values one by one across the engine's boundary
    * cost more than the search itself. Descriptions are not read: rows and the preview show
    * titles and times.
@@ -327,16 +450,14 @@ export class GuideStore {
     const rows = await (
       await this.db
     ).query(
-      `${matchedRows}, programmes AS (` +
-        'SELECT keys.channelKey AS channelKey, ' +
-        'json_group_array(json_array(p.start, p.stop, p.title)) AS list ' +
-        'FROM (SELECT DISTINCT channelKey FROM matched WHERE channelKey IS NOT NULL) keys ' +
-        'JOIN guide_programmes p ON p.rowid IN (SELECT rowid FROM guide_programmes ' +
-        'WHERE channelKey = keys.channelKey AND stop > ?3 ORDER BY stop LIMIT 3) ' +
-        'GROUP BY keys.channelKey) ' +
-        `SELECT ${matchedJson} AS matched, ` +
-        '(SELECT json_group_object(channelKey, json(list)) FROM programmes) AS programmes',
-      [rowsJson(channels), playlistId, at],
+      `${matchedRows} SELECT ${matchedJson} AS matched, ` +
+        '(SELECT json_group_object(keys.channelKey, json((' +
+        'SELECT json_group_array(json_array(start, stop, title)) FROM (' +
+        'SELECT start, stop, title FROM guide_programmes ' +
+        'WHERE channelKey = keys.channelKey AND stop > ?3 ORDER BY stop LIMIT 3)))) ' +
+        'FROM (SELECT DISTINCT channelKey FROM matched WHERE channelKey IS NOT NULL) keys' +
+        ') AS programmes',
+      [urlsJson(channels), playlistId, at],
     );
     const keys = matchesByUrl(channels, rows[0]?.matched);
     const listed = JSON.parse(String(rows[0]?.programmes ?? '{}')) as Record<

@@ -41,6 +41,11 @@ export interface GuideSink {
    */
   channels(channels: GuideChannel[]): Promise<ReadonlySet<string>>;
   programmes(batch: GuideProgrammeRow[]): Promise<void>;
+  /**
+   * A port on which a guide read in a worker may hand its batches to the store's worker
+   * itself, in place of `programmes`; none where the store runs on the same thread.
+   */
+  programmePort?(): Promise<MessagePort | null>;
 }
 
 /**

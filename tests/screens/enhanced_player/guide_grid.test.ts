@@ -87,6 +87,8 @@ async function open() {
   }
   await store.stageProgrammes(source, rows);
   await store.commitImport(source);
+  // As the guide service does after each guide it stores.
+  await store.matchAllPlaylists();
   state = await openPlayer(harness.context, host, {
     playlistId: id,
     dialogs: presenter,

@@ -138,7 +138,7 @@ describe('GuideService', () => {
     const from = now - guideKeepBackMs;
     const grid = await guides.store.programmesBetween(
       id,
-      [{ url: 'http://tv/tf1', name: 'TF1' }],
+      [{ url: 'http://tv/tf1' }],
       from,
       now + 3 * hour,
     );
@@ -256,7 +256,7 @@ describe('GuideService', () => {
 describe('GuideStore matching by name', () => {
   it("finds a guide channel by a name past the first pages of the playlists' names", async () => {
     const { database, id } = await storeWithPlaylist();
-    const names = Array.from({ length: 1200 }, (_, i) => `Channel ${String(i).padStart(4, '0')}`);
+    const names = Array.from({ length: 2100 }, (_, i) => `Channel ${String(i).padStart(4, '0')}`);
     names.push('UK: Zeta TV HD');
     for (let i = 0; i < names.length; i += 500) {
       await database.appendPlaylistChannels(
@@ -270,5 +270,35 @@ describe('GuideStore matching by name', () => {
       guideChannelOf({ id: 'nobody', displayNames: ['Nobody'] }),
     ]);
     expect([...wanted]).toEqual(['zeta']);
+  });
+
+  it('matches every channel of a playlist longer than a page, by id before name', async () => {
+    const { database, id } = await storeWithPlaylist();
+    // Twin names on both sides of a page's end, then one with a guide id and the name too.
+    const channels = Array.from(
+      { length: 2500 },
+      (_, i) => new M3uChannel({ name: i >= 1990 ? 'Zeta TV' : `C${i}`, url: `http://tv/${i}` }),
+    );
+    channels.push(new M3uChannel({ name: 'UK: Zeta HD', url: 'http://tv/id', tvgId: 'Other' }));
+    for (let i = 0; i < channels.length; i += 500) {
+      await database.appendPlaylistChannels(id, channels.slice(i, i + 500));
+    }
+    const db = await database.database;
+    await db.execute(
+      "INSERT INTO guide_channels (source, channelKey, name, nameKey) VALUES ('g', 'zeta', 'Zeta', 'zetatv'), " +
+        "('g', 'zeta', 'Zeta', 'zeta'), ('g', 'other', 'Other', '')",
+    );
+    await db.execute(
+      "INSERT INTO guide_programmes (source, channelKey, start, stop, title) VALUES ('g', 'zeta', ?, ?, 'Z'), " +
+        "('g', 'other', ?, ?, 'O')",
+      [now - hour, now + hour, now - hour, now + hour],
+    );
+    const store = new GuideService(database, memoryPreferences()).store;
+    await store.matchPlaylist(id);
+    const found = await store.nowNext(id, channels, now);
+    expect(found.size).toBe(511);
+    expect(found.get('http://tv/1990')?.now?.title).toBe('Z');
+    expect(found.get('http://tv/2499')?.now?.title).toBe('Z');
+    expect(found.get('http://tv/id')?.now?.title).toBe('O');
   });
 });
