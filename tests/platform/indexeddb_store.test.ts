@@ -179,9 +179,13 @@ describe('IndexedDB backend', () => {
       refuse.mockRestore();
     });
     const bytes = generatePlaylist({ channels: 1_500, baseUrl: 'http://tv.example/live', seed: 3 });
-    await expect(
-      importChannelsThroughStaging(service, id, bytes, { emptyMessage: 'vide' }),
-    ).rejects.toThrow(stagedRowsLostMessage(1_000, 1_500));
+    // The batch waiting behind the first may have gone with it.
+    const lost = await importChannelsThroughStaging(service, id, bytes, {
+      emptyMessage: 'vide',
+    }).catch((error: unknown) => String(error));
+    expect([stagedRowsLostMessage(1_000, 1_500), stagedRowsLostMessage(500, 1_500)]).toContain(
+      String(lost).replace(/^Error: /, ''),
+    );
     expect(await service.countPlaylistChannelsWindow(id)).toBe(0);
   });
 });

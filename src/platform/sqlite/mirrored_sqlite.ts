@@ -67,6 +67,8 @@ export class MirroredSqliteFactory implements SqliteDatabaseFactory {
 
 class MirroredSqliteConnection implements SqliteConnection {
   private db: Oo1Database | null;
+  /** Closed by a restart: a request still under way then dies with the browser it stood for. */
+  private closed = false;
 
   constructor(
     readonly path: string,
@@ -84,6 +86,7 @@ class MirroredSqliteConnection implements SqliteConnection {
     work: (db: Oo1Database) => T,
     saves: (db: Oo1Database) => boolean = () => true,
   ): Promise<T> {
+    if (this.closed) throw new Error(`database closed: ${this.path}`);
     this.db ??= await this.mirrored.open(this.path);
     const db = this.db;
     const result = work(db);
@@ -116,6 +119,7 @@ class MirroredSqliteConnection implements SqliteConnection {
   }
 
   close(): void {
+    this.closed = true;
     this.db?.close();
     this.db = null;
   }
