@@ -310,8 +310,8 @@ export class DatabaseService {
   }
 
   private async appendRows(
-    channelTable: string,
-    guideIdTable: string,
+    channelTable: 'playlist_channels' | 'playlist_channels_staging',
+    guideIdTable: 'channel_guide_ids' | 'channel_guide_ids_staging',
     id: number,
     channels: readonly M3uChannel[],
     options?: BatchOptions,

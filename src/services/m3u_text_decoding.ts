@@ -154,7 +154,7 @@ export class PlaylistText {
       }
       // The pieces are asked for in order: those before this one are done with.
       for (let i = this.asked; i < index; i++) this.utf8[i] = null;
-      this.asked = Math.max(this.asked, index);
+      this.asked = index;
       return this.utf8[index] ?? null;
     }
     this.fallback ??= await this.chooseWithoutUtf8Marker(turns);
