@@ -24,7 +24,7 @@ import { benchOption, buildBenchBundle, median } from './bench_support';
 
 const runs = Number(benchOption('runs') ?? 3);
 const channels = LARGE_PLAYLIST_CHANNELS;
-const targetMs = 5_000;
+const targetMs = 3_500;
 const heapTargetMb = 150;
 
 const mb = (bytes: number) => bytes / (1024 * 1024);

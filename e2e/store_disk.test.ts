@@ -161,13 +161,6 @@ describe.each(['opfs', 'indexeddb'])('a full device in Chromium on %s', (backend
     if (backend === 'indexeddb') await fillQuota(page);
     const log: string[] = [];
     page.on('console', (message) => log.push(message.text()));
-    // The 100,000-channel playlist whose first download failed is downloaded again at the
-    // start; its server is down here, so the start meets only the full device. (With it up,
-    // its batches wait unsaved while the start reads, and each read is refused in their
-    // place: the start then goes home.)
-    await page.route(`**/api/playlists/${LARGE_PLAYLIST_CODE}/download`, (route) =>
-      route.fulfill({ status: 503, body: '' }),
-    );
     await page.goto(`${app.origin}/?store-backend=${backend}`);
     // The splash alone is 5 s; a loaded machine can take several times that.
     await page.locator('.tk-page-top [data-testid=player-screen]').waitFor({ timeout: 40_000 });

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
+import { limitBrowser, tvSpeedShare } from '../../bench/tv_speed';
 
 /** Debian's chromium, found in CHROMIUM_PATH or on PATH; never a downloaded browser. */
 export function findChromium(): string {
@@ -47,22 +48,44 @@ export interface LaunchOptions {
    * serves from its cache never reaches the browser's request routing.
    */
   serviceWorkers?: 'allow' | 'block';
+  /**
+   * The whole browser on one core at this share of it (TV-speed mode); by default the share
+   * given with `--tv-speed [share]` on the command line, else full speed.
+   */
+  tvSpeed?: number;
+  /** In TV-speed mode, keep the share by stopping and continuing the browser, never a cgroup. */
+  tvSpeedDutyCycle?: boolean;
 }
 
 export async function launchBrowser(options: LaunchOptions = {}): Promise<LaunchedBrowser> {
   const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'velmora-chromium-'));
-  const context = await chromium.launchPersistentContext(userDataDir, {
-    executablePath: findChromium(),
-    headless: true,
-    args: [...chromiumArgs, ...(options.args ?? [])],
-    viewport: { width: 1280, height: 720 },
-    serviceWorkers: options.serviceWorkers ?? 'allow',
-  });
+  const share = options.tvSpeed ?? tvSpeedShare();
+  const limitDir = share ? mkdtempSync(join(tmpdir(), 'velmora-tv-speed-')) : undefined;
+  const limit =
+    share && limitDir
+      ? limitBrowser(findChromium(), share, limitDir, { dutyCycle: options.tvSpeedDutyCycle })
+      : undefined;
+  if (limit) console.log(limit.describe);
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(userDataDir, {
+      executablePath: limit?.executablePath ?? findChromium(),
+      headless: true,
+      args: [...chromiumArgs, ...(options.args ?? [])],
+      viewport: { width: 1280, height: 720 },
+      serviceWorkers: options.serviceWorkers ?? 'allow',
+    });
+  } catch (error) {
+    limit?.release();
+    throw error;
+  }
   return {
     context,
     userDataDir,
     async close() {
       await context.close();
+      limit?.release();
+      if (limitDir) rmSync(limitDir, { recursive: true, force: true });
       if (!options.userDataDir) rmSync(userDataDir, { recursive: true, force: true });
     },
   };

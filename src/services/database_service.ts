@@ -6,7 +6,6 @@ import type {
   SqliteConnection,
   SqliteExecutor,
   SqlRow,
-  SqlValue,
 } from '../platform/sqlite/sqlite_connection';
 import { joinPath, parentPath } from '../platform/storage_paths';
 import type { StorePlatform } from '../platform/store_platform';
@@ -39,14 +38,6 @@ export interface ChannelWindowOptions extends ChannelFilter {
   ascending?: boolean;
 }
 
-const insertChannel =
-  'INSERT INTO playlist_channels (playlistId, name, url, logo, groupName) VALUES (?, ?, ?, ?, ?)';
-const insertStagingChannel =
-  'INSERT INTO playlist_channels_staging (playlistId, name, url, logo, groupName) VALUES (?, ?, ?, ?, ?)';
-const insertGuideId = 'INSERT INTO channel_guide_ids (playlistId, url, tvgId) VALUES (?, ?, ?)';
-const insertStagingGuideId =
-  'INSERT INTO channel_guide_ids_staging (playlistId, url, tvgId) VALUES (?, ?, ?)';
-
 function checkId(id: number, what: string): number {
   if (!Number.isSafeInteger(id)) throw new RangeError(`${what} must be an integer: ${id}`);
   return id;
@@ -61,18 +52,22 @@ function optionalText(row: SqlRow, column: string): string | null {
   return value === null || value === undefined ? null : String(value);
 }
 
-function channelRows(id: number, channels: readonly M3uChannel[]): SqlValue[][] {
-  return channels.map((channel) => [id, channel.name, channel.url, channel.logo, channel.group]);
-}
-
-/** The guide ids the playlist gave its channels, in lower case; channels without one add none. */
-function guideIdRows(id: number, channels: readonly M3uChannel[]): SqlValue[][] {
-  const rows: SqlValue[][] = [];
-  for (const channel of channels) {
-    const tvgId = channel.tvgId?.trim();
-    if (tvgId) rows.push([id, channel.url, tvgId.toLowerCase()]);
-  }
-  return rows;
+/**
+ * A batch of channels as one JSON text of rows: name, address, logo, group and guide id (in
+ * lower case; null for a channel without one). SQLite reads the rows out of it in one bound
+ * value: binding each field from JS into the engine cost an import most of its time, and one
+ * text crosses to the store's worker far cheaper than arrays of rows.
+ */
+function channelBatchJson(channels: readonly M3uChannel[]): string {
+  return JSON.stringify(
+    channels.map((channel) => [
+      channel.name,
+      channel.url,
+      channel.logo,
+      channel.group,
+      channel.tvgId?.trim().toLowerCase() || null,
+    ]),
+  );
 }
 
 /**
@@ -311,7 +306,7 @@ export class DatabaseService {
    * transaction; a failure stores none of the batch and keeps the batches stored before.
    */
   async appendPlaylistChannels(id: number, channels: readonly M3uChannel[]): Promise<void> {
-    await this.appendRows(insertChannel, insertGuideId, id, channels);
+    await this.appendRows('playlist_channels', 'channel_guide_ids', id, channels);
   }
 
   /**
@@ -322,14 +317,14 @@ export class DatabaseService {
    * saving the batches of a 100,000-channel import one by one took most of its time.
    */
   async appendPlaylistChannelsStaging(id: number, channels: readonly M3uChannel[]): Promise<void> {
-    await this.appendRows(insertStagingChannel, insertStagingGuideId, id, channels, {
+    await this.appendRows('playlist_channels_staging', 'channel_guide_ids_staging', id, channels, {
       durable: false,
     });
   }
 
   private async appendRows(
-    sql: string,
-    guideIdSql: string,
+    channelTable: 'playlist_channels' | 'playlist_channels_staging',
+    guideIdTable: 'channel_guide_ids' | 'channel_guide_ids_staging',
     id: number,
     channels: readonly M3uChannel[],
     options?: BatchOptions,
@@ -337,10 +332,24 @@ export class DatabaseService {
     if (channels.length === 0) return;
     checkId(id, 'playlist id');
     const db = await this.database;
-    const steps: BatchStep[] = [{ sql, rows: channelRows(id, channels) }];
-    const guideIds = guideIdRows(id, channels);
-    if (guideIds.length > 0) steps.push({ sql: guideIdSql, rows: guideIds });
-    await db.batch(steps, options);
+    const rows = [[id, channelBatchJson(channels)]];
+    await db.batch(
+      [
+        {
+          sql:
+            `INSERT INTO ${channelTable} (playlistId, name, url, logo, groupName) ` +
+            'SELECT ?1, value->>0, value->>1, value->>2, value->>3 FROM json_each(?2)',
+          rows,
+        },
+        {
+          sql:
+            `INSERT INTO ${guideIdTable} (playlistId, url, tvgId) ` +
+            'SELECT ?1, value->>1, value->>4 FROM json_each(?2) WHERE value->>4 IS NOT NULL',
+          rows,
+        },
+      ],
+      options,
+    );
   }
 
   /**

@@ -56,6 +56,13 @@ export const standardTextReaders: PlaylistTextReaders = {
 
 /** Bytes per piece of a reading: decoded in well under a millisecond on a TV box's CPU. */
 const pieceBytes = 64 * 1024;
+/**
+ * How far decoding runs ahead of the scanner while the store works: enough to keep the page
+ * busy through a batch's wait, little enough that the decoded text never fills the page's heap
+ * (a heap holding the whole 20 MB text made every garbage collection of an import a long task
+ * on a TV box).
+ */
+const readAheadPieces = 16;
 const lineFeed = 0x0a;
 
 /**
@@ -112,8 +119,13 @@ const noTurns: DecodingTurns = { due: () => false, next: () => Promise.resolve()
  */
 export class PlaylistText {
   private readonly ends: number[];
-  /** The UTF-8 reading's pieces decoded so far. */
-  private readonly utf8: string[] = [];
+  /**
+   * The UTF-8 reading's pieces decoded so far; once the choice is settled on it, those before
+   * the last one asked for are let go (null).
+   */
+  private readonly utf8: (string | null)[] = [];
+  /** The last piece asked for. */
+  private asked = 0;
   private strictValid = true;
   private markerSeen = false;
   /** Set once the UTF-8 reading ended without a marker: the reading steps 3 and 4 choose. */
@@ -126,8 +138,12 @@ export class PlaylistText {
     this.ends = pieceEnds(bytes);
   }
 
-  /** Piece `index` of the chosen reading (every line lies inside one piece), or null past the end. */
+  /**
+   * Piece `index` of the chosen reading (every line lies inside one piece), or null past the
+   * end. Pieces are asked for in order: one before the last asked for is gone.
+   */
   async pieceAt(index: number, turns: DecodingTurns): Promise<string | null> {
+    if (index < this.asked) throw new RangeError(`piece ${index} was let go`);
     // Until a marker shows, the choice is open: the UTF-8 reading is decoded on.
     while (!this.markerSeen && this.decodeNext()) {
       if (turns.due()) await turns.next();
@@ -136,6 +152,9 @@ export class PlaylistText {
       while (this.utf8.length <= index && this.decodeNext()) {
         if (turns.due()) await turns.next();
       }
+      // The pieces are asked for in order: those before this one are done with.
+      for (let i = this.asked; i < index; i++) this.utf8[i] = null;
+      this.asked = index;
       return this.utf8[index] ?? null;
     }
     this.fallback ??= await this.chooseWithoutUtf8Marker(turns);
@@ -150,7 +169,9 @@ export class PlaylistText {
     let settled = false;
     const settle = () => (settled = true);
     pending.then(settle, settle);
-    while (!settled && this.decodeNext()) await turns.next();
+    while (!settled && this.utf8.length <= this.asked + readAheadPieces && this.decodeNext()) {
+      await turns.next();
+    }
   }
 
   /** The whole chosen text, for callers that want one string. */
@@ -192,6 +213,7 @@ export class PlaylistText {
       latin1.push(text);
       if (turns.due()) await turns.next();
     }
-    return found ? latin1 : this.utf8;
+    // No piece was let go: the choice was still open.
+    return found ? latin1 : (this.utf8 as string[]);
   }
 }

@@ -1,3 +1,5 @@
+import { EventLoopYield } from './event_loop_yield';
+
 /**
  * How much of a reply the app reads whole, and the failure past it. Everything downloaded is
  * outside input: a server (or anything pretending to be one) can send without end, and a TV
@@ -50,16 +52,24 @@ export async function readChunksWithin(
 ): Promise<{ chunks: Uint8Array[]; byteCount: number }> {
   const chunks: Uint8Array[] = [];
   let byteCount = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    byteCount += value.byteLength;
-    if (byteCount > maxBytes) {
-      void reader.cancel().catch(() => {});
-      throw new ReplyTooLargeError(url, maxBytes);
+  // Pieces that came while the page was busy are all ready at once, and reading them is a
+  // chain of promises in one task: on a TV box that chain held the page past 100 ms.
+  const turns = new EventLoopYield();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      byteCount += value.byteLength;
+      if (byteCount > maxBytes) {
+        void reader.cancel().catch(() => {});
+        throw new ReplyTooLargeError(url, maxBytes);
+      }
+      chunks.push(value);
+      onChunk(byteCount);
+      if (turns.due()) await turns.next();
     }
-    chunks.push(value);
-    onChunk(byteCount);
+  } finally {
+    turns.close();
   }
   return { chunks, byteCount };
 }

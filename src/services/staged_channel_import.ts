@@ -29,10 +29,20 @@ export async function importChannelsThroughStaging(
 ): Promise<number> {
   // Rows left by an earlier import that was cut off.
   await database.clearPlaylistChannelsStaging(id);
+  // The store's worker gets the next batch while it still stores this one, so it never waits
+  // for the page between batches: a batch counts as taken once the one before it is stored.
+  // The parse still waits for the store; a failed batch ends it at the next one or the end.
+  let storing: Promise<void> = Promise.resolve();
   const count = await M3uParser.parseFromBytesInBatches(bytes, async (batch) => {
-    await database.appendPlaylistChannelsStaging(id, batch);
-    options.onBatchStored?.(batch.length);
+    const before = storing;
+    // After the one before, so the progress is told in order.
+    storing = Promise.all([before, database.appendPlaylistChannelsStaging(id, batch)]).then(() =>
+      options.onBatchStored?.(batch.length),
+    );
+    storing.catch(() => undefined);
+    await before;
   });
+  await storing;
   options.onParsed?.(count);
   if (count === 0) throw new Error(options.emptyMessage);
   // The staged batches may have waited in memory for a save; counting them saves them, and

@@ -121,6 +121,28 @@ describe('IndexedDB backend', () => {
     expect(await countAndCheck(factory)).toEqual({ n: 1_001, integrity: ['ok'] });
   });
 
+  it('saves nothing for a read: batches waiting in memory stay there, even when saving is refused', async () => {
+    const factory = new MirroredSqliteFactory(new IDBFactory());
+    const db = await factory.openDatabase('/databases/a.db', schema);
+    await db.batch([{ sql: insert, rows: rows(300, 'waiting') }], { durable: false });
+    const transaction = FakeIdbDatabase.prototype.transaction;
+    const refuse = vi.spyOn(FakeIdbDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      ...args: Parameters<IDBDatabase['transaction']>
+    ) {
+      if (args[1] === 'readwrite') throw new DOMException('disk full', 'QuotaExceededError');
+      return transaction.apply(this, args);
+    });
+    // The device is full: a read still answers, from the memory copy.
+    expect(await db.query('SELECT COUNT(*) AS n FROM items')).toEqual([{ n: 300 }]);
+    expect(await db.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(refuse.mock.calls.filter((call) => call[1] === 'readwrite')).toEqual([]);
+    // The next write takes the waiting batches along and meets the refusal itself.
+    await expect(db.execute(insert, ['durable'])).rejects.toThrow(/could not be saved/);
+    refuse.mockRestore();
+    expect(await db.query('SELECT COUNT(*) AS n FROM items')).toEqual([{ n: 0 }]);
+  });
+
   it('moves no list of which a failed save took staged batches back', async () => {
     const { service } = makeStore(new MirroredSqliteFactory(new IDBFactory()));
     const now = new Date();
@@ -132,7 +154,7 @@ describe('IndexedDB backend', () => {
     vi.spyOn(service, 'appendPlaylistChannelsStaging').mockImplementation(async (...args) => {
       await stage(...args);
       if (++batches !== 1) return;
-      // Another request meanwhile, whose save the full device refuses.
+      // Another writer meanwhile, whose save the full device refuses.
       const transaction = FakeIdbDatabase.prototype.transaction;
       const refuse = vi
         .spyOn(FakeIdbDatabase.prototype, 'transaction')
@@ -143,13 +165,27 @@ describe('IndexedDB backend', () => {
           if (tx[1] === 'readwrite') throw new DOMException('', 'QuotaExceededError');
           return transaction.apply(this, tx);
         });
-      await expect(service.getAllPlaylists()).rejects.toThrow(/could not be saved/);
+      await expect(
+        service.savePlaylist(
+          new Playlist({
+            name: 'Q',
+            source: 'code:2',
+            path: 'y',
+            dateAdded: now,
+            lastAccessed: now,
+          }),
+        ),
+      ).rejects.toThrow(/could not be saved/);
       refuse.mockRestore();
     });
     const bytes = generatePlaylist({ channels: 1_500, baseUrl: 'http://tv.example/live', seed: 3 });
-    await expect(
-      importChannelsThroughStaging(service, id, bytes, { emptyMessage: 'vide' }),
-    ).rejects.toThrow(stagedRowsLostMessage(1_000, 1_500));
+    // The batch waiting behind the first may have gone with it.
+    const lost = await importChannelsThroughStaging(service, id, bytes, {
+      emptyMessage: 'vide',
+    }).catch((error: unknown) => String(error));
+    expect([stagedRowsLostMessage(1_000, 1_500), stagedRowsLostMessage(500, 1_500)]).toContain(
+      String(lost).replace(/^Error: /, ''),
+    );
     expect(await service.countPlaylistChannelsWindow(id)).toBe(0);
   });
 });

@@ -178,6 +178,32 @@ describe('DatabaseService upgrades', () => {
   });
 });
 
+describe('DatabaseService channel fields', () => {
+  it('stores every field as the parser gave it, directly and through staging', async () => {
+    const { service } = makeStore();
+    const fields = [
+      { name: 'quote " and back\\slash', url: 'http://tv/a?x=1&y="2"', logo: null, group: null },
+      { name: 'nul\u0000 tab\t line\n', url: 'http://tv/b', logo: 'http://logo/é.png', group: 'Ö' },
+      { name: 'Ünïcödé 😀 \u2028', url: 'http://tv/c', logo: '', group: '' },
+      { name: 'x'.repeat(512), url: 'http://tv/d', logo: null, group: 'g'.repeat(256) },
+    ];
+    const channels = fields.map((f) => new M3uChannel(f));
+    const direct = await service.savePlaylist(playlist('direct'));
+    await service.appendPlaylistChannels(direct, channels);
+    const staged = await service.savePlaylist(playlist('staged'));
+    await service.appendPlaylistChannelsStaging(staged, channels);
+    await service.replacePlaylistChannelsFromStaging(staged);
+    const db = await service.database;
+    for (const id of [direct, staged]) {
+      const rows = await db.query(
+        'SELECT name, url, logo, groupName AS "group" FROM playlist_channels WHERE playlistId = ? ORDER BY id',
+        [id],
+      );
+      expect(rows).toEqual(fields);
+    }
+  });
+});
+
 describe('DatabaseService guide ids of channels', () => {
   it('keeps the tvg-id of each channel through staging, the swap and the deletion', async () => {
     const { service } = makeStore();

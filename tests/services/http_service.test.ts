@@ -5,6 +5,7 @@ import {
   HttpTimeoutError,
   type HttpProgress,
 } from '../../src/services/http_service';
+import { EventLoopYield } from '../../src/services/event_loop_yield';
 import { defaultReplyMaxBytes, ReplyTooLargeError } from '../../src/services/reply_size_limit';
 import { sendJson, startLocalServer, type LocalServer } from './local_http_server';
 
@@ -297,6 +298,33 @@ describe('HttpService POST time limit', () => {
 });
 
 describe('HttpService download progress', () => {
+  it('lets the page run between the pieces of a body that came all at once', async () => {
+    const piece = new Uint8Array(64 * 1024).fill(0x41);
+    const fetch = (async () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            for (let i = 0; i < 40; i++) controller.enqueue(piece);
+            controller.close();
+          },
+        }),
+      )) as typeof globalThis.fetch;
+    // A clock that moves 1 ms per reading: a few pieces use up a slice of the page.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock++);
+    const turns = vi.spyOn(EventLoopYield.prototype, 'next');
+    let turnsWhileReading = 0;
+    const response = await new HttpService({ fetch }).getWithProgress('http://tv.example/a.m3u', {
+      onProgress: ({ receivedBytes }) => {
+        if (receivedBytes === 40 * piece.length) turnsWhileReading = turns.mock.calls.length;
+      },
+    });
+    vi.restoreAllMocks();
+    expect(response.bodyBytes.length).toBe(40 * piece.length);
+    // At least one turn for every few pieces read, before the last one came.
+    expect(turnsWhileReading).toBeGreaterThan(5);
+  });
+
   it('reports bytes received and the announced total, restarting on the second attempt', async () => {
     const body = Buffer.alloc(300_000, 0x41);
     const server = await serve((request, res, index) => {

@@ -3,7 +3,11 @@ import type { M3uChannel } from '../../src/models/m3u_channel';
 import { EventLoopYield } from '../../src/toolkit/event_loop_yield';
 import { channelFieldBounds } from '../../src/services/m3u_field_bounds';
 import { M3uParser } from '../../src/services/m3u_parser';
-import { decodeLatin1, PlaylistText } from '../../src/services/m3u_text_decoding';
+import {
+  decodeLatin1,
+  PlaylistText,
+  standardTextReaders,
+} from '../../src/services/m3u_text_decoding';
 import { generatePlaylist, generatePlaylistChunks } from '../../server/stand_in/generated_playlist';
 
 const utf8 = new TextEncoder();
@@ -361,6 +365,29 @@ describe('M3uParser decoding', () => {
     expect(await new PlaylistText(bytes, swallowing).readAll()).toBe('\u00c3#EXTM3U\n');
     const unmarked = new PlaylistText(latin1('\u00c3 no marker'), swallowing);
     expect(await unmarked.readAll()).toBe('\uFFFDM3U');
+  });
+
+  it('decodes only a little ahead of the scan while the store works, and lets scanned pieces go', async () => {
+    // About 100 pieces of 64 KiB.
+    const bytes = utf8.encode(`#EXTM3U\n${`${'c'.repeat(1023)}\n`.repeat(6400)}`);
+    let decoded = 0;
+    const counting = {
+      ...standardTextReaders,
+      utf8Strict: (piece: Uint8Array) => (decoded++, standardTextReaders.utf8Strict(piece)),
+    };
+    const text = new PlaylistText(bytes, counting);
+    const turns = new EventLoopYield();
+    try {
+      expect(await text.pieceAt(0, turns)).toMatch(/^#EXTM3U/);
+      // A store that never answers: the page stops decoding well before the end of the file.
+      await text.readAheadWhile(new Promise(() => undefined), turns);
+      expect(decoded).toBeGreaterThan(4);
+      expect(decoded).toBeLessThan(30);
+      await text.pieceAt(40, turns);
+      await expect(text.pieceAt(10, turns)).rejects.toThrow(RangeError);
+    } finally {
+      turns.close();
+    }
   });
 
   it('reads every byte value as ISO-8859-1, across chunk boundaries', () => {

@@ -67,6 +67,8 @@ export class MirroredSqliteFactory implements SqliteDatabaseFactory {
 
 class MirroredSqliteConnection implements SqliteConnection {
   private db: Oo1Database | null;
+  /** Closed by a restart: a request still under way then dies with the browser it stood for. */
+  private closed = false;
 
   constructor(
     readonly path: string,
@@ -78,13 +80,17 @@ class MirroredSqliteConnection implements SqliteConnection {
 
   /**
    * Runs one statement or batch, then saves what it committed, as the worker does; a commit
-   * that need not be on storage yet waits for the next save.
+   * that need not be on storage yet waits for the next save, and a read saves nothing.
    */
-  private async run<T>(work: (db: Oo1Database) => T, durable = true): Promise<T> {
+  private async run<T>(
+    work: (db: Oo1Database) => T,
+    saves: (db: Oo1Database) => boolean = () => true,
+  ): Promise<T> {
+    if (this.closed) throw new Error(`database closed: ${this.path}`);
     this.db ??= await this.mirrored.open(this.path);
     const db = this.db;
     const result = work(db);
-    if (!durable) return result;
+    if (!saves(db)) return result;
     try {
       await this.mirrored.saveCommitted([[this.path, db]]);
     } catch (error) {
@@ -95,7 +101,10 @@ class MirroredSqliteConnection implements SqliteConnection {
   }
 
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.run((db) => db.query(sql, params));
+    return this.run(
+      (db) => db.query(sql, params),
+      (db) => !db.lastQueryReadOnly,
+    );
   }
 
   execute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult> {
@@ -103,10 +112,14 @@ class MirroredSqliteConnection implements SqliteConnection {
   }
 
   batch(steps: readonly BatchStep[], options: BatchOptions = {}): Promise<void> {
-    return this.run((db) => db.batch(steps), options.durable !== false);
+    return this.run(
+      (db) => db.batch(steps),
+      () => options.durable !== false,
+    );
   }
 
   close(): void {
+    this.closed = true;
     this.db?.close();
     this.db = null;
   }

@@ -6,6 +6,12 @@ import type { BatchStep, ExecuteResult, SqlRow, SqlValue } from './sqlite_connec
  * connection so that both run the same statements the same way.
  */
 export class Oo1Database {
+  /**
+   * Whether the last `queryTable` could not have changed the database: a read-only statement
+   * run outside a transaction (SQLite calls a COMMIT read-only too).
+   */
+  lastQueryReadOnly = false;
+
   constructor(
     private readonly sqlite3: Sqlite3Static,
     readonly db: Database,
@@ -24,6 +30,8 @@ export class Oo1Database {
     const rows: SqlValue[][] = [];
     const statement = this.db.prepare(sql);
     try {
+      this.lastQueryReadOnly =
+        !this.inTransaction() && this.sqlite3.capi.sqlite3_stmt_readonly(statement.pointer!) !== 0;
       if (params.length > 0) statement.bind(params as SqlValue[]);
       const columns = statement.getColumnNames();
       while (statement.step()) rows.push(statement.get([]) as SqlValue[]);

@@ -105,8 +105,9 @@ async function handle(request: WorkerRequest): Promise<void> {
   try {
     const [result, transfer] = await run(request);
     // The reply tells the page its writes are stored: they must be, first (a commit that
-    // need not be waits for the next one that must).
-    const mayWait = request.kind === 'batch' && request.durable === false;
+    // need not be waits for the next one that must). A read stores nothing, so it neither
+    // saves another writer's waiting commits nor fails when their save is refused.
+    const mayWait = (request.kind === 'batch' && request.durable === false) || isRead(request);
     if (!mayWait) await backend.afterCommit(openDatabases());
     post({ kind: 'reply', id: request.id, ok: true, result }, transfer);
   } catch (error) {
@@ -118,6 +119,12 @@ async function handle(request: WorkerRequest): Promise<void> {
   } catch (error) {
     setStatus('failed', String(error));
   }
+}
+
+/** A query of a read-only statement, or a file looked at: nothing of its own to save. */
+function isRead(request: WorkerRequest): boolean {
+  if (request.kind === 'query') return databases.get(request.path)?.lastQueryReadOnly === true;
+  return request.kind === 'file' && (request.op.op === 'read' || request.op.op === 'exists');
 }
 
 async function run(request: WorkerRequest): Promise<[unknown, Transferable[]?]> {

@@ -129,14 +129,8 @@ export class StartupState {
       if (playlists.length === 0) return homeResult;
 
       await this._refreshRecentRemotePlaylists(playlists);
-      // The refresh may have renamed or re-pointed them. A refresh cut short by a full device
-      // can leave a write that this read is the first to find unsaved: the list read before
-      // it still holds.
-      const current = await this._readPlaylists().catch((error: unknown) => {
-        if (error instanceof StartupTimeoutError) throw error;
-        debugLog(`[Startup] playlists not read again after the refresh: ${errorText(error)}`);
-        return playlists;
-      });
+      // The refresh may have renamed or re-pointed them.
+      const current = await this._readPlaylists();
 
       const { database } = this.context;
       for (const playlist of current) {

@@ -166,24 +166,6 @@ describe('start-up decision', () => {
     );
   });
 
-  it('opens the player when the read after the refresh fails (the refresh left an unsaved write on a full device)', async () => {
-    const { context } = harness;
-    await signIn();
-    const id = await storePlaylist('Démo', 1_700_000_000_000, 2);
-    const read = context.database.getAllPlaylists.bind(context.database);
-    let reads = 0;
-    vi.spyOn(context.database, 'getAllPlaylists').mockImplementation(() =>
-      ++reads === 2 ? Promise.reject(new DOMException('quota', 'QuotaExceededError')) : read(),
-    );
-    const { opened, pages } = recordingPages();
-    state = start({ services: quietServices(context).services, pages });
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(opened).toEqual([`player ${id}`]);
-    expect(logLines).toContain(
-      '[Startup] playlists not read again after the refresh: QuotaExceededError: quota',
-    );
-  });
-
   it('takes the decision at the refresh limit, and the slow refresh still completes', async () => {
     const { context } = harness;
     await signIn();

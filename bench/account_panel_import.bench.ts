@@ -1,0 +1,97 @@
+// The 100,000-channel account as a customer meets it: in the account panel, signed out, the
+// PIN typed by keys; timed in the page from the last digit's key event to the frame that
+// shows the stored playlist's card (sign-in, overview, download, staging, move, file).
+// Meanwhile the page's long tasks are counted. A fresh profile for each run.
+//
+//   npm run bench -- account_panel_import
+//   npm run bench -- account_panel_import --runs 5 --tv-speed
+import type { Page } from 'playwright-core';
+import { openAccountPanel, waitForFocusedTestId } from '../e2e/support/account_panel';
+import { startTestApp } from '../e2e/support/app';
+import { launchBrowser } from '../e2e/support/chromium';
+import { typeDigits } from '../e2e/support/remote';
+import { LARGE_ACCOUNT } from '../server/stand_in/demo_data';
+import { benchOption, buildBenchBundle, median } from './bench_support';
+
+const runs = Number(benchOption('runs') ?? 3);
+const cardText = 'Grande playlist';
+
+interface PanelRun {
+  ms: number;
+  longTasks: number[];
+}
+
+interface ProbeWindow {
+  velmoraPanelProbe: { keyAt: number; shownAt: number; longTasks: number[] };
+}
+
+/** Starts listening for the last digit and the card, then types the PIN. */
+async function signInAndWait(page: Page): Promise<PanelRun> {
+  await page.evaluate((cardText) => {
+    const probe = { keyAt: 0, shownAt: 0, longTasks: [] as number[] };
+    (window as unknown as ProbeWindow).velmoraPanelProbe = probe;
+    addEventListener('keydown', (event) => (probe.keyAt = event.timeStamp), { capture: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
+    const shown = () =>
+      [...document.querySelectorAll('[data-testid="playlist-card"]')].some((card) =>
+        card.textContent?.includes(cardText),
+      );
+    const observer = new MutationObserver(() => {
+      if (probe.shownAt !== 0 || !shown()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (probe.shownAt = performance.now()));
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, cardText);
+  await typeDigits(page, LARGE_ACCOUNT.pin);
+  await page.waitForFunction(
+    () => (window as unknown as ProbeWindow).velmoraPanelProbe.shownAt > 0,
+    null,
+    { timeout: 600_000, polling: 200 },
+  );
+  const probe = await page.evaluate(() => (window as unknown as ProbeWindow).velmoraPanelProbe);
+  return { ms: probe.shownAt - probe.keyAt, longTasks: probe.longTasks };
+}
+
+async function main(): Promise<void> {
+  const outDir = buildBenchBundle('account-panel-import-bench');
+  const app = await startTestApp(outDir);
+  const list: PanelRun[] = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      const browser = await launchBrowser();
+      try {
+        const page = await browser.context.newPage();
+        // tsx names the functions it compiles with a helper the page does not have.
+        await page.addInitScript('window.__name = (fn) => fn');
+        await openAccountPanel(
+          page,
+          app.origin,
+          `?email=${encodeURIComponent(LARGE_ACCOUNT.email)}`,
+          { signedOut: true },
+        );
+        await waitForFocusedTestId(page, 'pin-digit-0');
+        list.push(await signInAndWait(page));
+      } finally {
+        await browser.close();
+      }
+    }
+  } finally {
+    await app.close();
+  }
+  const ms = (value: number) => `${Math.round(value)} ms`;
+  const longest = (run: PanelRun) => Math.max(0, ...run.longTasks);
+  console.log(
+    `\naccount panel, ${LARGE_ACCOUNT.email}: last PIN digit to the 100,000-channel playlist's card drawn, ${runs} runs`,
+  );
+  console.log(`  median ${ms(median(list.map((run) => run.ms)))}`);
+  console.log(`  runs: ${list.map((run) => ms(run.ms)).join(', ')}`);
+  console.log(
+    `  page tasks over 50 ms per run: ${list.map((run) => run.longTasks.length).join(', ')};` +
+      ` longest ${ms(Math.max(...list.map(longest)))}`,
+  );
+}
+
+await main();
