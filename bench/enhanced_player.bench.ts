@@ -9,8 +9,11 @@
 // - group menu: from asking for it to its rows drawn, on a playlist of 5,000 groups stored in
 //   the same profile (10,000 channels, two per group);
 // - keys: from a Down, Up, Right or Left press (the key event's time stamp) to its moved
-//   highlight painted, the Downs crossing into the next window of the store; then the row
-//   elements in the page after paging 5,000 rows down, and the page's JS heap.
+//   highlight painted, the Downs crossing into the next window of the store; then 100 Downs
+//   with a rest after each, so a channel starts after each (and the page's tasks over 50 ms
+//   meanwhile), and the page-thread time of one channel switch;
+// - memory: the row elements in the page after paging 5,000 rows down, the page's JS heap,
+//   and the renderer's resident memory after the selection walked all 100,000 rows.
 // Frames are timed in the page with requestAnimationFrame and requestVideoFrameCallback.
 //
 //   npm run bench -- enhanced_player
@@ -21,7 +24,14 @@ import { startTestApp } from '../e2e/support/app';
 import { launchBrowser } from '../e2e/support/chromium';
 import { LARGE_PLAYLIST_CODE } from '../server/stand_in/demo_data';
 import type { EnhancedPlayerScreenState } from '../src/screens/enhanced_player/enhanced_player_state';
-import { benchFlag, benchOption, buildBenchBundle, median } from './bench_support';
+import {
+  benchFlag,
+  benchOption,
+  buildBenchBundle,
+  median,
+  percentile,
+  rendererRssMb,
+} from './bench_support';
 
 const runs = Number(benchOption('runs') ?? 5);
 // `--keys`: only the key and memory part.
@@ -38,7 +48,18 @@ const targets = {
   keyMedian: 16,
   key95: 33,
   heapMb: 100,
+  switchMs: 10,
+  // A TV box of 1.5–2 GB leaves a web app some 300–500 MB before the system starts closing
+  // it; the renderer (page, store worker, player) keeps to half of the low end.
+  rendererMb: 250,
 };
+/** Downs with a rest after each, and the time between them (the rest is 180 ms). */
+const switchPresses = 100;
+const switchPauseMs = 500;
+/** How long a switch is watched: the new channel plays well within it. */
+const switchWindowMs = 1500;
+/** Rows per step of the walk through the whole list: each step draws only rows not drawn before. */
+const walkStep = 40;
 
 interface DemoWindow {
   velmoraPlayerDemo: { state?: EnhancedPlayerScreenState; openedAt: number };
@@ -366,7 +387,8 @@ try {
             const row = document.querySelector<HTMLElement>('.ep-row-selected')?.dataset.row;
             if (row === before) return check();
             // The task after the frame's callbacks runs once the frame is painted.
-            setTimeout(() => (paints[key] ??= []).push(performance.now() - pressedAt), 0);
+            const bucket = (window as unknown as { benchBucket?: string }).benchBucket ?? key;
+            setTimeout(() => (paints[bucket] ??= []).push(performance.now() - pressedAt), 0);
           });
         check();
       },
@@ -411,6 +433,97 @@ try {
     );
   }
 
+  // Downs with a rest after each, so that every rest starts the channel it stopped on and the
+  // next press lands while that one starts or plays, as when a person steps through channels.
+  await page.evaluate(() => {
+    const win = window as unknown as { benchBucket?: string; benchLongTasks: number[] };
+    win.benchBucket = 'switching';
+    win.benchLongTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) win.benchLongTasks.push(entry.duration);
+    }).observe({ entryTypes: ['longtask'] });
+    (window as unknown as DemoWindow).velmoraPlayerDemo.state!._selectChannel(650, true);
+  });
+  await page.waitForTimeout(1500);
+  await page.evaluate(() => {
+    (window as unknown as { benchLongTasks: number[] }).benchLongTasks.length = 0;
+  });
+  for (let i = 0; i < switchPresses; i++) {
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(switchPauseMs);
+  }
+  const switching = await page.evaluate(() => {
+    const win = window as unknown as {
+      benchBucket?: string;
+      benchLongTasks: number[];
+      benchPaints: Record<string, number[]>;
+    };
+    win.benchBucket = undefined;
+    return { paints: win.benchPaints.switching ?? [], longTasks: [...win.benchLongTasks] };
+  });
+  console.log(
+    `Down to the highlight painted, ${switching.paints.length} presses ${switchPauseMs} ms apart, a channel starting after each rest: median ${median(switching.paints).toFixed(1)} ms (target ≤ ${targets.keyMedian}), 95th percentile ${percentile(switching.paints, 0.95).toFixed(1)} ms (target ≤ ${targets.key95}), max ${Math.max(...switching.paints).toFixed(1)} ms; ${switching.longTasks.length} page tasks over 50 ms${switching.longTasks.length ? ` (longest ${Math.max(...switching.longTasks).toFixed(0)} ms)` : ''}`,
+  );
+
+  // A channel switch's cost to the page's thread: the thread's busy time (CDP's TaskDuration)
+  // from just before the rest ends to 1.5 s later, when the new channel plays, less the same
+  // stretch of the old channel playing with no key pressed.
+  const metrics = await page.context().newCDPSession(page);
+  await metrics.send('Performance.enable');
+  const busy = async () => {
+    const { metrics: values } = (await metrics.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
+    const get = (name: string) => (values.find((m) => m.name === name)?.value ?? 0) * 1000;
+    return {
+      task: get('TaskDuration'),
+      script: get('ScriptDuration'),
+      style: get('RecalcStyleDuration'),
+      layout: get('LayoutDuration'),
+    };
+  };
+  const minus = (a: Awaited<ReturnType<typeof busy>>, b: Awaited<ReturnType<typeof busy>>) => ({
+    task: a.task - b.task,
+    script: a.script - b.script,
+    style: a.style - b.style,
+    layout: a.layout - b.layout,
+  });
+  const switchCosts: Awaited<ReturnType<typeof busy>>[] = [];
+  const playingCosts: number[] = [];
+  for (let run = 0; run < Math.max(runs, 8); run++) {
+    await page.waitForFunction(
+      () => {
+        const video = document.querySelector<HTMLVideoElement>('[data-testid=video-area] video');
+        return !!video && video.currentTime > 0.5 && !video.paused;
+      },
+      undefined,
+      { timeout: 20_000 },
+    );
+    await page.waitForTimeout(500);
+    const quietFrom = await busy();
+    await page.waitForTimeout(switchWindowMs);
+    const playing = minus(await busy(), quietFrom);
+    playingCosts.push(playing.task);
+    await page.keyboard.press('ArrowDown');
+    // The highlight is drawn well before the rest ends, 180 ms after the press.
+    await page.waitForTimeout(150);
+    const from = await busy();
+    await page.waitForTimeout(switchWindowMs);
+    const spent = minus(await busy(), from);
+    switchCosts.push({
+      task: spent.task - playing.task,
+      script: spent.script - playing.script,
+      style: spent.style - playing.style,
+      layout: spent.layout - playing.layout,
+    });
+  }
+  await metrics.detach();
+  const costs = (pick: (c: Awaited<ReturnType<typeof busy>>) => number) =>
+    median(switchCosts.map(pick)).toFixed(1);
+  console.log(
+    `one channel switch on the page's thread, beyond playing: median ${costs((c) => c.task)} ms (target ≤ ${targets.switchMs} ms; script ${costs((c) => c.script)}, style ${costs((c) => c.style)}, layout ${costs((c) => c.layout)}), max ${Math.max(...switchCosts.map((c) => c.task)).toFixed(1)} ms, ${switchCosts.length} switches; playing alone ${median(playingCosts).toFixed(1)} ms per ${switchWindowMs} ms`,
+  );
+
   // Paging 5,000 rows down with Right, then the row elements and the heap.
   await page.evaluate(() =>
     (window as unknown as DemoWindow).velmoraPlayerDemo.state!._selectChannel(0),
@@ -442,6 +555,30 @@ try {
   );
   console.log(
     `JS heap ${(heap.usedSize / (1024 * 1024)).toFixed(1)} MB (target < ${targets.heapMb} MB)`,
+  );
+
+  // Browsing the whole list: the selection walked from the first row to the last, a screenful
+  // at a time, each step drawn with its logos asked for; then the renderer's memory.
+  const rssBefore = rendererRssMb(browser.userDataDir);
+  const walked = await page.evaluate(async (step) => {
+    const state = (window as unknown as DemoWindow).velmoraPlayerDemo.state!;
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const startedAt = performance.now();
+    let index = 0;
+    while (index < state.filteredChannels.value.length - 1) {
+      index = Math.min(state.filteredChannels.value.length - 1, index + step);
+      state._selectChannel(index);
+      await frame();
+      await frame();
+    }
+    return { rows: index + 1, ms: performance.now() - startedAt };
+  }, walkStep);
+  await page.waitForTimeout(2000);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const walkedHeap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const rssAfter = rendererRssMb(browser.userDataDir);
+  console.log(
+    `after browsing all ${walked.rows} rows ${walkStep} at a time (${(walked.ms / 1000).toFixed(1)} s): renderer ${rssAfter.toFixed(0)} MB resident (${rssBefore.toFixed(0)} MB before; target < ${targets.rendererMb} MB), JS heap ${(walkedHeap.usedSize / (1024 * 1024)).toFixed(1)} MB`,
   );
   await page.close();
 
