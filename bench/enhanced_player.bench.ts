@@ -563,13 +563,23 @@ try {
   const walked = await page.evaluate(async (step) => {
     const state = (window as unknown as DemoWindow).velmoraPlayerDemo.state!;
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const more = () => (state as unknown as { hasMoreChannels: boolean }).hasMoreChannels;
     const startedAt = performance.now();
     let index = 0;
-    while (index < state.filteredChannels.value.length - 1) {
-      index = Math.min(state.filteredChannels.value.length - 1, index + step);
+    let waitedSince = performance.now();
+    for (;;) {
+      const loaded = state.filteredChannels.value.length;
+      if (index >= loaded - 1) {
+        // At the end of the rows read so far: the list reads the next window from the store.
+        if (!more() || performance.now() - waitedSince > 10_000) break;
+        await frame();
+        continue;
+      }
+      index = Math.min(loaded - 1, index + step);
       state._selectChannel(index);
       await frame();
       await frame();
+      waitedSince = performance.now();
     }
     return { rows: index + 1, ms: performance.now() - startedAt };
   }, walkStep);
