@@ -14,6 +14,7 @@ import {
   mdiVolumeHigh,
   mdiVolumeOff,
 } from '@mdi/js';
+import { useComputed } from '@preact/signals';
 import type { EnhancedPlayerScreenState } from '../enhanced_player_state';
 import type { ChannelHeaderAction } from '../navigation';
 import { Icon } from './icon';
@@ -57,6 +58,8 @@ export function PlayerHeader({
   const v = headerScale(scale, availableWidth);
   const actions = state.headerActionFocus.value;
   const hints = state.headerHintFocus.value;
+  // The history grows with each channel that starts; the header shows only whether it is empty.
+  const hasHistory = useComputed(() => state.channelHistory.value.length > 0).value;
   const controls: HeaderControl[] = [
     {
       action: 'home',
@@ -112,9 +115,9 @@ export function PlayerHeader({
       // No digit opens the history; its control has no badge.
       badge: '',
       icon: mdiHistory,
-      active: state.channelHistory.value.length > 0,
+      active: hasHistory,
       focused: !!actions.history,
-      enabled: state.channelHistory.value.length > 0,
+      enabled: hasHistory,
     },
     {
       action: 'quality',
