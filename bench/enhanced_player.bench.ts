@@ -19,6 +19,7 @@
 //   npm run bench -- enhanced_player
 //   npm run bench -- enhanced_player --runs 8
 //   npm run bench -- enhanced_player --cpu 4
+//   npm run bench -- enhanced_player --memory     only the walk through the whole list
 import type { Page } from 'playwright-core';
 import { startTestApp } from '../e2e/support/app';
 import { launchBrowser } from '../e2e/support/chromium';
@@ -34,8 +35,9 @@ import {
 } from './bench_support';
 
 const runs = Number(benchOption('runs') ?? 5);
-// `--keys`: only the key and memory part.
-const keysOnly = benchFlag('keys');
+// `--keys`: only the key and memory part; `--memory`: only the walk through the whole list.
+const memoryOnly = benchFlag('memory');
+const keysOnly = benchFlag('keys') || memoryOnly;
 // `--cpu 4`: the screen's measures (not the opening) on a page with its CPU slowed 4×.
 const cpuSlowdown = Number(benchOption('cpu') ?? 1);
 const loaderMs = 800;
@@ -58,8 +60,11 @@ const switchPresses = 100;
 const switchPauseMs = 500;
 /** How long a switch is watched: the new channel plays well within it. */
 const switchWindowMs = 1500;
-/** Rows per step of the walk through the whole list: each step draws only rows not drawn before. */
-const walkStep = 40;
+/**
+ * The walk through the whole list: rows per step (each step draws only rows not drawn
+ * before), and a rest of `restMs` every `restEvery` rows.
+ */
+const walkPlan = { step: 40, restEvery: 1000, restMs: 300 };
 
 interface DemoWindow {
   velmoraPlayerDemo: { state?: EnhancedPlayerScreenState; openedAt: number };
@@ -369,198 +374,204 @@ try {
       `zap: last of ten Downs to the first frame   ${describe(zaps)} (target ≤ ${targets.zap} ms)`,
     );
   }
-  // Keys: each press's moved highlight, timed from the key event's own time stamp to the end
-  // of the frame that shows it; Down, then Up, Right and Left (which once waited for the key's
-  // release), each from row 650.
-  await page.evaluate(() => {
-    const paints: Record<string, number[]> = {};
-    Object.assign(window, { benchPaints: paints });
-    addEventListener(
-      'keydown',
-      (event) => {
-        const key = (event as KeyboardEvent).key;
-        if (!key.startsWith('Arrow') || (event as KeyboardEvent).repeat) return;
-        const pressedAt = event.timeStamp;
-        const before = document.querySelector<HTMLElement>('.ep-row-selected')?.dataset.row;
-        const check = () =>
-          requestAnimationFrame(() => {
-            const row = document.querySelector<HTMLElement>('.ep-row-selected')?.dataset.row;
-            if (row === before) return check();
-            // The task after the frame's callbacks runs once the frame is painted.
-            const bucket = (window as unknown as { benchBucket?: string }).benchBucket ?? key;
-            setTimeout(() => (paints[bucket] ??= []).push(performance.now() - pressedAt), 0);
-          });
-        check();
-      },
-      true,
-    );
-  });
-  const keyPresses: [key: 'ArrowDown' | 'ArrowUp' | 'ArrowRight' | 'ArrowLeft', presses: number][] =
-    [
+  const cdp = await page.context().newCDPSession(page);
+  if (!memoryOnly) {
+    // Keys: each press's moved highlight, timed from the key event's own time stamp to the end
+    // of the frame that shows it; Down, then Up, Right and Left (which once waited for the key's
+    // release), each from row 650.
+    await page.evaluate(() => {
+      const paints: Record<string, number[]> = {};
+      Object.assign(window, { benchPaints: paints });
+      addEventListener(
+        'keydown',
+        (event) => {
+          const key = (event as KeyboardEvent).key;
+          if (!key.startsWith('Arrow') || (event as KeyboardEvent).repeat) return;
+          const pressedAt = event.timeStamp;
+          const before = document.querySelector<HTMLElement>('.ep-row-selected')?.dataset.row;
+          const check = () =>
+            requestAnimationFrame(() => {
+              const row = document.querySelector<HTMLElement>('.ep-row-selected')?.dataset.row;
+              if (row === before) return check();
+              // The task after the frame's callbacks runs once the frame is painted.
+              const bucket = (window as unknown as { benchBucket?: string }).benchBucket ?? key;
+              setTimeout(() => (paints[bucket] ??= []).push(performance.now() - pressedAt), 0);
+            });
+          check();
+        },
+        true,
+      );
+    });
+    const keyPresses: [
+      key: 'ArrowDown' | 'ArrowUp' | 'ArrowRight' | 'ArrowLeft',
+      presses: number,
+    ][] = [
       ['ArrowDown', 200],
       ['ArrowUp', 100],
       ['ArrowRight', 30],
       ['ArrowLeft', 30],
     ];
-  for (const [key, presses] of keyPresses) {
-    await page.evaluate(() =>
-      (window as unknown as DemoWindow).velmoraPlayerDemo.state!._selectChannel(650),
-    );
-    await page.waitForTimeout(500);
-    for (let i = 0; i < presses; i++) {
-      await page.keyboard.press(key);
-      await page.waitForTimeout(30);
+    for (const [key, presses] of keyPresses) {
+      await page.evaluate(() =>
+        (window as unknown as DemoWindow).velmoraPlayerDemo.state!._selectChannel(650),
+      );
+      await page.waitForTimeout(500);
+      for (let i = 0; i < presses; i++) {
+        await page.keyboard.press(key);
+        await page.waitForTimeout(30);
+      }
+      await page.waitForTimeout(500);
     }
-    await page.waitForTimeout(500);
-  }
-  const paintsByKey = await page.evaluate(
-    () => (window as unknown as { benchPaints: Record<string, number[]> }).benchPaints,
-  );
-  const loaded = await page.evaluate(
-    () => (window as unknown as DemoWindow).velmoraPlayerDemo.state!.filteredChannels.value.length,
-  );
-  console.log(`key to the highlight painted, from row 650 (${loaded} rows loaded after):`);
-  for (const [key] of keyPresses) {
-    const paints = paintsByKey[key] ?? [];
-    if (paints.length === 0) {
-      console.log(`  ${key.padEnd(10)} no highlight moved`);
-      continue;
-    }
-    const sorted = [...paints].sort((a, b) => a - b);
-    const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
-    console.log(
-      `  ${key.padEnd(10)} ${paints.length} presses: median ${median(paints).toFixed(1)} ms (target ≤ ${targets.keyMedian}), 95th percentile ${p95.toFixed(1)} ms (target ≤ ${targets.key95}), max ${sorted[sorted.length - 1].toFixed(1)} ms`,
+    const paintsByKey = await page.evaluate(
+      () => (window as unknown as { benchPaints: Record<string, number[]> }).benchPaints,
     );
-  }
-
-  // Downs with a rest after each, so that every rest starts the channel it stopped on and the
-  // next press lands while that one starts or plays, as when a person steps through channels.
-  await page.evaluate(() => {
-    const win = window as unknown as { benchBucket?: string; benchLongTasks: number[] };
-    win.benchBucket = 'switching';
-    win.benchLongTasks = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) win.benchLongTasks.push(entry.duration);
-    }).observe({ entryTypes: ['longtask'] });
-    (window as unknown as DemoWindow).velmoraPlayerDemo.state!._selectChannel(650, true);
-  });
-  await page.waitForTimeout(1500);
-  await page.evaluate(() => {
-    (window as unknown as { benchLongTasks: number[] }).benchLongTasks.length = 0;
-  });
-  for (let i = 0; i < switchPresses; i++) {
-    await page.keyboard.press('ArrowDown');
-    await page.waitForTimeout(switchPauseMs);
-  }
-  const switching = await page.evaluate(() => {
-    const win = window as unknown as {
-      benchBucket?: string;
-      benchLongTasks: number[];
-      benchPaints: Record<string, number[]>;
-    };
-    win.benchBucket = undefined;
-    return { paints: win.benchPaints.switching ?? [], longTasks: [...win.benchLongTasks] };
-  });
-  console.log(
-    `Down to the highlight painted, ${switching.paints.length} presses ${switchPauseMs} ms apart, a channel starting after each rest: median ${median(switching.paints).toFixed(1)} ms (target ≤ ${targets.keyMedian}), 95th percentile ${percentile(switching.paints, 0.95).toFixed(1)} ms (target ≤ ${targets.key95}), max ${Math.max(...switching.paints).toFixed(1)} ms; ${switching.longTasks.length} page tasks over 50 ms${switching.longTasks.length ? ` (longest ${Math.max(...switching.longTasks).toFixed(0)} ms)` : ''}`,
-  );
-
-  // A channel switch's cost to the page's thread: the thread's busy time (CDP's TaskDuration)
-  // from just before the rest ends to 1.5 s later, when the new channel plays, less the same
-  // stretch of the old channel playing with no key pressed.
-  const metrics = await page.context().newCDPSession(page);
-  await metrics.send('Performance.enable');
-  const busy = async () => {
-    const { metrics: values } = (await metrics.send('Performance.getMetrics')) as {
-      metrics: { name: string; value: number }[];
-    };
-    const get = (name: string) => (values.find((m) => m.name === name)?.value ?? 0) * 1000;
-    return {
-      task: get('TaskDuration'),
-      script: get('ScriptDuration'),
-      style: get('RecalcStyleDuration'),
-      layout: get('LayoutDuration'),
-    };
-  };
-  const minus = (a: Awaited<ReturnType<typeof busy>>, b: Awaited<ReturnType<typeof busy>>) => ({
-    task: a.task - b.task,
-    script: a.script - b.script,
-    style: a.style - b.style,
-    layout: a.layout - b.layout,
-  });
-  const switchCosts: Awaited<ReturnType<typeof busy>>[] = [];
-  const playingCosts: number[] = [];
-  for (let run = 0; run < Math.max(runs, 8); run++) {
-    await page.waitForFunction(
-      () => {
-        const video = document.querySelector<HTMLVideoElement>('[data-testid=video-area] video');
-        return !!video && video.currentTime > 0.5 && !video.paused;
-      },
-      undefined,
-      { timeout: 20_000 },
+    const loaded = await page.evaluate(
+      () =>
+        (window as unknown as DemoWindow).velmoraPlayerDemo.state!.filteredChannels.value.length,
     );
-    await page.waitForTimeout(500);
-    const quietFrom = await busy();
-    await page.waitForTimeout(switchWindowMs);
-    const playing = minus(await busy(), quietFrom);
-    playingCosts.push(playing.task);
-    await page.keyboard.press('ArrowDown');
-    // The highlight is drawn well before the rest ends, 180 ms after the press.
-    await page.waitForTimeout(150);
-    const from = await busy();
-    await page.waitForTimeout(switchWindowMs);
-    const spent = minus(await busy(), from);
-    switchCosts.push({
-      task: spent.task - playing.task,
-      script: spent.script - playing.script,
-      style: spent.style - playing.style,
-      layout: spent.layout - playing.layout,
-    });
-  }
-  await metrics.detach();
-  const costs = (pick: (c: Awaited<ReturnType<typeof busy>>) => number) =>
-    median(switchCosts.map(pick)).toFixed(1);
-  console.log(
-    `one channel switch on the page's thread, beyond playing: median ${costs((c) => c.task)} ms (target ≤ ${targets.switchMs} ms; script ${costs((c) => c.script)}, style ${costs((c) => c.style)}, layout ${costs((c) => c.layout)}), max ${Math.max(...switchCosts.map((c) => c.task)).toFixed(1)} ms, ${switchCosts.length} switches; playing alone ${median(playingCosts).toFixed(1)} ms per ${switchWindowMs} ms`,
-  );
-
-  // Paging 5,000 rows down with Right, then the row elements and the heap.
-  await page.evaluate(() =>
-    (window as unknown as DemoWindow).velmoraPlayerDemo.state!._selectChannel(0),
-  );
-  let row = 0;
-  let presses = 0;
-  while (row < 5000 && presses < 2000) {
-    await page.keyboard.press('ArrowRight');
-    presses++;
-    if (presses % 50 === 0) {
-      row = await page.evaluate(
-        () => (window as unknown as DemoWindow).velmoraPlayerDemo.state!.selectedIndex.value,
+    console.log(`key to the highlight painted, from row 650 (${loaded} rows loaded after):`);
+    for (const [key] of keyPresses) {
+      const paints = paintsByKey[key] ?? [];
+      if (paints.length === 0) {
+        console.log(`  ${key.padEnd(10)} no highlight moved`);
+        continue;
+      }
+      const sorted = [...paints].sort((a, b) => a - b);
+      const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
+      console.log(
+        `  ${key.padEnd(10)} ${paints.length} presses: median ${median(paints).toFixed(1)} ms (target ≤ ${targets.keyMedian}), 95th percentile ${p95.toFixed(1)} ms (target ≤ ${targets.key95}), max ${sorted[sorted.length - 1].toFixed(1)} ms`,
       );
     }
-  }
-  await page.waitForTimeout(1000);
-  const dom = await page.evaluate(() => ({
-    rows: document.querySelectorAll('.ep-row').length,
-    elements: document.querySelectorAll('*').length,
-    selected: (window as unknown as DemoWindow).velmoraPlayerDemo.state!.selectedIndex.value,
-    loaded: (window as unknown as DemoWindow).velmoraPlayerDemo.state!.filteredChannels.value
-      .length,
-  }));
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  console.log(
-    `after ${presses} page moves to row ${dom.selected} (${dom.loaded} rows loaded): ${dom.rows} row elements, ${dom.elements} elements in the page`,
-  );
-  console.log(
-    `JS heap ${(heap.usedSize / (1024 * 1024)).toFixed(1)} MB (target < ${targets.heapMb} MB)`,
-  );
 
-  // Browsing the whole list: the selection walked from the first row to the last, a screenful
-  // at a time, each step drawn with its logos asked for; then the renderer's memory.
+    // Downs with a rest after each, so that every rest starts the channel it stopped on and the
+    // next press lands while that one starts or plays, as when a person steps through channels.
+    await page.evaluate(() => {
+      const win = window as unknown as { benchBucket?: string; benchLongTasks: number[] };
+      win.benchBucket = 'switching';
+      win.benchLongTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) win.benchLongTasks.push(entry.duration);
+      }).observe({ entryTypes: ['longtask'] });
+      (window as unknown as DemoWindow).velmoraPlayerDemo.state!._selectChannel(650, true);
+    });
+    await page.waitForTimeout(1500);
+    await page.evaluate(() => {
+      (window as unknown as { benchLongTasks: number[] }).benchLongTasks.length = 0;
+    });
+    for (let i = 0; i < switchPresses; i++) {
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(switchPauseMs);
+    }
+    const switching = await page.evaluate(() => {
+      const win = window as unknown as {
+        benchBucket?: string;
+        benchLongTasks: number[];
+        benchPaints: Record<string, number[]>;
+      };
+      win.benchBucket = undefined;
+      return { paints: win.benchPaints.switching ?? [], longTasks: [...win.benchLongTasks] };
+    });
+    console.log(
+      `Down to the highlight painted, ${switching.paints.length} presses ${switchPauseMs} ms apart, a channel starting after each rest: median ${median(switching.paints).toFixed(1)} ms (target ≤ ${targets.keyMedian}), 95th percentile ${percentile(switching.paints, 0.95).toFixed(1)} ms (target ≤ ${targets.key95}), max ${Math.max(...switching.paints).toFixed(1)} ms; ${switching.longTasks.length} page tasks over 50 ms${switching.longTasks.length ? ` (longest ${Math.max(...switching.longTasks).toFixed(0)} ms)` : ''}`,
+    );
+
+    // A channel switch's cost to the page's thread: the thread's busy time (CDP's TaskDuration)
+    // from just before the rest ends to 1.5 s later, when the new channel plays, less the same
+    // stretch of the old channel playing with no key pressed.
+    const metrics = await page.context().newCDPSession(page);
+    await metrics.send('Performance.enable');
+    const busy = async () => {
+      const { metrics: values } = (await metrics.send('Performance.getMetrics')) as {
+        metrics: { name: string; value: number }[];
+      };
+      const get = (name: string) => (values.find((m) => m.name === name)?.value ?? 0) * 1000;
+      return {
+        task: get('TaskDuration'),
+        script: get('ScriptDuration'),
+        style: get('RecalcStyleDuration'),
+        layout: get('LayoutDuration'),
+      };
+    };
+    const minus = (a: Awaited<ReturnType<typeof busy>>, b: Awaited<ReturnType<typeof busy>>) => ({
+      task: a.task - b.task,
+      script: a.script - b.script,
+      style: a.style - b.style,
+      layout: a.layout - b.layout,
+    });
+    const switchCosts: Awaited<ReturnType<typeof busy>>[] = [];
+    const playingCosts: number[] = [];
+    for (let run = 0; run < Math.max(runs, 8); run++) {
+      await page.waitForFunction(
+        () => {
+          const video = document.querySelector<HTMLVideoElement>('[data-testid=video-area] video');
+          return !!video && video.currentTime > 0.5 && !video.paused;
+        },
+        undefined,
+        { timeout: 20_000 },
+      );
+      await page.waitForTimeout(500);
+      const quietFrom = await busy();
+      await page.waitForTimeout(switchWindowMs);
+      const playing = minus(await busy(), quietFrom);
+      playingCosts.push(playing.task);
+      await page.keyboard.press('ArrowDown');
+      // The highlight is drawn well before the rest ends, 180 ms after the press.
+      await page.waitForTimeout(150);
+      const from = await busy();
+      await page.waitForTimeout(switchWindowMs);
+      const spent = minus(await busy(), from);
+      switchCosts.push({
+        task: spent.task - playing.task,
+        script: spent.script - playing.script,
+        style: spent.style - playing.style,
+        layout: spent.layout - playing.layout,
+      });
+    }
+    await metrics.detach();
+    const costs = (pick: (c: Awaited<ReturnType<typeof busy>>) => number) =>
+      median(switchCosts.map(pick)).toFixed(1);
+    console.log(
+      `one channel switch on the page's thread, beyond playing: median ${costs((c) => c.task)} ms (target ≤ ${targets.switchMs} ms; script ${costs((c) => c.script)}, style ${costs((c) => c.style)}, layout ${costs((c) => c.layout)}), max ${Math.max(...switchCosts.map((c) => c.task)).toFixed(1)} ms, ${switchCosts.length} switches; playing alone ${median(playingCosts).toFixed(1)} ms per ${switchWindowMs} ms`,
+    );
+
+    // Paging 5,000 rows down with Right, then the row elements and the heap.
+    await page.evaluate(() =>
+      (window as unknown as DemoWindow).velmoraPlayerDemo.state!._selectChannel(0),
+    );
+    let row = 0;
+    let presses = 0;
+    while (row < 5000 && presses < 2000) {
+      await page.keyboard.press('ArrowRight');
+      presses++;
+      if (presses % 50 === 0) {
+        row = await page.evaluate(
+          () => (window as unknown as DemoWindow).velmoraPlayerDemo.state!.selectedIndex.value,
+        );
+      }
+    }
+    await page.waitForTimeout(1000);
+    const dom = await page.evaluate(() => ({
+      rows: document.querySelectorAll('.ep-row').length,
+      elements: document.querySelectorAll('*').length,
+      selected: (window as unknown as DemoWindow).velmoraPlayerDemo.state!.selectedIndex.value,
+      loaded: (window as unknown as DemoWindow).velmoraPlayerDemo.state!.filteredChannels.value
+        .length,
+    }));
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    console.log(
+      `after ${presses} page moves to row ${dom.selected} (${dom.loaded} rows loaded): ${dom.rows} row elements, ${dom.elements} elements in the page`,
+    );
+    console.log(
+      `JS heap ${(heap.usedSize / (1024 * 1024)).toFixed(1)} MB (target < ${targets.heapMb} MB)`,
+    );
+  }
+
+  // Browsing the whole list: the selection walked from the first row to the last, 40 rows a
+  // step, each step drawn, with a rest every 1,000 rows (its logos load, its channel starts);
+  // then the renderer's memory.
   const rssBefore = rendererRssMb(browser.userDataDir);
-  const walked = await page.evaluate(async (step) => {
+  const walked = await page.evaluate(async ({ step, restEvery, restMs }) => {
     const state = (window as unknown as DemoWindow).velmoraPlayerDemo.state!;
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     const more = () => (state as unknown as { hasMoreChannels: boolean }).hasMoreChannels;
@@ -579,16 +590,17 @@ try {
       state._selectChannel(index);
       await frame();
       await frame();
+      if (index % restEvery < step) await new Promise((resolve) => setTimeout(resolve, restMs));
       waitedSince = performance.now();
     }
     return { rows: index + 1, ms: performance.now() - startedAt };
-  }, walkStep);
+  }, walkPlan);
   await page.waitForTimeout(2000);
   await cdp.send('HeapProfiler.collectGarbage');
   const walkedHeap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const rssAfter = rendererRssMb(browser.userDataDir);
   console.log(
-    `after browsing all ${walked.rows} rows ${walkStep} at a time (${(walked.ms / 1000).toFixed(1)} s): renderer ${rssAfter.toFixed(0)} MB resident (${rssBefore.toFixed(0)} MB before; target < ${targets.rendererMb} MB), JS heap ${(walkedHeap.usedSize / (1024 * 1024)).toFixed(1)} MB`,
+    `after browsing all ${walked.rows} rows ${walkPlan.step} at a time (${(walked.ms / 1000).toFixed(1)} s): renderer ${rssAfter.toFixed(0)} MB resident (${rssBefore.toFixed(0)} MB before; target < ${targets.rendererMb} MB), JS heap ${(walkedHeap.usedSize / (1024 * 1024)).toFixed(1)} MB`,
   );
   await page.close();
 
