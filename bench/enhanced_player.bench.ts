@@ -35,7 +35,8 @@ import {
 } from './bench_support';
 
 const runs = Number(benchOption('runs') ?? 5);
-// `--keys`: only the key and memory part; `--memory`: only the walk through the whole list.
+// `--keys`: only the keys, the switch and the paging; `--memory`: only the walk through the
+// whole list.
 const memoryOnly = benchFlag('memory');
 const keysOnly = benchFlag('keys') || memoryOnly;
 // `--cpu 4`: the screen's measures (not the opening) on a page with its CPU slowed 4×.
@@ -567,41 +568,43 @@ try {
     );
   }
 
-  // Browsing the whole list: the selection walked from the first row to the last, 40 rows a
-  // step, each step drawn, with a rest every 1,000 rows (its logos load, its channel starts);
-  // then the renderer's memory.
-  const rssBefore = rendererRssMb(browser.userDataDir);
-  const walked = await page.evaluate(async ({ step, restEvery, restMs }) => {
-    const state = (window as unknown as DemoWindow).velmoraPlayerDemo.state!;
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    const more = () => (state as unknown as { hasMoreChannels: boolean }).hasMoreChannels;
-    const startedAt = performance.now();
-    let index = 0;
-    let waitedSince = performance.now();
-    for (;;) {
-      const loaded = state.filteredChannels.value.length;
-      if (index >= loaded - 1) {
-        // At the end of the rows read so far: the list reads the next window from the store.
-        if (!more() || performance.now() - waitedSince > 10_000) break;
+  if (!keysOnly || memoryOnly) {
+    // Browsing the whole list: the selection walked from the first row to the last, 40 rows a
+    // step, each step drawn, with a rest every 1,000 rows (its logos load, its channel starts);
+    // then the renderer's memory.
+    const rssBefore = rendererRssMb(browser.userDataDir);
+    const walked = await page.evaluate(async ({ step, restEvery, restMs }) => {
+      const state = (window as unknown as DemoWindow).velmoraPlayerDemo.state!;
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const more = () => (state as unknown as { hasMoreChannels: boolean }).hasMoreChannels;
+      const startedAt = performance.now();
+      let index = 0;
+      let waitedSince = performance.now();
+      for (;;) {
+        const loaded = state.filteredChannels.value.length;
+        if (index >= loaded - 1) {
+          // At the end of the rows read so far: the list reads the next window from the store.
+          if (!more() || performance.now() - waitedSince > 10_000) break;
+          await frame();
+          continue;
+        }
+        index = Math.min(loaded - 1, index + step);
+        state._selectChannel(index);
         await frame();
-        continue;
+        await frame();
+        if (index % restEvery < step) await new Promise((resolve) => setTimeout(resolve, restMs));
+        waitedSince = performance.now();
       }
-      index = Math.min(loaded - 1, index + step);
-      state._selectChannel(index);
-      await frame();
-      await frame();
-      if (index % restEvery < step) await new Promise((resolve) => setTimeout(resolve, restMs));
-      waitedSince = performance.now();
-    }
-    return { rows: index + 1, ms: performance.now() - startedAt };
-  }, walkPlan);
-  await page.waitForTimeout(2000);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const walkedHeap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  const rssAfter = rendererRssMb(browser.userDataDir);
-  console.log(
-    `after browsing all ${walked.rows} rows ${walkPlan.step} at a time (${(walked.ms / 1000).toFixed(1)} s): renderer ${rssAfter.toFixed(0)} MB resident (${rssBefore.toFixed(0)} MB before; target < ${targets.rendererMb} MB), JS heap ${(walkedHeap.usedSize / (1024 * 1024)).toFixed(1)} MB`,
-  );
+      return { rows: index + 1, ms: performance.now() - startedAt };
+    }, walkPlan);
+    await page.waitForTimeout(2000);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const walkedHeap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const rssAfter = rendererRssMb(browser.userDataDir);
+    console.log(
+      `after browsing all ${walked.rows} rows ${walkPlan.step} at a time (${(walked.ms / 1000).toFixed(1)} s): renderer ${rssAfter.toFixed(0)} MB resident (${rssBefore.toFixed(0)} MB before; target < ${targets.rendererMb} MB), JS heap ${(walkedHeap.usedSize / (1024 * 1024)).toFixed(1)} MB`,
+    );
+  }
   await page.close();
 
   if (!keysOnly) {
