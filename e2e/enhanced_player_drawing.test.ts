@@ -1,8 +1,10 @@
-// How the player's channel list draws a move, on the stand-in's demo playlist, by remote keys:
-// the row elements it keeps and re-uses, and the logos it asks for only once the list rests.
+// How the player screen draws a move and a channel switch, on the stand-in's demo playlist, by
+// remote keys: the row elements the list keeps and re-uses, the logos it asks for only once it
+// rests, and the video area's elements kept through a switch.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPageSession, type PageSession } from './support/page_session';
+import { moveTo, stripName, waitForPlayback } from './support/player_screen';
 import { press } from './support/remote';
 
 let session: PageSession | undefined;
@@ -114,5 +116,37 @@ describe('the channel list while moving', () => {
         .map((row) => row.dataset.row),
     );
     expect(unshown).toEqual([]);
+  });
+});
+
+describe('a channel switch', () => {
+  it('creates no element in the video area: the same video, its spinner only hidden', async () => {
+    await moveTo(page, 'Info 24 HD');
+    await waitForPlayback(page);
+    const before = await page.evaluate(() => {
+      const area = document.querySelector('[data-testid=video-area]')!;
+      const added: string[] = [];
+      Object.assign(window, { addedInVideoArea: added });
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (node instanceof Element) added.push(node.className || node.tagName);
+          }
+        }
+      }).observe(area, { childList: true, subtree: true });
+      return area.querySelector('video')!.currentSrc;
+    });
+    await press(page, 'ArrowDown');
+    expect(await stripName(page)).toBe('Jazz Café');
+    // The MPEG-TS channel plays from a new source in the same element.
+    await page.waitForFunction((before) => {
+      const video = document.querySelector<HTMLVideoElement>('[data-testid=video-area] video');
+      return !!video && video.currentSrc !== before && !video.paused && video.currentTime > 0.3;
+    }, before);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { addedInVideoArea: string[] }).addedInVideoArea,
+      ),
+    ).toEqual([]);
   });
 });

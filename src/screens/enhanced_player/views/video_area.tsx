@@ -98,11 +98,10 @@ export function VideoArea({
   return (
     <div class="ep-video" data-testid="video-area" onClick={() => state._tapVideo()}>
       <NativeExoPlayer controller={controller} fit={fit} />
-      {busy && !silent ? (
-        <div class="ep-video-busy">
-          <ProPlayerLoader size={34} />
-        </div>
-      ) : null}
+      {/* Kept in the page and only hidden, so a channel switch creates no elements. */}
+      <div class={busy && !silent ? 'ep-video-busy' : 'ep-video-busy ep-video-busy-hidden'}>
+        <ProPlayerLoader size={34} />
+      </div>
       {silent ? (
         <ErrorPanel message={error} onHome={() => state._handleZero()} focused={homeFocused} />
       ) : null}
