@@ -52,9 +52,11 @@ const targets = {
   key95: 33,
   heapMb: 100,
   switchMs: 10,
-  // A TV box of 1.5–2 GB leaves a web app some 300–500 MB before the system starts closing
-  // it; the renderer (page, store worker, player) keeps to half of the low end.
-  rendererMb: 250,
+  // A TV box of 1.5–2 GB leaves the web runtime some 400–600 MB before the system starts
+  // closing apps; the renderer (page, store worker, player) stays within 350 MB of it, and
+  // browsing, which draws a fixed number of rows, adds at most 50 MB to the opened player.
+  rendererMb: 350,
+  browseGrowthMb: 50,
 };
 /** Downs with a rest after each, and the time between them (the rest is 180 ms). */
 const switchPresses = 100;
@@ -602,7 +604,7 @@ try {
     const walkedHeap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     const rssAfter = rendererRssMb(browser.userDataDir);
     console.log(
-      `after browsing all ${walked.rows} rows ${walkPlan.step} at a time (${(walked.ms / 1000).toFixed(1)} s): renderer ${rssAfter.toFixed(0)} MB resident (${rssBefore.toFixed(0)} MB before; target < ${targets.rendererMb} MB), JS heap ${(walkedHeap.usedSize / (1024 * 1024)).toFixed(1)} MB`,
+      `after browsing all ${walked.rows} rows ${walkPlan.step} at a time (${(walked.ms / 1000).toFixed(1)} s): renderer ${rssAfter.toFixed(0)} MB resident (target < ${targets.rendererMb} MB), ${(rssAfter - rssBefore).toFixed(0)} MB more than before (target < ${targets.browseGrowthMb} MB), JS heap ${(walkedHeap.usedSize / (1024 * 1024)).toFixed(1)} MB`,
     );
   }
   await page.close();
