@@ -153,7 +153,13 @@ export function ChannelList({
   const guides = state.guideLines.nowNext.value;
   const guideNow = state.guideLines.now.value;
   const { first, last, slots } = rowWindow(offset, viewport, extent, channels.length);
-  const deferLogos = !useResting(first, logoRestMs);
+  // The rows drawn when the list last rested have their logos; rows brought in by a move wait
+  // for the next rest. Only those rows draw again when it comes.
+  const resting = useResting(first, logoRestMs);
+  const restWindow = useRef({ first, last });
+  if (resting) restWindow.current = { first, last };
+  const waitsForRest = (index: number) =>
+    !resting && (index < restWindow.current.first || index > restWindow.current.last);
 
   useLayoutEffect(() => {
     const element = box.current!;
@@ -198,7 +204,7 @@ export function ChannelList({
         top={index * extent}
         guide={guide}
         now={guide ? guideNow : 0}
-        deferLogos={deferLogos}
+        deferLogos={waitsForRest(index)}
       />
     );
   };

@@ -1,4 +1,5 @@
 import { mdiHome, mdiTelevisionOff } from '@mdi/js';
+import { memo } from 'preact/compat';
 import { useLayoutEffect } from 'preact/hooks';
 import { NativeExoPlayer } from '../../../controls/native_exo_player';
 import { ProgramContentBlock } from '../../../controls/program_content/program_content_block';
@@ -50,7 +51,7 @@ function fitFor(fitOverride: VideoFit | null, mode: VideoFit): VideoFit {
  * Where the video shows: the program block, the error panel, a loader before any address, or
  * the player surface (the same one in the preview and in full screen) with its spinner.
  */
-export function VideoArea({
+export const VideoArea = memo(function VideoArea({
   state,
   fitOverride = null,
 }: {
@@ -107,4 +108,4 @@ export function VideoArea({
       ) : null}
     </div>
   );
-}
+});
