@@ -26,7 +26,7 @@ interface ChannelRowProps {
   guide?: NowNext;
   /** The time of the guide's progress bar (0 on a row without a guide). */
   now: number;
-  /** The list is moving: logos not asked for yet wait for the rest. */
+  /** The row came in with a move the list has not rested from: its logo waits for the rest. */
   deferLogos: boolean;
 }
 
