@@ -1,6 +1,8 @@
 // What the benchmarks share: the median, and a private copy of the e2e bundle.
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { browserProcessTree } from '../e2e/support/kill_browser';
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -35,4 +37,28 @@ export function benchOption(name: string): string | undefined {
 /** Whether the flag `--NAME` is on the command line. */
 export function benchFlag(name: string): boolean {
   return process.argv.slice(2).includes(`--${name}`);
+}
+
+/**
+ * The resident memory of the largest renderer of the browser on `userDataDir`, in MB: the
+ * page with its workers (they run in the page's process).
+ */
+export function rendererRssMb(userDataDir: string): number {
+  let largest = 0;
+  for (const pid of browserProcessTree(userDataDir)) {
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
+      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (rss) largest = Math.max(largest, Number(rss[1]) / 1024);
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return largest;
+}
+
+/** The value at the given share (0.95) of the sorted values. */
+export function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
 }

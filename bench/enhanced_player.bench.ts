@@ -9,23 +9,36 @@
 // - group menu: from asking for it to its rows drawn, on a playlist of 5,000 groups stored in
 //   the same profile (10,000 channels, two per group);
 // - keys: from a Down, Up, Right or Left press (the key event's time stamp) to its moved
-//   highlight painted, the Downs crossing into the next window of the store; then the row
-//   elements in the page after paging 5,000 rows down, and the page's JS heap.
+//   highlight painted, the Downs crossing into the next window of the store; then 100 Downs
+//   with a rest after each, so a channel starts after each (and the page's tasks over 50 ms
+//   meanwhile), and the page-thread time of one channel switch;
+// - memory: the row elements in the page after paging 5,000 rows down, the page's JS heap,
+//   and the renderer's resident memory after the selection walked all 100,000 rows.
 // Frames are timed in the page with requestAnimationFrame and requestVideoFrameCallback.
 //
 //   npm run bench -- enhanced_player
 //   npm run bench -- enhanced_player --runs 8
 //   npm run bench -- enhanced_player --cpu 4
+//   npm run bench -- enhanced_player --memory     only the walk through the whole list
 import type { Page } from 'playwright-core';
 import { startTestApp } from '../e2e/support/app';
 import { launchBrowser } from '../e2e/support/chromium';
 import { LARGE_PLAYLIST_CODE } from '../server/stand_in/demo_data';
 import type { EnhancedPlayerScreenState } from '../src/screens/enhanced_player/enhanced_player_state';
-import { benchFlag, benchOption, buildBenchBundle, median } from './bench_support';
+import {
+  benchFlag,
+  benchOption,
+  buildBenchBundle,
+  median,
+  percentile,
+  rendererRssMb,
+} from './bench_support';
 
 const runs = Number(benchOption('runs') ?? 5);
-// `--keys`: only the key and memory part.
-const keysOnly = benchFlag('keys');
+// `--keys`: only the keys, the switch and the paging; `--memory`: only the walk through the
+// whole list.
+const memoryOnly = benchFlag('memory');
+const keysOnly = benchFlag('keys') || memoryOnly;
 // `--cpu 4`: the screen's measures (not the opening) on a page with its CPU slowed 4×.
 const cpuSlowdown = Number(benchOption('cpu') ?? 1);
 const loaderMs = 800;
@@ -38,7 +51,23 @@ const targets = {
   keyMedian: 16,
   key95: 33,
   heapMb: 100,
+  switchMs: 10,
+  // A TV box of 1.5–2 GB leaves the web runtime some 400–600 MB before the system starts
+  // closing apps; the renderer (page, store worker, player) stays within 350 MB of it, and
+  // browsing, which draws a fixed number of rows, adds at most 50 MB to the opened player.
+  rendererMb: 350,
+  browseGrowthMb: 50,
 };
+/** Downs with a rest after each, and the time between them (the rest is 180 ms). */
+const switchPresses = 100;
+const switchPauseMs = 500;
+/** How long a switch is watched: the new channel plays well within it. */
+const switchWindowMs = 1500;
+/**
+ * The walk through the whole list: rows per step (each step draws only rows not drawn
+ * before), and a rest of `restMs` every `restEvery` rows.
+ */
+const walkPlan = { step: 40, restEvery: 1000, restMs: 300 };
 
 interface DemoWindow {
   velmoraPlayerDemo: { state?: EnhancedPlayerScreenState; openedAt: number };
@@ -348,101 +377,236 @@ try {
       `zap: last of ten Downs to the first frame   ${describe(zaps)} (target ≤ ${targets.zap} ms)`,
     );
   }
-  // Keys: each press's moved highlight, timed from the key event's own time stamp to the end
-  // of the frame that shows it; Down, then Up, Right and Left (which once waited for the key's
-  // release), each from row 650.
-  await page.evaluate(() => {
-    const paints: Record<string, number[]> = {};
-    Object.assign(window, { benchPaints: paints });
-    addEventListener(
-      'keydown',
-      (event) => {
-        const key = (event as KeyboardEvent).key;
-        if (!key.startsWith('Arrow') || (event as KeyboardEvent).repeat) return;
-        const pressedAt = event.timeStamp;
-        const before = document.querySelector<HTMLElement>('.ep-row-selected')?.dataset.row;
-        const check = () =>
-          requestAnimationFrame(() => {
-            const row = document.querySelector<HTMLElement>('.ep-row-selected')?.dataset.row;
-            if (row === before) return check();
-            // The task after the frame's callbacks runs once the frame is painted.
-            setTimeout(() => (paints[key] ??= []).push(performance.now() - pressedAt), 0);
-          });
-        check();
-      },
-      true,
-    );
-  });
-  const keyPresses: [key: 'ArrowDown' | 'ArrowUp' | 'ArrowRight' | 'ArrowLeft', presses: number][] =
-    [
+  const cdp = await page.context().newCDPSession(page);
+  if (!memoryOnly) {
+    // Keys: each press's moved highlight, timed from the key event's own time stamp to the end
+    // of the frame that shows it; Down, then Up, Right and Left (which once waited for the key's
+    // release), each from row 650.
+    await page.evaluate(() => {
+      const paints: Record<string, number[]> = {};
+      Object.assign(window, { benchPaints: paints });
+      addEventListener(
+        'keydown',
+        (event) => {
+          const key = (event as KeyboardEvent).key;
+          if (!key.startsWith('Arrow') || (event as KeyboardEvent).repeat) return;
+          const pressedAt = event.timeStamp;
+          const before = document.querySelector<HTMLElement>('.ep-row-selected')?.dataset.row;
+          const check = () =>
+            requestAnimationFrame(() => {
+              const row = document.querySelector<HTMLElement>('.ep-row-selected')?.dataset.row;
+              if (row === before) return check();
+              // The task after the frame's callbacks runs once the frame is painted.
+              const bucket = (window as unknown as { benchBucket?: string }).benchBucket ?? key;
+              setTimeout(() => (paints[bucket] ??= []).push(performance.now() - pressedAt), 0);
+            });
+          check();
+        },
+        true,
+      );
+    });
+    const keyPresses: [
+      key: 'ArrowDown' | 'ArrowUp' | 'ArrowRight' | 'ArrowLeft',
+      presses: number,
+    ][] = [
       ['ArrowDown', 200],
       ['ArrowUp', 100],
       ['ArrowRight', 30],
       ['ArrowLeft', 30],
     ];
-  for (const [key, presses] of keyPresses) {
-    await page.evaluate(() =>
-      (window as unknown as DemoWindow).velmoraPlayerDemo.state!._selectChannel(650),
+    for (const [key, presses] of keyPresses) {
+      await page.evaluate(() =>
+        (window as unknown as DemoWindow).velmoraPlayerDemo.state!._selectChannel(650),
+      );
+      await page.waitForTimeout(500);
+      for (let i = 0; i < presses; i++) {
+        await page.keyboard.press(key);
+        await page.waitForTimeout(30);
+      }
+      await page.waitForTimeout(500);
+    }
+    const paintsByKey = await page.evaluate(
+      () => (window as unknown as { benchPaints: Record<string, number[]> }).benchPaints,
     );
-    await page.waitForTimeout(500);
-    for (let i = 0; i < presses; i++) {
-      await page.keyboard.press(key);
-      await page.waitForTimeout(30);
+    const loaded = await page.evaluate(
+      () =>
+        (window as unknown as DemoWindow).velmoraPlayerDemo.state!.filteredChannels.value.length,
+    );
+    console.log(`key to the highlight painted, from row 650 (${loaded} rows loaded after):`);
+    for (const [key] of keyPresses) {
+      const paints = paintsByKey[key] ?? [];
+      if (paints.length === 0) {
+        console.log(`  ${key.padEnd(10)} no highlight moved`);
+        continue;
+      }
+      const sorted = [...paints].sort((a, b) => a - b);
+      const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
+      console.log(
+        `  ${key.padEnd(10)} ${paints.length} presses: median ${median(paints).toFixed(1)} ms (target ≤ ${targets.keyMedian}), 95th percentile ${p95.toFixed(1)} ms (target ≤ ${targets.key95}), max ${sorted[sorted.length - 1].toFixed(1)} ms`,
+      );
     }
-    await page.waitForTimeout(500);
-  }
-  const paintsByKey = await page.evaluate(
-    () => (window as unknown as { benchPaints: Record<string, number[]> }).benchPaints,
-  );
-  const loaded = await page.evaluate(
-    () => (window as unknown as DemoWindow).velmoraPlayerDemo.state!.filteredChannels.value.length,
-  );
-  console.log(`key to the highlight painted, from row 650 (${loaded} rows loaded after):`);
-  for (const [key] of keyPresses) {
-    const paints = paintsByKey[key] ?? [];
-    if (paints.length === 0) {
-      console.log(`  ${key.padEnd(10)} no highlight moved`);
-      continue;
+
+    // Downs with a rest after each, so that every rest starts the channel it stopped on and the
+    // next press lands while that one starts or plays, as when a person steps through channels.
+    await page.evaluate(() => {
+      const win = window as unknown as { benchBucket?: string; benchLongTasks: number[] };
+      win.benchBucket = 'switching';
+      win.benchLongTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) win.benchLongTasks.push(entry.duration);
+      }).observe({ entryTypes: ['longtask'] });
+      (window as unknown as DemoWindow).velmoraPlayerDemo.state!._selectChannel(650, true);
+    });
+    await page.waitForTimeout(1500);
+    await page.evaluate(() => {
+      (window as unknown as { benchLongTasks: number[] }).benchLongTasks.length = 0;
+    });
+    for (let i = 0; i < switchPresses; i++) {
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(switchPauseMs);
     }
-    const sorted = [...paints].sort((a, b) => a - b);
-    const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
+    const switching = await page.evaluate(() => {
+      const win = window as unknown as {
+        benchBucket?: string;
+        benchLongTasks: number[];
+        benchPaints: Record<string, number[]>;
+      };
+      win.benchBucket = undefined;
+      return { paints: win.benchPaints.switching ?? [], longTasks: [...win.benchLongTasks] };
+    });
     console.log(
-      `  ${key.padEnd(10)} ${paints.length} presses: median ${median(paints).toFixed(1)} ms (target ≤ ${targets.keyMedian}), 95th percentile ${p95.toFixed(1)} ms (target ≤ ${targets.key95}), max ${sorted[sorted.length - 1].toFixed(1)} ms`,
+      `Down to the highlight painted, ${switching.paints.length} presses ${switchPauseMs} ms apart, a channel starting after each rest: median ${median(switching.paints).toFixed(1)} ms (target ≤ ${targets.keyMedian}), 95th percentile ${percentile(switching.paints, 0.95).toFixed(1)} ms (target ≤ ${targets.key95}), max ${Math.max(...switching.paints).toFixed(1)} ms; ${switching.longTasks.length} page tasks over 50 ms${switching.longTasks.length ? ` (longest ${Math.max(...switching.longTasks).toFixed(0)} ms)` : ''}`,
+    );
+
+    // A channel switch's cost to the page's thread: the thread's busy time (CDP's TaskDuration)
+    // from just before the rest ends to 1.5 s later, when the new channel plays, less the same
+    // stretch of the old channel playing with no key pressed.
+    const metrics = await page.context().newCDPSession(page);
+    await metrics.send('Performance.enable');
+    const busy = async () => {
+      const { metrics: values } = (await metrics.send('Performance.getMetrics')) as {
+        metrics: { name: string; value: number }[];
+      };
+      const get = (name: string) => (values.find((m) => m.name === name)?.value ?? 0) * 1000;
+      return {
+        task: get('TaskDuration'),
+        script: get('ScriptDuration'),
+        style: get('RecalcStyleDuration'),
+        layout: get('LayoutDuration'),
+      };
+    };
+    const minus = (a: Awaited<ReturnType<typeof busy>>, b: Awaited<ReturnType<typeof busy>>) => ({
+      task: a.task - b.task,
+      script: a.script - b.script,
+      style: a.style - b.style,
+      layout: a.layout - b.layout,
+    });
+    const switchCosts: Awaited<ReturnType<typeof busy>>[] = [];
+    const playingCosts: number[] = [];
+    for (let run = 0; run < Math.max(runs, 8); run++) {
+      await page.waitForFunction(
+        () => {
+          const video = document.querySelector<HTMLVideoElement>('[data-testid=video-area] video');
+          return !!video && video.currentTime > 0.5 && !video.paused;
+        },
+        undefined,
+        { timeout: 20_000 },
+      );
+      await page.waitForTimeout(500);
+      const quietFrom = await busy();
+      await page.waitForTimeout(switchWindowMs);
+      const playing = minus(await busy(), quietFrom);
+      playingCosts.push(playing.task);
+      await page.keyboard.press('ArrowDown');
+      // The highlight is drawn well before the rest ends, 180 ms after the press.
+      await page.waitForTimeout(150);
+      const from = await busy();
+      await page.waitForTimeout(switchWindowMs);
+      const spent = minus(await busy(), from);
+      switchCosts.push({
+        task: spent.task - playing.task,
+        script: spent.script - playing.script,
+        style: spent.style - playing.style,
+        layout: spent.layout - playing.layout,
+      });
+    }
+    await metrics.detach();
+    const costs = (pick: (c: Awaited<ReturnType<typeof busy>>) => number) =>
+      median(switchCosts.map(pick)).toFixed(1);
+    console.log(
+      `one channel switch on the page's thread, beyond playing: median ${costs((c) => c.task)} ms (target ≤ ${targets.switchMs} ms; script ${costs((c) => c.script)}, style ${costs((c) => c.style)}, layout ${costs((c) => c.layout)}), max ${Math.max(...switchCosts.map((c) => c.task)).toFixed(1)} ms, ${switchCosts.length} switches; playing alone ${median(playingCosts).toFixed(1)} ms per ${switchWindowMs} ms`,
+    );
+
+    // Paging 5,000 rows down with Right, then the row elements and the heap.
+    await page.evaluate(() =>
+      (window as unknown as DemoWindow).velmoraPlayerDemo.state!._selectChannel(0),
+    );
+    let row = 0;
+    let presses = 0;
+    while (row < 5000 && presses < 2000) {
+      await page.keyboard.press('ArrowRight');
+      presses++;
+      if (presses % 50 === 0) {
+        row = await page.evaluate(
+          () => (window as unknown as DemoWindow).velmoraPlayerDemo.state!.selectedIndex.value,
+        );
+      }
+    }
+    await page.waitForTimeout(1000);
+    const dom = await page.evaluate(() => ({
+      rows: document.querySelectorAll('.ep-row').length,
+      elements: document.querySelectorAll('*').length,
+      selected: (window as unknown as DemoWindow).velmoraPlayerDemo.state!.selectedIndex.value,
+      loaded: (window as unknown as DemoWindow).velmoraPlayerDemo.state!.filteredChannels.value
+        .length,
+    }));
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    console.log(
+      `after ${presses} page moves to row ${dom.selected} (${dom.loaded} rows loaded): ${dom.rows} row elements, ${dom.elements} elements in the page`,
+    );
+    console.log(
+      `JS heap ${(heap.usedSize / (1024 * 1024)).toFixed(1)} MB (target < ${targets.heapMb} MB)`,
     );
   }
 
-  // Paging 5,000 rows down with Right, then the row elements and the heap.
-  await page.evaluate(() =>
-    (window as unknown as DemoWindow).velmoraPlayerDemo.state!._selectChannel(0),
-  );
-  let row = 0;
-  let presses = 0;
-  while (row < 5000 && presses < 2000) {
-    await page.keyboard.press('ArrowRight');
-    presses++;
-    if (presses % 50 === 0) {
-      row = await page.evaluate(
-        () => (window as unknown as DemoWindow).velmoraPlayerDemo.state!.selectedIndex.value,
-      );
-    }
+  if (!keysOnly || memoryOnly) {
+    // Browsing the whole list: the selection walked from the first row to the last, 40 rows a
+    // step, each step drawn, with a rest every 1,000 rows (its logos load, its channel starts);
+    // then the renderer's memory.
+    const rssBefore = rendererRssMb(browser.userDataDir);
+    const walked = await page.evaluate(async ({ step, restEvery, restMs }) => {
+      const state = (window as unknown as DemoWindow).velmoraPlayerDemo.state!;
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const more = () => (state as unknown as { hasMoreChannels: boolean }).hasMoreChannels;
+      const startedAt = performance.now();
+      let index = 0;
+      let waitedSince = performance.now();
+      for (;;) {
+        const loaded = state.filteredChannels.value.length;
+        if (index >= loaded - 1) {
+          // At the end of the rows read so far: the list reads the next window from the store.
+          if (!more() || performance.now() - waitedSince > 10_000) break;
+          await frame();
+          continue;
+        }
+        index = Math.min(loaded - 1, index + step);
+        state._selectChannel(index);
+        await frame();
+        await frame();
+        if (index % restEvery < step) await new Promise((resolve) => setTimeout(resolve, restMs));
+        waitedSince = performance.now();
+      }
+      return { rows: index + 1, ms: performance.now() - startedAt };
+    }, walkPlan);
+    await page.waitForTimeout(2000);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const walkedHeap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const rssAfter = rendererRssMb(browser.userDataDir);
+    console.log(
+      `after browsing all ${walked.rows} rows ${walkPlan.step} at a time (${(walked.ms / 1000).toFixed(1)} s): renderer ${rssAfter.toFixed(0)} MB resident (target < ${targets.rendererMb} MB), ${(rssAfter - rssBefore).toFixed(0)} MB more than before (target < ${targets.browseGrowthMb} MB), JS heap ${(walkedHeap.usedSize / (1024 * 1024)).toFixed(1)} MB`,
+    );
   }
-  await page.waitForTimeout(1000);
-  const dom = await page.evaluate(() => ({
-    rows: document.querySelectorAll('.ep-row').length,
-    elements: document.querySelectorAll('*').length,
-    selected: (window as unknown as DemoWindow).velmoraPlayerDemo.state!.selectedIndex.value,
-    loaded: (window as unknown as DemoWindow).velmoraPlayerDemo.state!.filteredChannels.value
-      .length,
-  }));
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  console.log(
-    `after ${presses} page moves to row ${dom.selected} (${dom.loaded} rows loaded): ${dom.rows} row elements, ${dom.elements} elements in the page`,
-  );
-  console.log(
-    `JS heap ${(heap.usedSize / (1024 * 1024)).toFixed(1)} MB (target < ${targets.heapMb} MB)`,
-  );
   await page.close();
 
   if (!keysOnly) {

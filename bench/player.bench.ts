@@ -1,6 +1,11 @@
 // Time from "setSource" to "ready" in Chromium for the stand-in's local streams, and for a
 // switch between two live channels. Each start runs in a fresh page (engine chunk loaded and
-// compiled again, as when the player opens); the switches run in one page that keeps playing.
+// compiled again, as when the player opens); the switches run in one page that keeps playing,
+// each with the page-thread time it costs beyond playing (CDP's TaskDuration over 1.5 s from
+// "setSource", less 1.5 s of the old channel playing).
+//
+//   npm run bench -- player
+//   npm run bench -- player --cpu 4     the switches on a page whose CPU is slowed 4×
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,9 +14,12 @@ import type { Page } from 'playwright-core';
 import { startAppServer } from '../server/app_server';
 import { createTestStreamHandler } from '../server/test_streams';
 import { launchBrowser } from '../e2e/support/chromium';
-import { median } from './bench_support';
+import { benchOption, median } from './bench_support';
 
 const runs = 10;
+const cpuSlowdown = Number(benchOption('cpu') ?? 1);
+const switchWindowMs = 1500;
+const switchTargetMs = 10;
 const headers = {
   'User-Agent': 'Mozilla/5.0 (Linux; Android 10; Mobile) AppleWebKit/537.36',
   Accept: '*/*',
@@ -78,14 +86,36 @@ try {
     ['HLS → MPEG-TS', '/streams/hls/index.m3u8', '/streams/live.ts'],
     ['MPEG-TS → HLS', '/streams/live.ts', '/streams/hls/index.m3u8'],
   ];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  if (cpuSlowdown > 1) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    console.log(`  (the page's CPU slowed ${cpuSlowdown}×)`);
+  }
+  const busyMs = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  };
   for (const [name, from, to] of switches) {
     const times: number[] = [];
+    const costs: number[] = [];
     for (let i = 0; i < runs; i++) {
       await timeToReady(page, app.origin + from);
-      await page.waitForTimeout(300);
+      await page.waitForTimeout(500);
+      const quietFrom = await busyMs();
+      await page.waitForTimeout(switchWindowMs);
+      const playing = (await busyMs()) - quietFrom;
+      const startedAt = Date.now();
+      const switchFrom = await busyMs();
       times.push(await timeToReady(page, app.origin + to));
+      await page.waitForTimeout(Math.max(0, switchWindowMs - (Date.now() - startedAt)));
+      costs.push((await busyMs()) - switchFrom - playing);
     }
-    console.log(`  ${name.padEnd(34)} ${describe(times)}`);
+    console.log(
+      `  ${name.padEnd(34)} ${describe(times)}; page thread ${describe(costs)} (target ≤ ${switchTargetMs} ms)`,
+    );
   }
   await page.close();
 } finally {

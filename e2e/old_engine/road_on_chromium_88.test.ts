@@ -1,7 +1,8 @@
 // The road on a real old engine: Chromium 88, as in the TV sets of 2021-2022, with the store
 // on IndexedDB (no OPFS synchronous access handles there). By remote keys only: sign in with
-// the demo account, the download, the player, a channel playing, the search dialog's colours,
-// and a reload that lands on the player by itself. No page error may happen on the way.
+// the demo account, the download, the player, an HLS and an MPEG-TS channel playing, the
+// search dialog's colours, and a reload that lands on the player by itself. No page error may
+// happen on the way.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -125,8 +126,17 @@ describe('the road on Chromium 88', () => {
     await press(page, 'Enter');
     await topScreen(page, 'player-screen');
     await page.waitForSelector('[data-testid=channel-list]', { timeout: 30_000 });
-    for (let i = 0; i < 40 && (await stripName(page)) !== 'Les Copains'; i++) {
+    // An HLS channel plays with hls.js's transmuxer in its worker.
+    for (let i = 0; i < 40 && (await stripName(page)) !== 'Info 24 HD'; i++) {
       await press(page, 'ArrowDown');
+    }
+    await waitForPlayback(page);
+    expect(page.workers().map((worker) => worker.url())).toContainEqual(
+      expect.stringMatching(/hls\.worker/),
+    );
+    // Les Copains (its name starts "24/7") is listed above.
+    for (let i = 0; i < 40 && (await stripName(page)) !== 'Les Copains'; i++) {
+      await press(page, 'ArrowUp');
     }
     expect(await stripName(page)).toBe('Les Copains');
     await waitForPlayback(page);

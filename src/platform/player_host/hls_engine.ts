@@ -1,5 +1,8 @@
 // HLS through hls.js, loaded on first use so the app's first bundle stays small.
 import type { ErrorData, HlsConfig, LoaderConfig } from 'hls.js';
+// hls.js's module build has no worker of its own inside: its transmuxer worker is this file,
+// served from the app's own origin (the content policy lets workers come from there).
+import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import type { EngineStarter } from './engine';
 import { createHlsPlaylistLoader } from './hls_playlist_loader';
 import {
@@ -103,6 +106,10 @@ export const startHlsEngine: EngineStarter = async ({ video, url, headers, opene
   };
 
   const config: Partial<HlsConfig> = {
+    // The segments are demuxed and remuxed off the page's thread; should the worker fail to
+    // start, hls.js goes on with the same work on the page.
+    enableWorker: true,
+    workerPath: hlsWorkerUrl,
     // TV memory: a finite back buffer and a bounded forward buffer on long live sessions.
     backBufferLength: 30,
     maxBufferLength: 30,

@@ -10,6 +10,7 @@ import { ChannelLogo } from './channel_logo';
 import { RowNowLine } from './guide_views';
 import { Icon } from './icon';
 import { channelNumberLabel, type PlayerLayout } from './layout_metrics';
+import { logoRestMs, useResting } from './resting';
 import { channelRowId, channelRowName } from './spoken_names';
 
 /** Rows drawn above and below the visible ones, so a quick scroll never shows a gap. */
@@ -25,6 +26,8 @@ interface ChannelRowProps {
   guide?: NowNext;
   /** The time of the guide's progress bar (0 on a row without a guide). */
   now: number;
+  /** The row came in with a move the list has not rested from: its logo waits for the rest. */
+  deferLogos: boolean;
 }
 
 /** A row is drawn again only when what it shows changed, not on every move of the list. */
@@ -36,6 +39,7 @@ function sameRow(a: ChannelRowProps, b: ChannelRowProps): boolean {
     a.top === b.top &&
     a.guide === b.guide &&
     a.now === b.now &&
+    a.deferLogos === b.deferLogos &&
     a.count > 1000 === b.count > 1000 &&
     a.layout.itemExtent === b.layout.itemExtent &&
     a.layout.fontSize === b.layout.fontSize
@@ -51,6 +55,7 @@ const ChannelRow = memo(function ChannelRow({
   top,
   guide,
   now,
+  deferLogos,
 }: ChannelRowProps) {
   const s = layout.scale;
   return (
@@ -78,7 +83,7 @@ const ChannelRow = memo(function ChannelRow({
       >
         {channelNumberLabel(index, count)}
       </span>
-      <ChannelLogo url={channel.logo} size={layout.rowHeight} />
+      <ChannelLogo url={channel.logo} size={layout.rowHeight} deferred={deferLogos} />
       <span class="ep-row-name" aria-hidden="true">
         {getCleanChannelName(channel.name)}
       </span>
@@ -101,9 +106,30 @@ const ChannelRow = memo(function ChannelRow({
 }, sameRow);
 
 /**
+ * The rows drawn for a list of `count` rows scrolled to `offset`: always the same number of
+ * slots (the rows in view, a few around them, and one for a partly visible row), so that a
+ * move of one row brings exactly one row in and takes one out.
+ */
+export function rowWindow(
+  offset: number,
+  viewport: number,
+  extent: number,
+  count: number,
+): { first: number; last: number; slots: number } {
+  const slots = Math.ceil(viewport / extent) + 2 * overscanRows + 2;
+  const first = Math.max(0, Math.min(Math.floor(offset / extent) - overscanRows, count - slots));
+  return { first, last: Math.min(count - 1, first + slots - 1), slots };
+}
+
+/**
  * The channel list: a fixed row extent, so only the rows in view (and a few around them) are
  * drawn, and scrolling to a row is a multiplication. The state owns the scroll position; this
  * view reports the visible height and the customer's scrolling, and follows the jumps.
+ *
+ * Rows are keyed by their slot in the window (the index modulo the number of slots), not by
+ * their index: a move of one row re-uses the row that left for the row that came in, with its
+ * logo element and icons, and leaves every other row as it was. Logos of rows brought in while
+ * the list moves are asked for once it rests.
  */
 export function ChannelList({
   state,
@@ -113,6 +139,10 @@ export function ChannelList({
   layout: PlayerLayout;
 }) {
   const box = useRef<HTMLDivElement>(null);
+  /** The offset and row count the element was last scrolled for, by the state or the customer. */
+  const applied = useRef<{ offset: number; count: number } | null>(null);
+  /** Set by a jump the element will answer with one scroll event, which then reads nothing. */
+  const ownScroll = useRef(false);
   const position = state.channelScrollController;
   const channels = state.filteredChannels.value;
   const selected = state.selectedIndex.value;
@@ -122,6 +152,14 @@ export function ChannelList({
   state.channelItemExtent = extent;
   const guides = state.guideLines.nowNext.value;
   const guideNow = state.guideLines.now.value;
+  const { first, last, slots } = rowWindow(offset, viewport, extent, channels.length);
+  // The rows drawn when the list last rested have their logos; rows brought in by a move wait
+  // for the next rest. Only those rows draw again when it comes.
+  const resting = useResting(first, logoRestMs);
+  const restWindow = useRef({ first, last });
+  if (resting) restWindow.current = { first, last };
+  const waitsForRest = (index: number) =>
+    !resting && (index < restWindow.current.first || index > restWindow.current.last);
 
   useLayoutEffect(() => {
     const element = box.current!;
@@ -135,30 +173,29 @@ export function ChannelList({
     };
   }, [position]);
 
-  // Follow the state's jumps.
+  // Follow the state's jumps, without reading the element's position back.
   useLayoutEffect(() => {
     const element = box.current;
-    if (element && Math.abs(element.scrollTop - offset) > 1) element.scrollTop = offset;
+    if (!element) return;
+    const last = applied.current;
+    if (last && last.count === channels.length && Math.abs(last.offset - offset) <= 1) return;
+    applied.current = { offset, count: channels.length };
+    element.scrollTop = offset;
+    // A jump within the content moves the element, which reports it with one scroll event
+    // before the next frame's callbacks; a jump that did not move it reports nothing.
+    ownScroll.current = true;
+    requestAnimationFrame(() => (ownScroll.current = false));
   }, [offset, channels.length]);
 
   if (channels.length === 0) {
     return <div class="ep-list-empty">{playerTexts.noChannels}</div>;
   }
-  const first = Math.max(0, Math.floor(offset / extent) - overscanRows);
-  const last = Math.min(
-    channels.length - 1,
-    Math.ceil((offset + viewport) / extent) + overscanRows,
-  );
   const rows = [];
-  // The selected row is drawn even before the list has scrolled to it (that comes a frame later).
-  const indexes = [];
-  if ((selected < first || selected > last) && selected < channels.length) indexes.push(selected);
-  for (let index = first; index <= last; index++) indexes.push(index);
-  for (const index of indexes) {
+  const row = (index: number, key: string) => {
     const guide = guides.get(channels[index].url);
-    rows.push(
+    return (
       <ChannelRow
-        key={index}
+        key={key}
         channel={channels[index]}
         index={index}
         count={channels.length}
@@ -167,9 +204,15 @@ export function ChannelList({
         top={index * extent}
         guide={guide}
         now={guide ? guideNow : 0}
-      />,
+        deferLogos={waitsForRest(index)}
+      />
     );
+  };
+  // The selected row is drawn even before the list has scrolled to it.
+  if ((selected < first || selected > last) && selected < channels.length) {
+    rows.push(row(selected, 'selected'));
   }
+  for (let index = first; index <= last; index++) rows.push(row(index, `slot${index % slots}`));
   return (
     <div
       ref={box}
@@ -179,7 +222,15 @@ export function ChannelList({
       role="listbox"
       aria-label="Channels"
       data-testid="channel-list"
-      onScroll={(event) => position.scrolledTo((event.currentTarget as HTMLElement).scrollTop)}
+      onScroll={(event) => {
+        if (ownScroll.current) {
+          ownScroll.current = false;
+          return;
+        }
+        const top = (event.currentTarget as HTMLElement).scrollTop;
+        applied.current = { offset: top, count: channels.length };
+        position.scrolledTo(top);
+      }}
       onClick={(event) => {
         const target = event.target as HTMLElement;
         const row = target.closest<HTMLElement>('.ep-row');

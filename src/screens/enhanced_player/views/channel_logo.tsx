@@ -1,5 +1,5 @@
 import { mdiTelevision } from '@mdi/js';
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { Icon } from './icon';
 
 /** The television square shown for a channel without a usable logo. */
@@ -24,14 +24,26 @@ function isImageAddress(url: string | null): url is string {
  * a referrer, decoded off the main thread and drawn into a fixed square (a huge picture costs
  * its decode, never the layout); anything that fails to load shows the television instead.
  * The list draws only the rows in view, so every logo it asks for is one the customer sees.
+ * While `deferred`, a logo not asked for yet stays an empty square (the element is kept, so a
+ * recycled row re-uses it) and a logo already shown stays.
  */
-export function ChannelLogo({ url, size }: { url: string | null; size: number }) {
+export function ChannelLogo({
+  url,
+  size,
+  deferred = false,
+}: {
+  url: string | null;
+  size: number;
+  deferred?: boolean;
+}) {
   const [failed, setFailed] = useState<string | null>(null);
+  const asked = useRef<string | null>(null);
   if (!isImageAddress(url) || failed === url) return <LogoFallback size={size} />;
+  if (!deferred) asked.current = url;
   return (
     <img
       class="ep-logo"
-      src={url}
+      src={asked.current === url ? url : undefined}
       alt=""
       width={size}
       height={size}
@@ -39,7 +51,10 @@ export function ChannelLogo({ url, size }: { url: string | null; size: number })
       referrerpolicy="no-referrer"
       draggable={false}
       style={{ width: `${size}px`, height: `${size}px`, borderRadius: `${0.2 * size}px` }}
-      onError={() => setFailed(url)}
+      onError={(event) => {
+        // A deferred logo has an empty address, which reports an error of its own.
+        if ((event.currentTarget as HTMLImageElement).getAttribute('src') === url) setFailed(url);
+      }}
     />
   );
 }

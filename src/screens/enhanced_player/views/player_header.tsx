@@ -57,6 +57,7 @@ export function PlayerHeader({
   const v = headerScale(scale, availableWidth);
   const actions = state.headerActionFocus.value;
   const hints = state.headerHintFocus.value;
+  // The history grows with each channel that starts; the header shows only whether it is empty.
   const controls: HeaderControl[] = [
     {
       action: 'home',

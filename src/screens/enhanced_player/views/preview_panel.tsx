@@ -4,6 +4,7 @@ import type { EnhancedPlayerScreenState } from '../enhanced_player_state';
 import { playerTexts } from '../texts';
 import { ChannelLogo } from './channel_logo';
 import { NowNextLines } from './guide_views';
+import { logoRestMs, useResting } from './resting';
 import type { PlayerLayout } from './layout_metrics';
 import { VideoArea } from './video_area';
 
@@ -28,6 +29,8 @@ export function PreviewPanel({
 }) {
   const s = layout.scale;
   const channel = state.currentChannel;
+  // While a key moves the selection, the strip's logo waits for the rest as the rows' do.
+  const moving = !useResting(state.selectedIndex.value, logoRestMs);
   if (!channel) {
     return (
       <div class="ep-preview ep-tint">
@@ -51,7 +54,7 @@ export function PreviewPanel({
         data-testid="channel-strip"
         style={{ height: `${(layout.compact ? 62 : 72) * s}px`, gap: `${10 * s}px` }}
       >
-        <ChannelLogo url={channel.logo} size={logoSize} />
+        <ChannelLogo url={channel.logo} size={logoSize} deferred={moving} />
         <span class="ep-strip-number" style={{ width: `${34 * s}px`, fontSize: `${16 * s}px` }}>
           {state.selectedIndex.value + 1}
         </span>

@@ -1,4 +1,5 @@
 import { mdiHome, mdiTelevisionOff } from '@mdi/js';
+import { memo } from 'preact/compat';
 import { useLayoutEffect } from 'preact/hooks';
 import { NativeExoPlayer } from '../../../controls/native_exo_player';
 import { ProgramContentBlock } from '../../../controls/program_content/program_content_block';
@@ -50,7 +51,7 @@ function fitFor(fitOverride: VideoFit | null, mode: VideoFit): VideoFit {
  * Where the video shows: the program block, the error panel, a loader before any address, or
  * the player surface (the same one in the preview and in full screen) with its spinner.
  */
-export function VideoArea({
+export const VideoArea = memo(function VideoArea({
   state,
   fitOverride = null,
 }: {
@@ -98,14 +99,13 @@ export function VideoArea({
   return (
     <div class="ep-video" data-testid="video-area" onClick={() => state._tapVideo()}>
       <NativeExoPlayer controller={controller} fit={fit} />
-      {busy && !silent ? (
-        <div class="ep-video-busy">
-          <ProPlayerLoader size={34} />
-        </div>
-      ) : null}
+      {/* Kept in the page and only hidden, so a channel switch creates no elements. */}
+      <div class={busy && !silent ? 'ep-video-busy' : 'ep-video-busy ep-video-busy-hidden'}>
+        <ProPlayerLoader size={34} />
+      </div>
       {silent ? (
         <ErrorPanel message={error} onHome={() => state._handleZero()} focused={homeFocused} />
       ) : null}
     </div>
   );
-}
+});

@@ -1,0 +1,152 @@
+// How the player screen draws a move and a channel switch, on the stand-in's demo playlist, by
+// remote keys: the row elements the list keeps and re-uses, the logos it asks for only once it
+// rests, and the video area's elements kept through a switch.
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPageSession, type PageSession } from './support/page_session';
+import { moveTo, stripName, waitForPlayback } from './support/player_screen';
+import { press } from './support/remote';
+
+let session: PageSession | undefined;
+let page: Page;
+
+async function openPlayer(): Promise<void> {
+  session ??= await openPageSession();
+  page = session.page;
+  await page.goto(`${session.app.origin}/demo/enhanced_player.html?code=10000001`);
+  await page.waitForSelector('.ep-row-selected', { timeout: 30_000 });
+  // The first rows' logos are asked for at once.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('.ep-row img.ep-logo')].every(
+      (img) => img.getAttribute('src') !== '',
+    ),
+  );
+}
+
+/** The rows drawn, in the page's order. */
+function drawnRows(target: Page): Promise<number[]> {
+  return target.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.ep-row')].map((row) => Number(row.dataset.row)),
+  );
+}
+
+beforeEach(openPlayer);
+
+afterAll(async () => {
+  await session?.close();
+});
+
+describe('the channel list while moving', () => {
+  it('re-uses its row elements, with their logos, when Down moves it by a row', async () => {
+    const before = await drawnRows(page);
+    let after = before;
+    for (let i = 0; i < 20 && after[0] === before[0]; i++) {
+      // The row elements and logos as drawn before this press, kept in the page.
+      await page.evaluate(() => {
+        const rows = [...document.querySelectorAll<HTMLElement>('.ep-row')];
+        Object.assign(window, {
+          rowsBefore: rows,
+          logosBefore: rows.map((row) => row.querySelector('.ep-logo, .ep-logo-fallback')),
+        });
+      });
+      const selected = await page.locator('.ep-row-selected').getAttribute('data-row');
+      await press(page, 'ArrowDown');
+      await page.waitForFunction(
+        (was) => document.querySelector<HTMLElement>('.ep-row-selected')?.dataset.row !== was,
+        selected,
+      );
+      after = await drawnRows(page);
+    }
+    expect(after[0]).toBeGreaterThan(before[0]);
+    const reused = await page.evaluate(() => {
+      const { rowsBefore, logosBefore } = window as unknown as {
+        rowsBefore: HTMLElement[];
+        logosBefore: (Element | null)[];
+      };
+      const rows = [...document.querySelectorAll<HTMLElement>('.ep-row')];
+      return {
+        newRows: rows.filter((row) => !rowsBefore.includes(row)).length,
+        // A row that stayed in view keeps its element and its logo element.
+        changedLogos: rowsBefore.filter(
+          (row, i) =>
+            rows.includes(row) &&
+            row.querySelector('.ep-logo, .ep-logo-fallback') !== logosBefore[i],
+        ).length,
+        rowCount: rows.length,
+      };
+    });
+    expect(reused).toEqual({ newRows: 0, changedLogos: 0, rowCount: before.length });
+  });
+
+  it('asks for the logos of the rows a page move brings in once the list rests', async () => {
+    const before = await drawnRows(page);
+    // At the frame that draws the move: the logo addresses of the rows it brought in.
+    const firstFrame = page.evaluate(
+      (drawn) =>
+        new Promise<(string | null)[]>((resolve) => {
+          const watch = () =>
+            requestAnimationFrame(() => {
+              const rows = [...document.querySelectorAll<HTMLElement>('.ep-row')];
+              const brought = rows.filter((row) => !drawn.includes(Number(row.dataset.row)));
+              if (brought.length === 0) return watch();
+              resolve(
+                brought
+                  .map((row) => row.querySelector('img.ep-logo'))
+                  .filter((img) => img !== null)
+                  .map((img) => img.getAttribute('src')),
+              );
+            });
+          watch();
+        }),
+      before,
+    );
+    await press(page, 'ArrowRight');
+    const asked = await firstFrame;
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.every((src) => !src)).toBe(true);
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.ep-row img.ep-logo')].every(
+        (img) => img.getAttribute('src') && img.complete,
+      ),
+    );
+    // Every logo asked for is drawn.
+    const unshown = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.ep-row')]
+        .filter((row) => row.querySelector<HTMLImageElement>('img.ep-logo')?.naturalWidth === 0)
+        .map((row) => row.dataset.row),
+    );
+    expect(unshown).toEqual([]);
+  });
+});
+
+describe('a channel switch', () => {
+  it('creates no element in the video area: the same video, its spinner only hidden', async () => {
+    await moveTo(page, 'Info 24 HD');
+    await waitForPlayback(page);
+    const before = await page.evaluate(() => {
+      const area = document.querySelector('[data-testid=video-area]')!;
+      const added: string[] = [];
+      Object.assign(window, { addedInVideoArea: added });
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (node instanceof Element) added.push(node.className || node.tagName);
+          }
+        }
+      }).observe(area, { childList: true, subtree: true });
+      return area.querySelector('video')!.currentSrc;
+    });
+    await press(page, 'ArrowDown');
+    expect(await stripName(page)).toBe('Jazz Café');
+    // The MPEG-TS channel plays from a new source in the same element.
+    await page.waitForFunction((before) => {
+      const video = document.querySelector<HTMLVideoElement>('[data-testid=video-area] video');
+      return !!video && video.currentSrc !== before && !video.paused && video.currentTime > 0.3;
+    }, before);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { addedInVideoArea: string[] }).addedInVideoArea,
+      ),
+    ).toEqual([]);
+  });
+});
