@@ -1,4 +1,4 @@
-import { EventLoopYield } from './event_loop_yield';
+import { EventLoopYield } from '../toolkit/event_loop_yield';
 
 /**
  * How much of a reply the app reads whole, and the failure past it. Everything downloaded is

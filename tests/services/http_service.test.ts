@@ -5,7 +5,7 @@ import {
   HttpTimeoutError,
   type HttpProgress,
 } from '../../src/services/http_service';
-import { EventLoopYield } from '../../src/services/event_loop_yield';
+import { EventLoopYield } from '../../src/toolkit/event_loop_yield';
 import { defaultReplyMaxBytes, ReplyTooLargeError } from '../../src/services/reply_size_limit';
 import { sendJson, startLocalServer, type LocalServer } from './local_http_server';
 
