@@ -13,7 +13,12 @@ let page: Page;
 async function openPlayer(): Promise<void> {
   session ??= await openPageSession();
   page = session.page;
-  await page.goto(`${session.app.origin}/demo/enhanced_player.html?code=10000001`);
+  await openDemoPlayer(session);
+}
+
+async function openDemoPlayer(on: PageSession): Promise<void> {
+  page = on.page;
+  await page.goto(`${on.app.origin}/demo/enhanced_player.html?code=10000001`);
   await page.waitForSelector('.ep-row-selected', { timeout: 30_000 });
   // The first rows' logos are asked for at once.
   await page.waitForFunction(() =>
@@ -79,6 +84,42 @@ describe('the channel list while moving', () => {
   });
 
   it('asks for the logos of the rows a page move brings in once the list rests', async () => {
+    // The demo playlist's last rows have no logo: this case stores it, on a profile of its
+    // own, with forty more rows that have one, so a page move brings logos into view.
+    const own = await openPageSession();
+    try {
+      await own.page.route('**/playlists/10000001/download', async (route) => {
+        const reply = await route.fetch();
+        const extra = Array.from(
+          { length: 40 },
+          (_, i) =>
+            `#EXTINF:-1 tvg-logo="${own.app.origin}/stand-in/logos/news.png",Logo ${i}\n` +
+            `${own.app.origin}/streams/live.ts?logo=${i}`,
+        );
+        const headers = { ...reply.headers() };
+        delete headers['content-length'];
+        await route.fulfill({
+          status: reply.status(),
+          headers,
+          body: `${await reply.text()}\n${extra.join('\n')}\n`,
+        });
+      });
+      await openDemoPlayer(own);
+      // A first page move leaves the demo rows; the next brings in the added ones.
+      await press(page, 'ArrowRight');
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('.ep-row img.ep-logo')].every(
+          (img) => img.getAttribute('src') && img.complete,
+        ),
+      );
+      await pageMoveAsksLogosAtRest();
+    } finally {
+      await own.close();
+    }
+  });
+
+  /** A page move draws the rows it brings in without their logos, then asks for them. */
+  async function pageMoveAsksLogosAtRest(): Promise<void> {
     const before = await drawnRows(page);
     // At the frame that draws the move: the logo addresses of the rows it brought in.
     const firstFrame = page.evaluate(
@@ -116,7 +157,7 @@ describe('the channel list while moving', () => {
         .map((row) => row.dataset.row),
     );
     expect(unshown).toEqual([]);
-  });
+  }
 });
 
 describe('a channel switch', () => {
