@@ -375,7 +375,7 @@ export class GuideStore {
         [playlistId, ...after, matchPageSize],
       );
       const rows = JSON.parse(String(answer?.page ?? '[]')) as [number, string][];
-      const found: SqlValue[][] = [];
+      const found: [string, number][] = [];
       for (const [id, name] of rows) {
         if (name !== lastName) {
           lastName = name;
@@ -384,14 +384,16 @@ export class GuideStore {
         if (lastKey !== undefined) found.push([lastKey, id]);
       }
       if (found.length > 0) {
-        // Worth nothing after a crash: the swap below is what must be on storage.
+        // Worth nothing after a crash: the swap below is what must be on storage. The page's
+        // matches go as one JSON text, so the store's worker makes no row or value of them.
         await db.batch(
           [
             {
               sql:
                 'INSERT INTO channel_guide_matches_staging (playlistId, url, channelKey) ' +
-                'SELECT playlistId, url, ? FROM playlist_channels WHERE id = ?',
-              rows: found,
+                "SELECT c.playlistId, c.url, json_extract(j.value, '$[0]') FROM json_each(?) j " +
+                "CROSS JOIN playlist_channels c ON c.id = json_extract(j.value, '$[1]')",
+              rows: [[JSON.stringify(found)]],
             },
           ],
           { durable: false },
