@@ -268,6 +268,11 @@ export class GuideStore {
    * the screens see the old guide or the new one. The rows go in the order they were staged:
    * guides list a channel's programmes together, which keeps the index's writes local, and
    * sorting a week of programmes first would hold them all in memory.
+   *
+   * The moves are `INSERT OR FAIL`: a plain INSERT…SELECT after the deletes keeps a statement
+   * journal in the engine's memory, a copy of every freed page it reuses (about the previous
+   * guide, and the engine's memory never shrinks). A move that fails still undoes the whole
+   * swap: the batch rolls its transaction back.
    */
   async commitImport(source: string): Promise<void> {
     const steps: BatchStep[] = [
@@ -275,13 +280,13 @@ export class GuideStore {
       { sql: 'DELETE FROM guide_programmes WHERE source = ?', rows: [[source]] },
       {
         sql:
-          'INSERT INTO guide_channels (source, channelKey, name, nameKey) ' +
+          'INSERT OR FAIL INTO guide_channels (source, channelKey, name, nameKey) ' +
           'SELECT source, channelKey, name, nameKey FROM guide_channels_staging WHERE source = ?',
         rows: [[source]],
       },
       {
         sql:
-          'INSERT INTO guide_programmes (source, channelKey, start, stop, title, description) ' +
+          'INSERT OR FAIL INTO guide_programmes (source, channelKey, start, stop, title, description) ' +
           'SELECT source, channelKey, start, stop, title, description ' +
           'FROM guide_programmes_staging WHERE source = ?',
         rows: [[source]],
@@ -370,7 +375,7 @@ export class GuideStore {
         [playlistId, ...after, matchPageSize],
       );
       const rows = JSON.parse(String(answer?.page ?? '[]')) as [number, string][];
-      const found: SqlValue[][] = [];
+      const found: [string, number][] = [];
       for (const [id, name] of rows) {
         if (name !== lastName) {
           lastName = name;
@@ -379,14 +384,16 @@ export class GuideStore {
         if (lastKey !== undefined) found.push([lastKey, id]);
       }
       if (found.length > 0) {
-        // Worth nothing after a crash: the swap below is what must be on storage.
+        // Worth nothing after a crash: the swap below is what must be on storage. The page's
+        // matches go as one JSON text, so the store's worker makes no row or value of them.
         await db.batch(
           [
             {
               sql:
                 'INSERT INTO channel_guide_matches_staging (playlistId, url, channelKey) ' +
-                'SELECT playlistId, url, ? FROM playlist_channels WHERE id = ?',
-              rows: found,
+                "SELECT c.playlistId, c.url, json_extract(j.value, '$[0]') FROM json_each(?) j " +
+                "CROSS JOIN playlist_channels c ON c.id = json_extract(j.value, '$[1]')",
+              rows: [[JSON.stringify(found)]],
             },
           ],
           { durable: false },
@@ -397,11 +404,13 @@ export class GuideStore {
       after = [name, lastId];
     }
     // A guide id a guide knows comes first; a name's match fills only the addresses left.
+    // As in the guide's swap, a failing move undoes the whole batch rather than only itself,
+    // so neither keeps a copy of the pages it reuses.
     await db.batch([
       { sql: 'DELETE FROM channel_guide_matches WHERE playlistId = ?', rows: [[playlistId]] },
       {
         sql:
-          'INSERT INTO channel_guide_matches (playlistId, url, channelKey) ' +
+          'INSERT OR FAIL INTO channel_guide_matches (playlistId, url, channelKey) ' +
           guideIdMatches('g.playlistId = ?'),
         rows: [[playlistId]],
       },
