@@ -355,6 +355,11 @@ export class DatabaseService {
   /**
    * Replaces the playlist's channels with its staged rows in one transaction: readers see
    * all the old channels or all the new ones, and a failure keeps the old ones.
+   *
+   * The moves are `INSERT OR FAIL`: a plain INSERT…SELECT after the deletes keeps a statement
+   * journal in the engine's memory, a copy of every freed page it reuses (about the old
+   * channels, and the engine's memory never shrinks). A move that fails still undoes the
+   * whole swap: the batch rolls its transaction back.
    */
   async replacePlaylistChannelsFromStaging(id: number): Promise<void> {
     checkId(id, 'playlist id');
@@ -363,7 +368,7 @@ export class DatabaseService {
       { sql: 'DELETE FROM playlist_channels WHERE playlistId = ?', rows: [[id]] },
       {
         sql:
-          'INSERT INTO playlist_channels (playlistId, name, url, logo, groupName) ' +
+          'INSERT OR FAIL INTO playlist_channels (playlistId, name, url, logo, groupName) ' +
           'SELECT playlistId, name, url, logo, groupName FROM playlist_channels_staging ' +
           'WHERE playlistId = ? ORDER BY id',
         rows: [[id]],
@@ -372,7 +377,7 @@ export class DatabaseService {
       { sql: 'DELETE FROM channel_guide_ids WHERE playlistId = ?', rows: [[id]] },
       {
         sql:
-          'INSERT INTO channel_guide_ids (playlistId, url, tvgId) ' +
+          'INSERT OR FAIL INTO channel_guide_ids (playlistId, url, tvgId) ' +
           'SELECT playlistId, url, tvgId FROM channel_guide_ids_staging WHERE playlistId = ?',
         rows: [[id]],
       },

@@ -3,7 +3,14 @@ import { newSqliteFactory } from '../support/store_backend';
 import type { SqliteExecutor } from '../../src/platform/sqlite/sqlite_connection';
 import { M3uChannel } from '../../src/models/m3u_channel';
 import { DatabaseService } from '../../src/services/database_service';
-import { channel, makeStore, openOlderDatabase, playlist } from './database_service_fixture';
+import {
+  channel,
+  engineHeapBytes,
+  makeFileStore,
+  makeStore,
+  openOlderDatabase,
+  playlist,
+} from './database_service_fixture';
 
 async function names(rows: Promise<{ name: string }[]>) {
   return (await rows).map((row) => row.name);
@@ -380,6 +387,21 @@ describe('DatabaseService channel rows', () => {
     // No staged rows: the playlist ends with no channels.
     await service.replacePlaylistChannelsFromStaging(id);
     expect(await service.getPlaylistChannels(id)).toEqual([]);
+  });
+
+  it("swaps a refresh in without copying the old channels into the engine's memory", async () => {
+    const { service } = makeFileStore();
+    const id = await service.savePlaylist(playlist('a'));
+    const rows = (tag: string) =>
+      Array.from({ length: 500 }, (_, i) => channel(`${tag} channel ${i} ${'n'.repeat(80)}`));
+    for (let i = 0; i < 40; i++) await service.appendPlaylistChannels(id, rows(`old ${i}`));
+    for (let i = 0; i < 40; i++) await service.appendPlaylistChannelsStaging(id, rows(`new ${i}`));
+    const before = await engineHeapBytes();
+    await service.replacePlaylistChannelsFromStaging(id);
+    // The old channels' pages are about 8 MB.
+    expect((await engineHeapBytes()) - before).toBeLessThan(2 * 1024 * 1024);
+    const db = await service.database;
+    expect(await db.query('SELECT COUNT(*) AS n FROM playlist_channels')).toEqual([{ n: 20_000 }]);
   });
 
   it('keeps the old rows and the staged rows when the swap fails inside', async () => {

@@ -2,6 +2,15 @@ import { afterEach } from 'vitest';
 import { M3uChannel } from '../../src/models/m3u_channel';
 import { Playlist } from '../../src/models/playlist';
 import { NodeFileStore } from '../../src/platform/node_file_store';
+import { memoryVfs } from '../../src/platform/sqlite/indexeddb_backend';
+import { Oo1Database } from '../../src/platform/sqlite/oo1_database';
+import type {
+  SqliteConnection,
+  SqliteDatabaseFactory,
+} from '../../src/platform/sqlite/sqlite_connection';
+import { loadSqliteEngine } from '../../src/platform/sqlite/sqlite_engine';
+import { settingsStatements, storeSqliteSettings } from '../../src/platform/sqlite/sqlite_settings';
+import { runVersionedOpen } from '../../src/platform/sqlite/versioned_open';
 import { newSqliteFactory, type TestSqliteFactory } from '../support/store_backend';
 import { DatabaseService } from '../../src/services/database_service';
 import { channelGuideIdsIndex, guideTables } from '../../src/services/database_schema';
@@ -16,6 +25,44 @@ export function makeStore(sqlite = newSqliteFactory()) {
   const files = new NodeFileStore();
   stores.push(files);
   return { service: new DatabaseService({ sqlite, files }), sqlite, files };
+}
+
+let fileCount = 0;
+
+/**
+ * Stores on a file, with the settings of the main backend (a write-ahead log, the file
+ * locked): the database's pages stay out of the engine's memory, as on the device. The
+ * file's bytes are kept in JS by the memory file system.
+ */
+const fileSqlite: SqliteDatabaseFactory = {
+  databasesDirectory: '/databases',
+  async openDatabase(path, options) {
+    const sqlite3 = await loadSqliteEngine();
+    const vfs = memoryVfs(sqlite3);
+    const db = new sqlite3.oo1.DB({ filename: `/store-${fileCount++}${path}`, vfs: vfs.name });
+    for (const statement of settingsStatements(storeSqliteSettings)) db.exec(statement);
+    const database = new Oo1Database(sqlite3, db);
+    const connection: SqliteConnection = {
+      path,
+      query: async (sql, params) => database.query(sql, params),
+      execute: async (sql, params) => database.execute(sql, params),
+      batch: async (steps) => database.batch(steps),
+    };
+    await runVersionedOpen(connection, options);
+    return connection;
+  },
+};
+
+/** A store on a file of the memory file system, as the device keeps it. */
+export function makeFileStore() {
+  const files = new NodeFileStore();
+  stores.push(files);
+  return { service: new DatabaseService({ sqlite: fileSqlite, files }), files };
+}
+
+/** The bytes of the engine's memory, which grows and never shrinks. */
+export async function engineHeapBytes(): Promise<number> {
+  return (await loadSqliteEngine()).wasm.heap8u().byteLength;
 }
 
 export function playlist(name: string, lastAccessed = 1_700_000_000_000, source = `code:${name}`) {

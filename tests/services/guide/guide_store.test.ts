@@ -1,21 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { NodeFileStore } from '../../../src/platform/node_file_store';
-import { memoryVfs } from '../../../src/platform/sqlite/indexeddb_backend';
-import { Oo1Database } from '../../../src/platform/sqlite/oo1_database';
-import type {
-  SqliteConnection,
-  SqliteDatabaseFactory,
-} from '../../../src/platform/sqlite/sqlite_connection';
-import { loadSqliteEngine } from '../../../src/platform/sqlite/sqlite_engine';
-import {
-  settingsStatements,
-  storeSqliteSettings,
-} from '../../../src/platform/sqlite/sqlite_settings';
-import { runVersionedOpen } from '../../../src/platform/sqlite/versioned_open';
-import { DatabaseService } from '../../../src/services/database_service';
+import { describe, expect, it } from 'vitest';
 import { GuideStore } from '../../../src/services/guide/guide_store';
 import type { GuideProgrammeRow } from '../../../src/services/guide/guide_stream';
-import { makeStore } from '../database_service_fixture';
+import { engineHeapBytes, makeFileStore, makeStore } from '../database_service_fixture';
 
 const hour = 3600_000;
 const now = Date.UTC(2026, 11, 20, 20, 0);
@@ -32,46 +18,9 @@ function programmes(count: number, title: string): GuideProgrammeRow[] {
   }));
 }
 
-let fileCount = 0;
-const fileStores: NodeFileStore[] = [];
-afterEach(() => {
-  for (const files of fileStores.splice(0)) files.dispose();
-});
-
-/**
- * A store on a file, with the settings of the main backend (a write-ahead log, the file
- * locked): the database's pages stay out of the engine's memory, as on the device. The
- * file's bytes are kept in JS by the memory file system.
- */
-const fileSqlite: SqliteDatabaseFactory = {
-  databasesDirectory: '/databases',
-  async openDatabase(path, options) {
-    const sqlite3 = await loadSqliteEngine();
-    const vfs = memoryVfs(sqlite3);
-    const db = new sqlite3.oo1.DB({ filename: `/guide-${fileCount++}${path}`, vfs: vfs.name });
-    for (const statement of settingsStatements(storeSqliteSettings)) db.exec(statement);
-    const database = new Oo1Database(sqlite3, db);
-    const connection: SqliteConnection = {
-      path,
-      query: async (sql, params) => database.query(sql, params),
-      execute: async (sql, params) => database.execute(sql, params),
-      batch: async (steps) => database.batch(steps),
-    };
-    await runVersionedOpen(connection, options);
-    return connection;
-  },
-};
-
 /** The guide's store on the backend the suite runs on, or on a file as on the device. */
 async function guideStore(onFile: boolean) {
-  let service;
-  if (onFile) {
-    const files = new NodeFileStore();
-    fileStores.push(files);
-    service = new DatabaseService({ sqlite: fileSqlite, files });
-  } else {
-    service = makeStore().service;
-  }
+  const service = onFile ? makeFileStore().service : makeStore().service;
   return { store: new GuideStore(service), db: await service.database };
 }
 
@@ -87,14 +36,13 @@ async function stage(store: GuideStore, rows: readonly GuideProgrammeRow[]): Pro
 describe('GuideStore swap of a new guide for the stored one', () => {
   it("takes none of the engine's memory for a copy of the previous guide", async () => {
     const { store } = await guideStore(true);
-    const heapBytes = async () => (await loadSqliteEngine()).wasm.heap8u().byteLength;
     await stage(store, programmes(20_000, 'Old'));
     await store.commitImport(source);
     await stage(store, programmes(20_000, 'New'));
-    const before = await heapBytes();
+    const before = await engineHeapBytes();
     await store.commitImport(source);
     // The previous guide's pages are about 7 MB.
-    expect((await heapBytes()) - before).toBeLessThan(2 * 1024 * 1024);
+    expect((await engineHeapBytes()) - before).toBeLessThan(2 * 1024 * 1024);
   });
 
   it.each([false, true])(
