@@ -101,9 +101,11 @@ export function createMpegtsStreamLoader(
         this.contentLength = opened!.contentLength;
         if (this.contentLength) this.onContentLengthKnown(this.contentLength);
         if (handed.prefix.length > 0) this.deliver(handed.prefix);
+        // The pump reports its own failures to the engine.
         void this.pump(handed.reader);
         return;
       }
+      // The request reports a failed fetch, and its pump a failed read, to the engine.
       void this.request(dataSource);
     }
 

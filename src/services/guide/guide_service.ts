@@ -66,6 +66,7 @@ export class GuideService {
 
   /** Checks every hour whether a guide is due; returns the undo. */
   startDailyRefresh(): () => void {
+    // A refresh that fails logs it and keeps the stored guide: nothing to handle here.
     const timer = setInterval(() => void this.refreshIfDue(), guideCheckPeriodMs);
     return () => clearInterval(timer);
   }
