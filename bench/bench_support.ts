@@ -41,14 +41,16 @@ export function benchFlag(name: string): boolean {
 
 /**
  * The resident memory of the largest renderer of the browser on `userDataDir`, in MB: the
- * page with its workers (they run in the page's process).
+ * page with its workers (they run in the page's process). `peak` gives the highest it has
+ * been so far instead of what it is now.
  */
-export function rendererRssMb(userDataDir: string): number {
+export function rendererRssMb(userDataDir: string, { peak = false } = {}): number {
+  const field = peak ? /VmHWM:\s+(\d+) kB/ : /VmRSS:\s+(\d+) kB/;
   let largest = 0;
   for (const pid of browserProcessTree(userDataDir)) {
     try {
       if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
-      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      const rss = field.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
       if (rss) largest = Math.max(largest, Number(rss[1]) / 1024);
     } catch {
       // Ended meanwhile.

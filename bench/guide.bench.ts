@@ -12,16 +12,14 @@
 //
 //   npm run bench -- guide
 //   npm run bench -- guide --runs 3 --rates 1,4
-import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { startTestApp } from '../e2e/support/app';
 import { launchBrowser } from '../e2e/support/chromium';
-import { browserProcessTree } from '../e2e/support/kill_browser';
 import { LARGE_PLAYLIST_CODE } from '../server/stand_in/demo_data';
 import type { DatabaseService } from '../src/services/database_service';
 import type { GuideService } from '../src/services/guide/guide_service';
 import type { EnhancedPlayerScreenState } from '../src/screens/enhanced_player/enhanced_player_state';
-import { benchOption, buildBenchBundle, median } from './bench_support';
+import { benchOption, buildBenchBundle, median, rendererRssMb } from './bench_support';
 
 const runs = Number(benchOption('runs') ?? 2);
 const rates = (benchOption('rates') ?? '1,4').split(',').map(Number);
@@ -38,20 +36,6 @@ interface DemoWindow {
 }
 
 const mb = (bytes: number) => bytes / (1024 * 1024);
-
-function rendererRssMb(userDataDir: string): number {
-  let total = 0;
-  for (const pid of browserProcessTree(userDataDir)) {
-    try {
-      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
-      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      if (rss) total = Math.max(total, Number(rss[1]) / 1024);
-    } catch {
-      // Ended meanwhile.
-    }
-  }
-  return total;
-}
 
 /** What CDP Runtime.getHeapUsage answers: the heap in use, and as reserved by V8. */
 interface HeapUsage {

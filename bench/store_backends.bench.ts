@@ -7,13 +7,12 @@
 //
 //   npm run bench -- store_backends
 //   npm run bench -- store_backends --runs 5
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { browserProcessTree } from '../e2e/support/kill_browser';
 import { launchBrowser } from '../e2e/support/chromium';
 import type { StoreBackendName } from '../src/platform/sqlite/worker_protocol';
-import { benchOption, buildBenchBundle, median } from './bench_support';
+import { benchOption, buildBenchBundle, median, rendererRssMb } from './bench_support';
 import {
   importInPage,
   startStoreBenchServer,
@@ -25,24 +24,6 @@ import {
 const runs = Number(benchOption('runs') ?? 3);
 const channels = 100_000;
 const backends: StoreBackendName[] = ['opfs', 'indexeddb'];
-
-/**
- * The highest resident memory a renderer of the browser reached so far, in MB: the page and
- * the store's worker run in it. The page itself holds the fetched file and the parser's work.
- */
-function peakRendererMb(userDataDir: string): number {
-  let peak = 0;
-  for (const pid of browserProcessTree(userDataDir)) {
-    try {
-      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
-      const hwm = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      if (hwm) peak = Math.max(peak, Number(hwm[1]) / 1024);
-    } catch {
-      // Ended meanwhile.
-    }
-  }
-  return peak;
-}
 
 /** The database file's size in MB: what the IndexedDB backend keeps in memory. */
 function databaseMb(page: Page): Promise<number> {
@@ -167,7 +148,7 @@ async function measure(origin: string, backend: StoreBackendName): Promise<Backe
     };
     let page = await open();
     await page.evaluate(() => (window as unknown as StoreWindow).velmoraStore.service.database);
-    const loadedMb = peakRendererMb(browser.userDataDir);
+    const loadedMb = rendererRssMb(browser.userDataDir, { peak: true });
     let importedMb = 0;
     let diskAfterImportMb = 0;
     const staged: number[] = [];
@@ -178,7 +159,7 @@ async function measure(origin: string, backend: StoreBackendName): Promise<Backe
       if (result.stored !== channels) throw new Error(`stored ${result.stored} channels`);
       staged.push(result.totalMs);
       if (run === 0) {
-        importedMb = peakRendererMb(browser.userDataDir);
+        importedMb = rendererRssMb(browser.userDataDir, { peak: true });
         diskAfterImportMb = storeOnDiskMb(browser.userDataDir, backend);
       }
       id = result.id;
