@@ -119,6 +119,18 @@ async function installProbe(page: Page): Promise<void> {
   });
 }
 
+/** Waits until the screen's video plays and has shown `seconds` of the stream. */
+async function waitForPlaying(page: Page, seconds: number): Promise<void> {
+  await page.waitForFunction(
+    (seconds) => {
+      const video = document.querySelector<HTMLVideoElement>('[data-testid=video-area] video');
+      return !!video && video.currentTime > seconds && !video.paused;
+    },
+    seconds,
+    { timeout: 20_000 },
+  );
+}
+
 async function openPlayer(page: Page, origin: string, timeoutMs = 30_000): Promise<void> {
   await page.goto(`${origin}/demo/enhanced_player.html?code=${LARGE_PLAYLIST_CODE}&expose=1`);
   await page.waitForSelector('[data-testid=channel-list]', { timeout: timeoutMs });
@@ -336,14 +348,7 @@ try {
       await page.evaluate((start) => {
         (window as unknown as DemoWindow).velmoraPlayerDemo.state!._selectChannel(start, true);
       }, start);
-      await page.waitForFunction(
-        () => {
-          const video = document.querySelector<HTMLVideoElement>('[data-testid=video-area] video');
-          return !!video && video.currentTime > 0.3 && !video.paused;
-        },
-        undefined,
-        { timeout: 20_000 },
-      );
+      await waitForPlaying(page, 0.3);
       // The next source starts with a new load; its first presented frame ends the zap.
       await page.evaluate(() => {
         const probe = (window as unknown as DemoWindow).benchProbe;
@@ -504,14 +509,7 @@ try {
     const switchCosts: Awaited<ReturnType<typeof busy>>[] = [];
     const playingCosts: number[] = [];
     for (let run = 0; run < Math.max(runs, 8); run++) {
-      await page.waitForFunction(
-        () => {
-          const video = document.querySelector<HTMLVideoElement>('[data-testid=video-area] video');
-          return !!video && video.currentTime > 0.5 && !video.paused;
-        },
-        undefined,
-        { timeout: 20_000 },
-      );
+      await waitForPlaying(page, 0.5);
       await page.waitForTimeout(500);
       const quietFrom = await busy();
       await page.waitForTimeout(switchWindowMs);

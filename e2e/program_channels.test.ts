@@ -7,6 +7,7 @@ import { launchBrowser, type LaunchedBrowser } from './support/chromium';
 import { openPageSession, type PageSession } from './support/page_session';
 import { moveTo, stripName } from './support/player_screen';
 import { press } from './support/remote';
+import { waitForSettledAnimations } from './support/settled';
 
 const frameReady = '{type:"velmora-program-frame-ready"}';
 
@@ -100,15 +101,7 @@ interface AppLook {
 /** The app's look as a customer sees it: fonts, header, list, and nothing drawn over them. */
 async function appLook(page: Page): Promise<AppLook> {
   // Measured once the page's entrance is over (the loaders' endless turns go on).
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
+  await waitForSettledAnimations(page);
   return page.evaluate(() => {
     const list = document.querySelector<HTMLElement>('[data-testid=channel-list]');
     const header = document.querySelector<HTMLElement>('[data-testid=player-header]');

@@ -26,6 +26,7 @@ import { startTestApp } from './support/app';
 import { moveTo, stripName, waitForPlayback } from './support/player_screen';
 import { launchBrowser, type LaunchedBrowser } from './support/chromium';
 import { focusedText, hold, press, typeDigits, waitForFocusedText } from './support/remote';
+import { waitForSettledAnimations } from './support/settled';
 
 // The README's tour shows some of these; they are written there only when asked for
 // (VELMORA_ROAD_SCREENSHOTS=docs/road), so a test run leaves the committed ones alone.
@@ -50,20 +51,7 @@ afterAll(async () => {
  */
 async function shot(name: string): Promise<void> {
   mkdirSync(shotDir, { recursive: true });
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every(
-            (animation) =>
-              animation.playState !== 'running' ||
-              animation.effect?.getTiming().iterations === Infinity,
-          ),
-      undefined,
-      { timeout: 3000 },
-    )
-    .catch(() => undefined);
+  await waitForSettledAnimations(page, 3000).catch(() => undefined);
   await page.screenshot({ path: join(shotDir, `${name}.png`) });
 }
 

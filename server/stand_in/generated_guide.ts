@@ -6,6 +6,7 @@ import { demoGuideChannels, demoGuidePath } from './demo_playlist';
 import { LARGE_PLAYLIST_CHANNELS, LARGE_PLAYLIST_SEED } from './demo_data';
 import { generatedGuideChannels } from './generated_playlist';
 import { requestOrigin } from './http_json';
+import { escapeHtml } from './web_pages';
 
 /**
  * The stand-in's programme guides (XMLTV), made as they are sent so the large one never sits
@@ -38,14 +39,6 @@ const titles = [
 /** Programme lengths in minutes, in turn: the grid sees short, long and odd ones. */
 const lengths = [30, 60, 90, 30, 45, 120, 30, 60, 15, 75];
 
-function escapeXml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
-}
-
 /** An XMLTV time written at +0100, as many European guides give them. */
 function xmltvTime(ms: number): string {
   const d = new Date(ms + hourMs);
@@ -73,7 +66,7 @@ function* guideTexts(shape: GuideShape): Generator<string> {
   yield '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n';
   yield '<tv generator-info-name="VELMORA+ stand-in">\n';
   for (const channel of shape.channels) {
-    yield `  <channel id="${escapeXml(channel.id)}"><display-name>${escapeXml(channel.name)}</display-name></channel>\n`;
+    yield `  <channel id="${escapeHtml(channel.id)}"><display-name>${escapeHtml(channel.name)}</display-name></channel>\n`;
   }
   const description =
     shape.descriptionLength > 0
@@ -90,9 +83,9 @@ function* guideTexts(shape: GuideShape): Generator<string> {
       const stop = start + lengths[turn % lengths.length] * 60_000;
       const title = titles[(turn * 7 + index) % titles.length];
       part +=
-        `  <programme start="${xmltvTime(start)}" stop="${xmltvTime(stop)}" channel="${escapeXml(channel.id)}">` +
-        `<title lang="fr">${escapeXml(title)}</title>` +
-        (description ? `<desc lang="fr">${escapeXml(description)}</desc>` : '') +
+        `  <programme start="${xmltvTime(start)}" stop="${xmltvTime(stop)}" channel="${escapeHtml(channel.id)}">` +
+        `<title lang="fr">${escapeHtml(title)}</title>` +
+        (description ? `<desc lang="fr">${escapeHtml(description)}</desc>` : '') +
         '<category lang="fr">Divertissement</category></programme>\n';
       if (part.length > 60_000) {
         yield part;

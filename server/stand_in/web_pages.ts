@@ -8,6 +8,7 @@ const pageSecurityPolicy =
 const maxShownParameters = 50;
 const maxShownLength = 500;
 
+/** Escapes text for HTML and XML alike (element text and quoted attributes). */
 export function escapeHtml(text: string): string {
   return text
     .replace(/&/g, '&amp;')
