@@ -167,6 +167,7 @@ class ImportWorker {
         this.onStored?.(reply.channels);
         return;
       case 'failed':
+        // Told as the store tells the page its own failures: name, message, result code.
         this.fail(new SqliteWorkerError(reply.error));
         return;
       default: {
