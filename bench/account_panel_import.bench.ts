@@ -1,7 +1,9 @@
 // The 100,000-channel account as a customer meets it: in the account panel, signed out, the
 // PIN typed by keys; timed in the page from the last digit's key event to the frame that
 // shows the stored playlist's card (sign-in, overview, download, staging, move, file).
-// Meanwhile the page's long tasks are counted. A fresh profile for each run.
+// Meanwhile the page's long tasks are counted: those from the last digit on, and apart those
+// while the PIN is typed (the digit boxes' drawing, not the import). A fresh profile for each
+// run.
 //
 //   npm run bench -- account_panel_import
 //   npm run bench -- account_panel_import --runs 5 --tv-speed
@@ -18,21 +20,31 @@ const cardText = 'Grande playlist';
 
 interface PanelRun {
   ms: number;
+  /** Long tasks from the last digit to the card, their lengths. */
   longTasks: number[];
+  /** Long tasks while the PIN was typed. */
+  typingLongTasks: number[];
+}
+
+interface LongTask {
+  start: number;
+  duration: number;
 }
 
 interface ProbeWindow {
-  velmoraPanelProbe: { keyAt: number; shownAt: number; longTasks: number[] };
+  velmoraPanelProbe: { keyAt: number; shownAt: number; longTasks: LongTask[] };
 }
 
 /** Starts listening for the last digit and the card, then types the PIN. */
 async function signInAndWait(page: Page): Promise<PanelRun> {
   await page.evaluate((cardText) => {
-    const probe = { keyAt: 0, shownAt: 0, longTasks: [] as number[] };
+    const probe = { keyAt: 0, shownAt: 0, longTasks: [] as LongTask[] };
     (window as unknown as ProbeWindow).velmoraPanelProbe = probe;
     addEventListener('keydown', (event) => (probe.keyAt = event.timeStamp), { capture: true });
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
+      for (const entry of list.getEntries()) {
+        probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
+      }
     }).observe({ type: 'longtask' });
     const shown = () =>
       [...document.querySelectorAll('[data-testid="playlist-card"]')].some((card) =>
@@ -52,7 +64,13 @@ async function signInAndWait(page: Page): Promise<PanelRun> {
     { timeout: 600_000, polling: 200 },
   );
   const probe = await page.evaluate(() => (window as unknown as ProbeWindow).velmoraPanelProbe);
-  return { ms: probe.shownAt - probe.keyAt, longTasks: probe.longTasks };
+  // A task that began before the last digit's event and ran past it counts with the typing.
+  const after = (task: LongTask) => task.start >= probe.keyAt;
+  return {
+    ms: probe.shownAt - probe.keyAt,
+    longTasks: probe.longTasks.filter(after).map((task) => task.duration),
+    typingLongTasks: probe.longTasks.filter((task) => !after(task)).map((task) => task.duration),
+  };
 }
 
 async function main(): Promise<void> {
@@ -89,8 +107,12 @@ async function main(): Promise<void> {
   console.log(`  median ${ms(median(list.map((run) => run.ms)))}`);
   console.log(`  runs: ${list.map((run) => ms(run.ms)).join(', ')}`);
   console.log(
-    `  page tasks over 50 ms per run: ${list.map((run) => run.longTasks.length).join(', ')};` +
+    `  page tasks over 50 ms per run, from the last digit: ${list.map((run) => run.longTasks.length).join(', ')};` +
       ` longest ${ms(Math.max(...list.map(longest)))}`,
+  );
+  console.log(
+    `  and while the PIN was typed: ${list.map((run) => run.typingLongTasks.length).join(', ')};` +
+      ` longest ${ms(Math.max(0, ...list.flatMap((run) => run.typingLongTasks)))}`,
   );
 }
 

@@ -14,6 +14,8 @@ import { AppSettings } from '../src/services/app_settings';
 import { CustomerPlaylistSyncService } from '../src/services/customer_playlist_sync_service';
 import { DatabaseService } from '../src/services/database_service';
 import { HttpService } from '../src/services/http_service';
+import { InPlacePlaylistDownloader } from '../src/services/playlist_download';
+import { browserPlaylistDownloader } from '../src/platform/playlist_import/worker_playlist_downloader';
 import type { PlaylistImportProgress } from '../src/services/playlist_import_progress';
 import { PlaylistRefreshService } from '../src/services/playlist_refresh_service';
 import { messageBarHost, MessageBarLayer } from '../src/toolkit/message_bar';
@@ -23,8 +25,10 @@ const database = DatabaseService.install(platform);
 showDatabaseBusyNotice(platform.status, messageBarHost);
 const http = HttpService.instance;
 const settings = AppSettings.shared;
-const sync = new CustomerPlaylistSyncService(database, http, { settings });
-const refresh = new PlaylistRefreshService(database, http, { settings });
+// As the app downloads: in the import worker, on the page where it cannot start.
+const downloader = browserPlaylistDownloader(new InPlacePlaylistDownloader(http));
+const sync = new CustomerPlaylistSyncService(database, http, { settings, downloader });
+const refresh = new PlaylistRefreshService(database, http, { settings, downloader });
 
 const progress = signal<PlaylistImportProgress | null>(null);
 const outcome = signal('');

@@ -71,6 +71,18 @@ describe('the account overview', () => {
     );
     await press(page, 'ArrowUp');
     expect(await focusedText(page)).not.toBe(moved);
+    // The running bar moves with the progress, not on a clock: nothing keeps the compositor
+    // drawing every frame while the channels are stored (on a TV box that takes its time
+    // from the import). Its fill moves when the stored count does.
+    const runningBar = row.locator('.acc-bar-running .acc-bar-fill');
+    const step = await runningBar.getAttribute('style');
+    expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
+    await page.waitForFunction(
+      (step) =>
+        document.querySelector('.acc-bar-running .acc-bar-fill')?.getAttribute('style') !== step,
+      step,
+      { timeout: 60_000 },
+    );
     await page
       .locator('[data-testid="playlist-card"]', { hasText: 'Grande playlist' })
       .waitFor({ timeout: 120_000 });

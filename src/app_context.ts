@@ -12,6 +12,7 @@ import type { AppSettings } from './services/app_settings';
 import type { DatabaseService } from './services/database_service';
 import type { GuideService } from './services/guide/guide_service';
 import type { HttpService } from './services/http_service';
+import type { PlaylistDownloader } from './services/playlist_download';
 import type { DialogHost } from './toolkit/dialogs';
 import type { MessageBarHost } from './toolkit/message_bar';
 import type { AppNavigator } from './toolkit/navigator';
@@ -54,6 +55,11 @@ export interface AppContext {
   /** The programme guides of the stored playlists, over the store. */
   readonly guides: GuideService;
   readonly http: HttpService;
+  /**
+   * Where playlist files are downloaded and parsed: in the browser a worker of their own;
+   * when left out, on the page through `http`.
+   */
+  readonly playlistDownloader?: PlaylistDownloader;
   /** The opened preferences store. */
   readonly preferences: PreferencesStore;
   /** The look-and-feel preferences (primary colour, background). */

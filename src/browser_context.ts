@@ -20,6 +20,8 @@ import { inPlaceGuideDownloader } from './services/guide/guide_download';
 import { GuideService } from './services/guide/guide_service';
 import { browserGuideDownloader } from './platform/guide/worker_guide_downloader';
 import { HttpService } from './services/http_service';
+import { InPlacePlaylistDownloader } from './services/playlist_download';
+import { browserPlaylistDownloader } from './platform/playlist_import/worker_playlist_downloader';
 import { dialogHost } from './toolkit/dialogs';
 import { messageBarHost } from './toolkit/message_bar';
 import { appNavigator } from './toolkit/navigator';
@@ -45,6 +47,9 @@ export async function createBrowserContext(store: BrowserStorePlatform): Promise
       browserGuideDownloader(inPlaceGuideDownloader),
     ),
     http: HttpService.instance,
+    playlistDownloader: browserPlaylistDownloader(
+      new InPlacePlaylistDownloader(HttpService.instance),
+    ),
     preferences,
     appPreferences: AppPreferencesController.instance,
     settings: AppSettings.shared,

@@ -118,6 +118,11 @@ describe('the road on Chromium 88', () => {
       demoPlaylist,
     );
     expect(log).toContainEqual(expect.stringMatching(/store backend indexeddb$/));
+    // The playlist came through the import worker (kept for the next download), not the page.
+    expect(page.workers().map((worker) => worker.url())).toContainEqual(
+      expect.stringMatching(/playlist_import_worker/),
+    );
+    expect(log).not.toContainEqual(expect.stringMatching(/import worker did not start/));
 
     await focusCardButton(
       { readFocus: () => page.evaluate(readFocusOnCard), press: (key) => press(page, key) },

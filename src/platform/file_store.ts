@@ -8,8 +8,16 @@ export interface FileStore {
   createDirectory(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
   readFile(path: string): Promise<Uint8Array>;
-  /** Writes all bytes, replacing any content, and flushes them to storage before resolving. */
-  writeFileFlushed(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes all bytes, replacing any content, and flushes them to storage before resolving.
+   * With `handOver` the caller gives the bytes up (they may be moved, not copied, and read
+   * empty afterwards).
+   */
+  writeFileFlushed(
+    path: string,
+    bytes: Uint8Array,
+    options?: { handOver?: boolean },
+  ): Promise<void>;
   /** Deletes the file; a missing file is not an error. */
   deleteFile(path: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;

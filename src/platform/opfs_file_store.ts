@@ -50,10 +50,14 @@ export class OpfsFileStore implements FileStore {
     return this.run({ op: 'read', path: normalizePath(path) });
   }
 
-  async writeFileFlushed(path: string, bytes: Uint8Array): Promise<void> {
-    // The caller keeps its bytes; the copy moves to the worker instead of being cloned again
-    // (a playlist file can be tens of megabytes).
-    const copy = await copyInSlices(bytes);
+  async writeFileFlushed(
+    path: string,
+    bytes: Uint8Array,
+    options: { handOver?: boolean } = {},
+  ): Promise<void> {
+    // The caller keeps its bytes unless it hands them over; the copy moves to the worker
+    // instead of being cloned again (a playlist file can be tens of megabytes).
+    const copy = options.handOver ? bytes : await copyInSlices(bytes);
     return this.run({ op: 'write', path: normalizePath(path), bytes: copy }, [copy.buffer]);
   }
 

@@ -8,6 +8,11 @@ import type { AppSettings } from './app_settings';
 import type { DatabaseService } from './database_service';
 import type { HttpService } from './http_service';
 import {
+  InPlacePlaylistDownloader,
+  type DownloadedPlaylist,
+  type PlaylistDownloader,
+} from './playlist_download';
+import {
   PlaylistImportProgressReporter,
   type PlaylistImportProgressListener,
 } from './playlist_import_progress';
@@ -20,6 +25,8 @@ export interface CustomerPlaylistSyncOptions {
   now?: () => Date;
   /** The service addresses. */
   settings: AppSettings;
+  /** Where the file is downloaded and parsed; on the calling thread by default. */
+  downloader?: PlaylistDownloader;
 }
 
 export interface SyncAccountPlaylistOptions {
@@ -37,20 +44,23 @@ export interface SyncAccountPlaylistOptions {
 export class CustomerPlaylistSyncService {
   private readonly now: () => Date;
   private readonly settings: AppSettings;
+  private readonly downloader: PlaylistDownloader;
 
   constructor(
     private readonly database: DatabaseService,
-    private readonly http: HttpService,
+    http: HttpService,
     options: CustomerPlaylistSyncOptions,
   ) {
     this.now = options.now ?? (() => new Date());
     this.settings = options.settings;
+    this.downloader = options.downloader ?? new InPlacePlaylistDownloader(http);
   }
 
   static fromContext(context: AppContext): CustomerPlaylistSyncService {
     return new CustomerPlaylistSyncService(context.database, context.http, {
       now: () => new Date(context.clock.now()),
       settings: context.settings,
+      downloader: context.playlistDownloader,
     });
   }
 
@@ -81,16 +91,27 @@ export class CustomerPlaylistSyncService {
     if (url === null) return null;
     const progress = new PlaylistImportProgressReporter('CustomerPlaylistSync', options.onProgress);
     // A file past the limit fails here, before anything is recorded.
-    const response = await this.http.getWithProgress(url, {
+    const download = await this.downloader.download(url, {
       onProgress: progress.onDownload,
       maxBytes: this.settings.playlistMaxBytes,
     });
-    if (!response.ok) {
-      throw new Error(downloadFailedMessage);
+    try {
+      if (!download.ok) throw new Error(downloadFailedMessage);
+      progress.downloaded(download.byteCount);
+      return await this._storeNewPlaylist(remote, source, url, download, progress);
+    } finally {
+      download.close();
     }
-    const bytes = response.bodyBytes;
-    progress.downloaded(bytes.byteLength);
+  }
 
+  /** Records the downloaded playlist and stores its channels and file; nothing stays on failure. */
+  private async _storeNewPlaylist(
+    remote: CustomerPlaylist,
+    source: string,
+    url: string,
+    download: DownloadedPlaylist,
+    progress: PlaylistImportProgressReporter,
+  ): Promise<number> {
     const now = this.now();
     const playlist = new Playlist({
       name: remote.name !== '' ? remote.name : `VELMORA+ ${remote.code}`,
@@ -105,12 +126,15 @@ export class CustomerPlaylistSyncService {
     try {
       try {
         // The playlist shows all its channels at once or none.
-        await importChannelsThroughStaging(this.database, id, bytes, {
+        const { bytes } = await importChannelsThroughStaging(this.database, id, download, {
           emptyMessage: emptyPlaylistMessage,
           onBatchStored: (n) => progress.stored(n),
           onParsed: (n) => (count = n),
         });
-        const localFilePath = await this.database.savePlaylistFileBytes(id, bytes);
+        const localFilePath = await this.database.savePlaylistFileBytes(id, bytes, {
+          // Nothing reads the file after: the store's worker may take it without a copy.
+          handOver: true,
+        });
         await this.database.updatePlaylist(playlist.copyWith({ id, localFilePath }));
       } catch (error) {
         await this._removeUnfinishedImport(id);

@@ -13,6 +13,12 @@ import { debugLog } from '../toolkit/debug_log';
 import { errorText } from '../toolkit/error_text';
 
 export type { StorePlatform } from '../platform/store_platform';
+import {
+  channelBatchJson,
+  channelBatchSteps,
+  stagingTables,
+  type ChannelTables,
+} from './channel_batch_rows';
 import { buildChannelFilter, type ChannelFilter } from './channel_filter';
 import {
   baseIndexes,
@@ -50,24 +56,6 @@ function text(row: SqlRow, column: string): string {
 function optionalText(row: SqlRow, column: string): string | null {
   const value = row[column];
   return value === null || value === undefined ? null : String(value);
-}
-
-/**
- * A batch of channels as one JSON text of rows: name, address, logo, group and guide id (in
- * lower case; null for a channel without one). SQLite reads the rows out of it in one bound
- * value: binding each field from JS into the engine cost an import most of its time, and one
- * text crosses to the store's worker far cheaper than arrays of rows.
- */
-function channelBatchJson(channels: readonly M3uChannel[]): string {
-  return JSON.stringify(
-    channels.map((channel) => [
-      channel.name,
-      channel.url,
-      channel.logo,
-      channel.group,
-      channel.tvgId?.trim().toLowerCase() || null,
-    ]),
-  );
 }
 
 /**
@@ -268,11 +256,6 @@ export class DatabaseService {
     ]);
   }
 
-  /**
-   * Saves the playlist file as "playlist_files/playlist_<id>.m3u8" beside the databases
-   * directory and returns its path. The bytes go to a ".tmp" file that is flushed before the
-   * older file is replaced, so a failed write leaves the older file as it was.
-   */
   /** "playlist_files" beside the databases directory. */
   private _playlistFilesDirectory(): string {
     return joinPath(parentPath(this.platform.sqlite.databasesDirectory), 'playlist_files');
@@ -282,14 +265,24 @@ export class DatabaseService {
     return joinPath(this._playlistFilesDirectory(), `playlist_${id}.m3u8`);
   }
 
-  async savePlaylistFileBytes(id: number, bytes: Uint8Array): Promise<string> {
+  /**
+   * Saves the playlist file as "playlist_files/playlist_<id>.m3u8" beside the databases
+   * directory and returns its path. The bytes go to a ".tmp" file that is flushed before the
+   * older file is replaced, so a failed write leaves the older file as it was. With
+   * `handOver` the caller gives its bytes up: they may be moved to the store, not copied.
+   */
+  async savePlaylistFileBytes(
+    id: number,
+    bytes: Uint8Array,
+    options: { handOver?: boolean } = {},
+  ): Promise<string> {
     checkId(id, 'playlist id');
     const { files } = this.platform;
     await files.createDirectory(this._playlistFilesDirectory());
     const finalPath = this._playlistFilePath(id);
     const temporaryPath = `${finalPath}.tmp`;
     try {
-      await files.writeFileFlushed(temporaryPath, bytes);
+      await files.writeFileFlushed(temporaryPath, bytes, options);
     } catch (error) {
       await files.deleteFile(temporaryPath).catch(() => undefined);
       throw error;
@@ -306,7 +299,11 @@ export class DatabaseService {
    * transaction; a failure stores none of the batch and keeps the batches stored before.
    */
   async appendPlaylistChannels(id: number, channels: readonly M3uChannel[]): Promise<void> {
-    await this.appendRows('playlist_channels', 'channel_guide_ids', id, channels);
+    await this.appendRows(
+      { channels: 'playlist_channels', guideIds: 'channel_guide_ids' },
+      id,
+      channels,
+    );
   }
 
   /**
@@ -317,14 +314,11 @@ export class DatabaseService {
    * saving the batches of a 100,000-channel import one by one took most of its time.
    */
   async appendPlaylistChannelsStaging(id: number, channels: readonly M3uChannel[]): Promise<void> {
-    await this.appendRows('playlist_channels_staging', 'channel_guide_ids_staging', id, channels, {
-      durable: false,
-    });
+    await this.appendRows(stagingTables, id, channels, { durable: false });
   }
 
   private async appendRows(
-    channelTable: 'playlist_channels' | 'playlist_channels_staging',
-    guideIdTable: 'channel_guide_ids' | 'channel_guide_ids_staging',
+    tables: ChannelTables,
     id: number,
     channels: readonly M3uChannel[],
     options?: BatchOptions,
@@ -332,24 +326,18 @@ export class DatabaseService {
     if (channels.length === 0) return;
     checkId(id, 'playlist id');
     const db = await this.database;
-    const rows = [[id, channelBatchJson(channels)]];
-    await db.batch(
-      [
-        {
-          sql:
-            `INSERT INTO ${channelTable} (playlistId, name, url, logo, groupName) ` +
-            'SELECT ?1, value->>0, value->>1, value->>2, value->>3 FROM json_each(?2)',
-          rows,
-        },
-        {
-          sql:
-            `INSERT INTO ${guideIdTable} (playlistId, url, tvgId) ` +
-            'SELECT ?1, value->>1, value->>4 FROM json_each(?2) WHERE value->>4 IS NOT NULL',
-          rows,
-        },
-      ],
-      options,
-    );
+    await db.batch(channelBatchSteps(tables, id, channelBatchJson(channels)), options);
+  }
+
+  /**
+   * Where the store runs in a worker: a port on which a playlist import's worker sends the
+   * batches of playlist `id` as JSON texts, stored as staging rows without passing the page.
+   * Null where the store runs on the calling thread.
+   */
+  async channelBatchPort(id: number): Promise<MessagePort | null> {
+    checkId(id, 'playlist id');
+    const db = await this.database;
+    return db.channelBatchPort ? db.channelBatchPort(id) : null;
   }
 
   /**

@@ -9,6 +9,11 @@ import type { AppSettings } from './app_settings';
 import type { DatabaseService } from './database_service';
 import type { HttpService } from './http_service';
 import {
+  InPlacePlaylistDownloader,
+  type PlaylistDownloader,
+  type StagedPlaylistFile,
+} from './playlist_download';
+import {
   PlaylistImportProgressReporter,
   type PlaylistImportProgressListener,
 } from './playlist_import_progress';
@@ -29,6 +34,8 @@ export interface PlaylistRefreshOptions {
   timeLimitMs?: number;
   /** The service addresses. */
   settings: AppSettings;
+  /** Where the file is downloaded and parsed; on the calling thread by default. */
+  downloader?: PlaylistDownloader;
 }
 
 export interface RefreshPlaylistOptions {
@@ -49,6 +56,7 @@ function trimmedText(value: unknown): string {
 export class PlaylistRefreshService {
   private readonly timeLimitMs: number;
   private readonly settings: AppSettings;
+  private readonly downloader: PlaylistDownloader;
 
   constructor(
     private readonly database: DatabaseService,
@@ -57,11 +65,13 @@ export class PlaylistRefreshService {
   ) {
     this.timeLimitMs = options.timeLimitMs ?? refreshTimeLimitMs;
     this.settings = options.settings;
+    this.downloader = options.downloader ?? new InPlacePlaylistDownloader(http);
   }
 
   static fromContext(context: AppContext): PlaylistRefreshService {
     return new PlaylistRefreshService(context.database, context.http, {
       settings: context.settings,
+      downloader: context.playlistDownloader,
     });
   }
 
@@ -104,29 +114,33 @@ export class PlaylistRefreshService {
     if (id === null || !this._isRefreshableRemote(playlist)) return false;
     const resolved = await this._resolveRemotePlaylist(playlist);
     const progress = new PlaylistImportProgressReporter('PlaylistRefresh', options.onProgress);
-    const response = await this.http.getWithProgress(resolved.path, {
+    const download = await this.downloader.download(resolved.path, {
       onProgress: progress.onDownload,
       maxBytes: this.settings.playlistMaxBytes,
     });
-    if (!response.ok) {
-      throw new Error(`HTTP ${response.statusCode}`);
-    }
-    const bytes = response.bodyBytes;
-    progress.downloaded(bytes.byteLength);
-
-    let count: number;
+    let staged: StagedPlaylistFile;
     try {
-      count = await importChannelsThroughStaging(this.database, id, bytes, {
-        emptyMessage: emptyRemotePlaylistMessage,
-        onBatchStored: (n) => progress.stored(n),
-      });
-    } catch (error) {
-      // The first failure is the one worth reporting; the old channels stay either way.
-      await this.database.clearPlaylistChannelsStaging(id).catch(() => undefined);
-      throw error;
+      if (!download.ok) throw new Error(`HTTP ${download.statusCode}`);
+      progress.downloaded(download.byteCount);
+      try {
+        staged = await importChannelsThroughStaging(this.database, id, download, {
+          emptyMessage: emptyRemotePlaylistMessage,
+          onBatchStored: (n) => progress.stored(n),
+        });
+      } catch (error) {
+        // The first failure is the one worth reporting; the old channels stay either way.
+        await this.database.clearPlaylistChannelsStaging(id).catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      download.close();
     }
 
-    const localFilePath = await this.database.savePlaylistFileBytes(id, bytes);
+    const { count, bytes } = staged;
+    const localFilePath = await this.database.savePlaylistFileBytes(id, bytes, {
+      // Nothing reads the file after: the store's worker may take it without a copy.
+      handOver: true,
+    });
     await this.database.updatePlaylist(
       playlist.copyWith({ name: resolved.name, path: resolved.path, localFilePath }),
     );

@@ -1,7 +1,10 @@
 import { GuideStore } from './guide/guide_store';
-import { playlistGuideAddresses } from './guide/playlist_guide_header';
-import { M3uParser } from './m3u_parser';
 import type { DatabaseService } from './database_service';
+import {
+  playlistFileOnPage,
+  type DownloadedPlaylist,
+  type StagedPlaylistFile,
+} from './playlist_download';
 import { debugLog } from '../toolkit/debug_log';
 import { errorText } from '../toolkit/error_text';
 
@@ -18,31 +21,22 @@ export interface StagedChannelImportOptions {
  * Parses a playlist file into the staging rows of playlist `id`, batch by batch, then moves
  * them over the playlist's channels in one transaction, so the player sees the old channels or
  * the new ones, never a mix. Staging rows have no channel indexes to keep up, which also makes
- * this the faster way in for a large file. Gives the number of channels moved in. A failure
- * leaves the playlist's channels as they were and the staging rows for the caller to clear.
+ * this the faster way in for a large file. The file is a download, parsed where it was
+ * downloaded (a worker of its own in the browser), or bytes at hand, parsed here. Gives the
+ * file with the number of channels moved in. A failure leaves the playlist's channels as
+ * they were and the staging rows for the caller to clear.
  */
 export async function importChannelsThroughStaging(
   database: DatabaseService,
   id: number,
-  bytes: Uint8Array,
+  file: DownloadedPlaylist | Uint8Array,
   options: StagedChannelImportOptions,
-): Promise<number> {
+): Promise<StagedPlaylistFile> {
+  const download = file instanceof Uint8Array ? playlistFileOnPage(200, file) : file;
   // Rows left by an earlier import that was cut off.
   await database.clearPlaylistChannelsStaging(id);
-  // The store's worker gets the next batch while it still stores this one, so it never waits
-  // for the page between batches: a batch counts as taken once the one before it is stored.
-  // The parse still waits for the store; a failed batch ends it at the next one or the end.
-  let storing: Promise<void> = Promise.resolve();
-  const count = await M3uParser.parseFromBytesInBatches(bytes, async (batch) => {
-    const before = storing;
-    // After the one before, so the progress is told in order.
-    storing = Promise.all([before, database.appendPlaylistChannelsStaging(id, batch)]).then(() =>
-      options.onBatchStored?.(batch.length),
-    );
-    storing.catch(() => undefined);
-    await before;
-  });
-  await storing;
+  const parsed = await download.stage(database, id, options.onBatchStored);
+  const { count } = parsed;
   options.onParsed?.(count);
   if (count === 0) throw new Error(options.emptyMessage);
   // The staged batches may have waited in memory for a save; counting them saves them, and
@@ -50,12 +44,12 @@ export async function importChannelsThroughStaging(
   const staged = await database.countPlaylistChannelsStaging(id);
   if (staged !== count) throw new Error(stagedRowsLostMessage(staged, count));
   await database.replacePlaylistChannelsFromStaging(id);
-  await database.savePlaylistGuideAddresses(id, playlistGuideAddresses(bytes));
+  await database.savePlaylistGuideAddresses(id, parsed.guideAddresses);
   // The new channels' guide channels; a failure keeps the matches of the channels before.
   await new GuideStore(database)
     .matchPlaylist(id)
     .catch((error: unknown) => debugLog(`[Import] guide not matched: ${errorText(error)}`));
-  return count;
+  return parsed;
 }
 
 /** The failure when fewer channels reached the staging rows than the file held. */

@@ -34,7 +34,7 @@ describe('an import through the staging rows', () => {
   it('gives the store the next batch while it stores one, and tells each stored batch in order', async () => {
     const { service, id, events } = await storeWithBatches();
     const stored: number[] = [];
-    const count = await importChannelsThroughStaging(service, id, bytes, {
+    const { count } = await importChannelsThroughStaging(service, id, bytes, {
       emptyMessage: 'vide',
       onBatchStored: (n) => stored.push(n),
     });

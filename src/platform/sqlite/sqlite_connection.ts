@@ -55,6 +55,11 @@ export interface SqliteConnection extends SqliteExecutor {
    * the programme batches of `source`, stored as staging rows without passing the page.
    */
   guideProgrammePort?(source: string): Promise<MessagePort>;
+  /**
+   * The same for a playlist import's worker: its channel batches, as JSON texts, become
+   * staging rows of playlist `id` (not durable, like the page's staging batches).
+   */
+  channelBatchPort?(id: number): Promise<MessagePort>;
 }
 
 export interface SqliteOpenOptions {

@@ -2,6 +2,7 @@
 // probes the engine and picks a backend: OPFS synchronous access handles where the engine
 // has them, else IndexedDB. It answers the page's requests one at a time, in arrival order.
 import { receiveGuideProgrammes } from '../guide/guide_programme_port';
+import { receiveChannelBatches } from '../playlist_import/channel_batch_port';
 import { IndexedDbBackend, UnsavedCommitError } from './indexeddb_backend';
 import type { Oo1Database } from './oo1_database';
 import { OpfsBackend } from './opfs_backend';
@@ -153,21 +154,34 @@ async function run(request: WorkerRequest): Promise<[unknown, Transferable[]?]> 
       return backend.runFileOperation(request.op);
     case 'guide-programmes':
       receiveGuideProgrammes(request.port, request.source, (write) =>
-        storeGuideBatch(request.path, write),
+        storeInTurn(request.path, write, true),
+      );
+      return [null];
+    case 'playlist-batches':
+      receiveChannelBatches(
+        request.port,
+        request.playlistId,
+        (steps) => storeInTurn(request.path, (db) => db.batch(steps), false),
+        toWorkerError,
       );
       return [null];
   }
 }
 
 /**
- * A batch a guide worker sent on its own port, run in turn with the page's requests and
- * stored before it is answered, as a page's batch is.
+ * A batch a guide or playlist import worker sent on its own port, run in turn with the page's
+ * requests and answered as a page's batch is: a durable one once stored, the others (staging
+ * rows) perhaps still waiting in memory for the next durable commit.
  */
-function storeGuideBatch(path: string, write: (db: Oo1Database) => void): Promise<void> {
+function storeInTurn(
+  path: string,
+  write: (db: Oo1Database) => void,
+  durable: boolean,
+): Promise<void> {
   const stored = queue
     .then(async () => {
       write(await database(path));
-      await backend.afterCommit(openDatabases());
+      if (durable) await backend.afterCommit(openDatabases());
     })
     .catch((error: unknown) => {
       if (error instanceof UnsavedCommitError) databases.set(error.path, null);

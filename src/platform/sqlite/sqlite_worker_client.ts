@@ -207,4 +207,13 @@ class WorkerSqliteConnection implements SqliteConnection {
     ]);
     return port1;
   }
+
+  async channelBatchPort(id: number): Promise<MessagePort> {
+    const { port1, port2 } = new MessageChannel();
+    await this.client.request(
+      { kind: 'playlist-batches', path: this.path, playlistId: id, port: port2 },
+      [port2],
+    );
+    return port1;
+  }
 }

@@ -17,7 +17,9 @@ export type WorkerRequestBody =
   | { kind: 'acquire' }
   | { kind: 'file'; op: FileOperation }
   /** A guide worker's port: its programme batches of `source` become staging rows. */
-  | { kind: 'guide-programmes'; path: string; source: string; port: MessagePort };
+  | { kind: 'guide-programmes'; path: string; source: string; port: MessagePort }
+  /** A playlist import worker's port: its channel batches become staging rows of `playlistId`. */
+  | { kind: 'playlist-batches'; path: string; playlistId: number; port: MessagePort };
 
 export type FileOperation =
   | { op: 'mkdir'; path: string }

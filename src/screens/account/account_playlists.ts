@@ -1,4 +1,4 @@
-import { batch, signal, type Signal } from '@preact/signals';
+import { batch, computed, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { AppContext } from '../../app_context';
 import type { CustomerPlaylistEntry, CustomerSession } from '../../models/customer_account';
 import type { Playlist } from '../../models/playlist';
@@ -27,6 +27,8 @@ export interface PlaylistDownload {
   /** The file's size when known, for a bar. */
   readonly totalBytes: number | null;
   readonly storedChannels: number;
+  /** How many words of progress came: each moves the running bar a step. */
+  readonly progressCount: number;
   /** Why it failed, in the service's words. */
   readonly failure: string;
 }
@@ -63,6 +65,14 @@ export class AccountPlaylists {
   readonly defaultPlaylistId = signal<number | null>(null);
   /** The downloads of the running (or last) sequence, in order. */
   readonly downloads = signal<readonly PlaylistDownload[]>([]);
+  /**
+   * Whether a download is waiting or under way: what the overview reads around the download
+   * rows, so a row's progress redraws the row alone.
+   */
+  readonly downloadUnderWay: ReadonlySignal<boolean> = computed(() =>
+    this.downloads.value.some((row) => row.phase !== 'failed'),
+  );
+  readonly hasDownloads: ReadonlySignal<boolean> = computed(() => this.downloads.value.length > 0);
 
   private readonly playlistSync: CustomerPlaylistSyncService;
   private readonly redrawTimer: Timer;
@@ -102,6 +112,7 @@ export class AccountPlaylists {
       receivedBytes: 0,
       totalBytes: null,
       storedChannels: 0,
+      progressCount: 0,
       failure: '',
     }));
     this._showDownloads(rows, true);
@@ -124,7 +135,8 @@ export class AccountPlaylists {
     update({ phase: 'downloading' }, true);
     try {
       const id = await this.playlistSync.syncAccountPlaylist(entry, {
-        onProgress: (progress: PlaylistImportProgress) => update({ ...progress }),
+        onProgress: (progress: PlaylistImportProgress) =>
+          update({ ...progress, progressCount: rows[index].progressCount + 1 }),
       });
       update({ phase: 'done' }, true);
       return id !== null;

@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from '@preact/signals';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { CustomerAccount, CustomerDevice } from '../../../models/customer_account';
 import type { Playlist } from '../../../models/playlist';
@@ -70,6 +71,18 @@ function megabytes(bytes: number): string {
   return `${(bytes / 1_000_000).toLocaleString('fr-FR', { maximumFractionDigits: 1 })} Mo`;
 }
 
+/** Where the running bar's fill stands, in steps across the bar: -100 % to 340 %. */
+const runningSteps = 12;
+
+/**
+ * The running bar's position: one step further at each word of progress (bytes came, channels
+ * were stored), never on a clock. A bar animated for ever kept the compositor drawing sixty
+ * frames a second, which on a TV box takes its time from the import itself.
+ */
+function runningStep(row: PlaylistDownload): number {
+  return -100 + (row.progressCount % runningSteps) * (440 / (runningSteps - 1));
+}
+
 /** One account playlist on its way into the store. */
 function DownloadRow({ row }: { row: PlaylistDownload }) {
   const fraction =
@@ -115,7 +128,7 @@ function DownloadRow({ row }: { row: PlaylistDownload }) {
       )}
       {(row.phase === 'storing' || (row.phase === 'downloading' && fraction === null)) && (
         <div class="acc-bar acc-bar-running">
-          <div class="acc-bar-fill" />
+          <div class="acc-bar-fill" style={{ transform: `translateX(${runningStep(row)}%)` }} />
         </div>
       )}
     </div>
@@ -192,6 +205,20 @@ function EmptyBox({ text }: { text: string }) {
   return <div class="acc-box acc-empty">{text}</div>;
 }
 
+/**
+ * The download rows, which alone read the downloads: their progress, told several times a
+ * second, redraws them and not the overview around them (its cards, the QR code).
+ */
+function DownloadList({ downloads }: { downloads: ReadonlySignal<readonly PlaylistDownload[]> }) {
+  return (
+    <div class="acc-downloads">
+      {downloads.value.map((row, index) => (
+        <DownloadRow key={index} row={row} />
+      ))}
+    </div>
+  );
+}
+
 /** The account overview: who is signed in, the web account, the playlists and the devices. */
 export function AccountPanel({ state }: { state: AccountScreenState }) {
   const [ref, width] = useWidth<HTMLDivElement>();
@@ -199,7 +226,6 @@ export function AccountPanel({ state }: { state: AccountScreenState }) {
   if (!session) return null;
   const defaultId = state.playlists.defaultPlaylistId.value;
   const stored = state.playlists.localPlaylists.value;
-  const downloads = state.playlists.downloads.value;
   return (
     <div class="acc-panel" data-testid="account-overview">
       <div class="acc-panel-head">
@@ -220,16 +246,10 @@ export function AccountPanel({ state }: { state: AccountScreenState }) {
         <AccountQrCard state={state} />
       </div>
       <h3 class="acc-heading">{accountTexts.myPlaylists}</h3>
-      {downloads.length > 0 && (
-        <div class="acc-downloads">
-          {downloads.map((row, index) => (
-            <DownloadRow key={index} row={row} />
-          ))}
-        </div>
-      )}
+      {state.playlists.hasDownloads.value && <DownloadList downloads={state.playlists.downloads} />}
       {!stored || stored.length === 0
         ? // While a download runs, its row says more than "no playlist".
-          !downloads.some((row) => row.phase !== 'failed') && (
+          !state.playlists.downloadUnderWay.value && (
             <EmptyBox text={accountTexts.noLocalPlaylist} />
           )
         : sortedAccountPlaylists(stored, defaultId).map((playlist) => (
