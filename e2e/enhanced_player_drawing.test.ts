@@ -94,19 +94,29 @@ describe('the channel list while moving', () => {
       ),
     );
     const was = await page.locator('.ep-row-selected').getAttribute('data-row');
-    // Every change to the page's elements up to the frame that shows the moved highlight.
-    const changes = page.evaluate(
+    // Every change to the page's elements from before the press to the frame that shows the
+    // moved highlight.
+    await page.evaluate(() => {
+      const records: MutationRecord[] = [];
+      const observer = new MutationObserver((taken) => records.push(...taken));
+      observer.observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+      Object.assign(window, { drawnChanges: { records, observer } });
+    });
+    await press(page, 'ArrowDown');
+    const { moved, rows, header } = await page.evaluate(
       (was) =>
         new Promise<{ moved: number; rows: Record<string, string[]>; header: number }>(
           (resolve) => {
-            const records: MutationRecord[] = [];
-            const observer = new MutationObserver((taken) => records.push(...taken));
-            observer.observe(document.body, {
-              subtree: true,
-              childList: true,
-              attributes: true,
-              characterData: true,
-            });
+            const { records, observer } = (
+              window as unknown as {
+                drawnChanges: { records: MutationRecord[]; observer: MutationObserver };
+              }
+            ).drawnChanges;
             const watch = () =>
               requestAnimationFrame(() => {
                 const now = document.querySelector<HTMLElement>('.ep-row-selected')?.dataset.row;
@@ -136,8 +146,6 @@ describe('the channel list while moving', () => {
         ),
       was,
     );
-    await press(page, 'ArrowDown');
-    const { moved, rows, header } = await changes;
     const next = `ep-row-${Number(was) + 1}`;
     expect({ moved, header }).toEqual({ moved: 0, header: 0 });
     // The old and the new highlight change their class and state alone.

@@ -1,7 +1,7 @@
 import { mdiHeart, mdiHeartOutline } from '@mdi/js';
-import { effect } from '@preact/signals';
+import { computed, effect, type ReadonlySignal } from '@preact/signals';
 import { memo } from 'preact/compat';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { M3uChannel } from '../../../models/m3u_channel';
 import type { NowNext } from '../../../services/guide/guide_store';
 import { getCleanChannelName } from '../channel_names';
@@ -21,7 +21,8 @@ interface ChannelRowProps {
   channel: M3uChannel;
   index: number;
   count: number;
-  selected: boolean;
+  /** The list's selected row: each row follows it without being drawn again. */
+  selection: ReadonlySignal<number>;
   layout: PlayerLayout;
   top: number;
   guide?: NowNext;
@@ -36,7 +37,7 @@ function sameRow(a: ChannelRowProps, b: ChannelRowProps): boolean {
   return (
     a.channel === b.channel &&
     a.index === b.index &&
-    a.selected === b.selected &&
+    a.selection === b.selection &&
     a.top === b.top &&
     a.guide === b.guide &&
     a.now === b.now &&
@@ -51,7 +52,7 @@ const ChannelRow = memo(function ChannelRow({
   channel,
   index,
   count,
-  selected,
+  selection,
   layout,
   top,
   guide,
@@ -59,9 +60,16 @@ const ChannelRow = memo(function ChannelRow({
   deferLogos,
 }: ChannelRowProps) {
   const s = layout.scale;
+  // Bound to the row's class and state: a move of the selection writes two rows' attributes
+  // and draws neither again.
+  const selected = useMemo(() => computed(() => selection.value === index), [selection, index]);
+  const rowClass = useMemo(
+    () => computed(() => (selected.value ? 'ep-row ep-row-selected' : 'ep-row')),
+    [selected],
+  );
   return (
     <div
-      class={selected ? 'ep-row ep-tint ep-row-selected' : 'ep-row ep-tint'}
+      class={rowClass}
       id={channelRowId(index)}
       role="option"
       aria-selected={selected}
@@ -220,7 +228,7 @@ export function ChannelList({
         channel={channels[index]}
         index={index}
         count={channels.length}
-        selected={index === selected}
+        selection={state.selectedIndex}
         layout={layout}
         top={index * extent}
         guide={guide}
