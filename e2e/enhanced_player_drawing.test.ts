@@ -28,10 +28,12 @@ async function openDemoPlayer(on: PageSession): Promise<void> {
   );
 }
 
-/** The rows drawn, in the page's order. */
+/** The rows drawn, from the top of the list. */
 function drawnRows(target: Page): Promise<number[]> {
   return target.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.ep-row')].map((row) => Number(row.dataset.row)),
+    [...document.querySelectorAll<HTMLElement>('.ep-row')]
+      .map((row) => Number(row.dataset.row))
+      .sort((a, b) => a - b),
   );
 }
 
@@ -81,6 +83,77 @@ describe('the channel list while moving', () => {
       };
     });
     expect(reused).toEqual({ newRows: 0, changedLogos: 0, rowCount: before.length });
+  });
+
+  it('draws a Down as two rows changing class and one re-used row, nothing else in the list or header', async () => {
+    // Far enough down that a Down moves the list and brings a row in.
+    await press(page, 'ArrowDown', 8);
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.ep-row img.ep-logo')].every(
+        (img) => img.getAttribute('src') !== '' && img.complete,
+      ),
+    );
+    const was = await page.locator('.ep-row-selected').getAttribute('data-row');
+    // Every change to the page's elements from before the press to the frame that shows the
+    // moved highlight.
+    await page.evaluate(() => {
+      const records: MutationRecord[] = [];
+      const observer = new MutationObserver((taken) => records.push(...taken));
+      observer.observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+      Object.assign(window, { drawnChanges: { records, observer } });
+    });
+    await press(page, 'ArrowDown');
+    const { moved, rows, header } = await page.evaluate(
+      (was) =>
+        new Promise<{ moved: number; rows: Record<string, string[]>; header: number }>(
+          (resolve) => {
+            const { records, observer } = (
+              window as unknown as {
+                drawnChanges: { records: MutationRecord[]; observer: MutationObserver };
+              }
+            ).drawnChanges;
+            const watch = () =>
+              requestAnimationFrame(() => {
+                const now = document.querySelector<HTMLElement>('.ep-row-selected')?.dataset.row;
+                if (now === was) return watch();
+                records.push(...observer.takeRecords());
+                observer.disconnect();
+                const rows: Record<string, string[]> = {};
+                let moved = 0;
+                let header = 0;
+                for (const record of records) {
+                  const target =
+                    record.target instanceof Element ? record.target : record.target.parentElement;
+                  if (target?.closest('[data-testid=player-header]')) header++;
+                  if (target?.classList.contains('ep-list-content')) moved++;
+                  const row = target?.closest<HTMLElement>('.ep-row');
+                  if (!row) continue;
+                  const what =
+                    row === target && record.type === 'attributes'
+                      ? record.attributeName!
+                      : 'inside';
+                  (rows[row.id] ??= []).push(what);
+                }
+                resolve({ moved, rows, header });
+              });
+            watch();
+          },
+        ),
+      was,
+    );
+    const next = `ep-row-${Number(was) + 1}`;
+    expect({ moved, header }).toEqual({ moved: 0, header: 0 });
+    // The old and the new highlight change their class and state alone.
+    expect([...new Set(rows[`ep-row-${was}`])].sort()).toEqual(['aria-selected', 'class']);
+    expect([...new Set(rows[next])].sort()).toEqual(['aria-selected', 'class']);
+    // One more row, the one the move brought in, is the re-used element of the one that left.
+    const others = Object.keys(rows).filter((id) => id !== `ep-row-${was}` && id !== next);
+    expect(others).toHaveLength(1);
   });
 
   it('asks for the logos of the rows a page move brings in once the list rests', async () => {

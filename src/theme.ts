@@ -130,15 +130,22 @@ export function readableAlpha(text: Color, backgrounds: readonly Color[], start:
   return 1;
 }
 
+/** The faint fill of the primary colour on the player's rows (enhanced_player.css draws it). */
+export const rowTintAlpha = 0.03;
+
 /**
- * The primary colour as the colour of text on white (the player's list and controls): the
- * person's colour where it reads, else the same hue darkened until it does.
+ * The primary colour as the colour of text on white and on the rows' faint fill of it (the
+ * player's list and controls): the person's colour where it reads, else the same hue darkened
+ * until it does.
  */
 export function primaryInk(primary: Color): Color {
   const hsl = toHsl(primary.withAlpha(1));
+  const row = over(primary.withAlpha(rowTintAlpha), white);
   for (let lightness = hsl.lightness; lightness > 0; lightness -= 0.01) {
     const ink = fromHsl({ ...hsl, alpha: 1, lightness });
-    if (contrastRatio(ink, white) >= textContrast) return ink;
+    if (contrastRatio(ink, white) >= textContrast && contrastRatio(ink, row) >= textContrast) {
+      return ink;
+    }
   }
   return fromHsl({ ...hsl, alpha: 1, lightness: 0 });
 }
@@ -178,6 +185,8 @@ export function themeProperties(primary: Color, useGradient = false): Record<str
     '--hint': text.withAlpha(readableAlpha(text, backgrounds, hintAlpha)).css(),
     '--tint-focus': focusFill.css(),
     '--tint-rgb': `${byte(tint.r)}, ${byte(tint.g)}, ${byte(tint.b)}`,
+    // The primary colour as r, g, b: a faint fill of it without a layer at some opacity.
+    '--primary-rgb': `${byte(primary.r)}, ${byte(primary.g)}, ${byte(primary.b)}`,
     ...gradientStops(primary),
   };
 }

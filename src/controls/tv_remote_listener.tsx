@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { installTvRemoteInput } from '../platform/tv_input';
@@ -27,9 +28,10 @@ export interface TvRemoteListenerProps extends TvRemoteListenerParams {
   children?: ComponentChildren;
   /**
    * For a screen that keeps its own focus (it draws the highlight, the DOM focus stays on the
-   * listener): the element id of what is focused, so the screen reader says that element.
+   * listener): the element id of what is focused, so the screen reader says that element. A
+   * signal is written to the attribute as it changes, without drawing the screen again.
    */
-  activeDescendant?: string;
+  activeDescendant?: string | ReadonlySignal<string | undefined>;
   /** The name of the screen, said with a focus kept this way. */
   label?: string;
 }

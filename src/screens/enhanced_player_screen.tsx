@@ -1,3 +1,4 @@
+import { useComputed } from '@preact/signals';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useAppContext } from '../app_context_slot';
 import { CrossFade } from '../controls/cross_fade';
@@ -87,6 +88,9 @@ export function EnhancedPlayerScreen({
   const state = holder.current;
   const { width, height } = useViewportSize();
   const layout = playerLayout(width, height, context.appPreferences.textScale);
+  // Bound to the key layer's attribute: a move of the selection changes it without drawing
+  // the screen again.
+  const focusedId = useComputed(() => focusedElementId(state));
 
   useLayoutEffect(() => {
     state.attachHost({ afterNextFrame: (callback) => void requestAnimationFrame(callback) });
@@ -133,7 +137,7 @@ export function EnhancedPlayerScreen({
     <TvRemoteListener
       enableFocusTraversal={false}
       label="Player"
-      activeDescendant={focusedElementId(state)}
+      activeDescendant={focusedId}
       onSelect={() => state._handleSelect()}
       onSelectLongPress={() => state._handleSelectLongPress()}
       onBack={() => state._handleBack()}

@@ -6,6 +6,7 @@ import {
   gradientLook,
   pageBackgrounds,
   primaryInk,
+  rowTintAlpha,
   textColorOn,
   themeProperties,
 } from '../../src/theme';
@@ -50,6 +51,9 @@ describe('contrast of the theme', () => {
       }
       // The player's white list and controls draw the primary colour as text.
       expect(contrastRatio(parseCss(theme['--primary-ink']), white)).toBeGreaterThanOrEqual(4.5);
+      // And on the faint fill of the primary colour under the list's rows.
+      const row = over(primary.withAlpha(rowTintAlpha), white);
+      expect(contrastRatio(parseCss(theme['--primary-ink']), row)).toBeGreaterThanOrEqual(4.5);
       // The chosen colour itself is never changed.
       expect(theme['--primary']).toBe(primary.css());
     },

@@ -1,6 +1,7 @@
 import { mdiHeart, mdiHeartOutline } from '@mdi/js';
+import { computed, effect, type ReadonlySignal } from '@preact/signals';
 import { memo } from 'preact/compat';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { M3uChannel } from '../../../models/m3u_channel';
 import type { NowNext } from '../../../services/guide/guide_store';
 import { getCleanChannelName } from '../channel_names';
@@ -20,7 +21,8 @@ interface ChannelRowProps {
   channel: M3uChannel;
   index: number;
   count: number;
-  selected: boolean;
+  /** The list's selected row: each row follows it without being drawn again. */
+  selection: ReadonlySignal<number>;
   layout: PlayerLayout;
   top: number;
   guide?: NowNext;
@@ -35,7 +37,7 @@ function sameRow(a: ChannelRowProps, b: ChannelRowProps): boolean {
   return (
     a.channel === b.channel &&
     a.index === b.index &&
-    a.selected === b.selected &&
+    a.selection === b.selection &&
     a.top === b.top &&
     a.guide === b.guide &&
     a.now === b.now &&
@@ -50,7 +52,7 @@ const ChannelRow = memo(function ChannelRow({
   channel,
   index,
   count,
-  selected,
+  selection,
   layout,
   top,
   guide,
@@ -58,9 +60,16 @@ const ChannelRow = memo(function ChannelRow({
   deferLogos,
 }: ChannelRowProps) {
   const s = layout.scale;
+  // Bound to the row's class and state: a move of the selection writes two rows' attributes
+  // and draws neither again.
+  const selected = useMemo(() => computed(() => selection.value === index), [selection, index]);
+  const rowClass = useMemo(
+    () => computed(() => (selected.value ? 'ep-row ep-row-selected' : 'ep-row')),
+    [selected],
+  );
   return (
     <div
-      class={selected ? 'ep-row ep-tint ep-row-selected' : 'ep-row ep-tint'}
+      class={rowClass}
       id={channelRowId(index)}
       role="option"
       aria-selected={selected}
@@ -90,13 +99,13 @@ const ChannelRow = memo(function ChannelRow({
       {/* The row is named by this text, which the screen reader says and no one sees. */}
       <span class="tk-sr-only">{channelRowName(channel, index)}</span>
       {guide ? <RowNowLine entry={guide} now={now} scale={s} /> : null}
-      {selected ? (
-        <span class="ep-row-hint" aria-hidden="true" style={{ fontSize: `${10 * s}px` }}>
-          {channel.isFavorite ? playerTexts.holdOkRemove : playerTexts.holdOkFav}
-        </span>
-      ) : null}
+      {/* Every row holds its hint and its heart's pill; the selected row's class shows them,
+          so a move changes two rows' class and nothing inside them. */}
+      <span class="ep-row-hint" aria-hidden="true" style={{ fontSize: `${10 * s}px` }}>
+        {channel.isFavorite ? playerTexts.holdOkRemove : playerTexts.holdOkFav}
+      </span>
       <span
-        class={channel.isFavorite || selected ? 'ep-row-heart ep-row-heart-filled' : 'ep-row-heart'}
+        class={channel.isFavorite ? 'ep-row-heart ep-row-heart-filled' : 'ep-row-heart'}
         aria-hidden="true"
       >
         <Icon path={channel.isFavorite ? mdiHeart : mdiHeartOutline} size={28 * s} />
@@ -128,7 +137,9 @@ export function rowWindow(
  *
  * Rows are keyed by their slot in the window (the index modulo the number of slots), not by
  * their index: a move of one row re-uses the row that left for the row that came in, with its
- * logo element and icons, and leaves every other row as it was. Logos of rows brought in while
+ * logo element and icons, and leaves every other row as it was. The selection is drawn by the
+ * rows' class alone, and the scroll offset is written as the state jumps, so a Down changes
+ * two rows' class, one row's texts and the element's scroll position. Logos of rows brought in while
  * the list moves are asked for once it rests.
  */
 export function ChannelList({
@@ -139,8 +150,8 @@ export function ChannelList({
   layout: PlayerLayout;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  /** The offset and row count the element was last scrolled for, by the state or the customer. */
-  const applied = useRef<{ offset: number; count: number } | null>(null);
+  /** The offset the element was last scrolled to, by the state's jumps or by the customer. */
+  const applied = useRef<number | null>(null);
   /** Set by a jump the element will answer with one scroll event, which then reads nothing. */
   const ownScroll = useRef(false);
   const position = state.channelScrollController;
@@ -152,6 +163,7 @@ export function ChannelList({
   state.channelItemExtent = extent;
   const guides = state.guideLines.nowNext.value;
   const guideNow = state.guideLines.now.value;
+  const empty = channels.length === 0;
   const { first, last, slots } = rowWindow(offset, viewport, extent, channels.length);
   // The rows drawn when the list last rested have their logos; rows brought in by a move wait
   // for the next rest. Only those rows draw again when it comes.
@@ -162,7 +174,8 @@ export function ChannelList({
     !resting && (index < restWindow.current.first || index > restWindow.current.last);
 
   useLayoutEffect(() => {
-    const element = box.current!;
+    const element = box.current;
+    if (!element) return;
     const measure = () => position.attach(element.clientHeight);
     measure();
     const observer = new ResizeObserver(measure);
@@ -171,21 +184,37 @@ export function ChannelList({
       observer.disconnect();
       position.attach(null);
     };
-  }, [position]);
+  }, [position, empty]);
 
-  // Follow the state's jumps, without reading the element's position back.
+  // The state's jumps are written to the element as they happen, in the key's own task and
+  // before the redraw they cause: the last frame left the page laid out, so the write costs
+  // no layout of its own, and the frame then lays out the moved rows once.
   useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
-    const last = applied.current;
-    if (last && last.count === channels.length && Math.abs(last.offset - offset) <= 1) return;
-    applied.current = { offset, count: channels.length };
-    element.scrollTop = offset;
+    applied.current = null;
+    return effect(() => {
+      const target = position.offset.value;
+      if (applied.current !== null && Math.abs(applied.current - target) <= 1) return;
+      scrollElement(element, target);
+    });
+  }, [position, empty]);
+
+  // A list that grew or shrank since: a jump written before its rows were drawn was held to
+  // the old content, so it is written again (this once with the page to lay out first).
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element && applied.current !== null) scrollElement(element, applied.current);
+  }, [channels.length]);
+
+  function scrollElement(element: HTMLElement, target: number): void {
+    applied.current = target;
+    element.scrollTop = target;
     // A jump within the content moves the element, which reports it with one scroll event
     // before the next frame's callbacks; a jump that did not move it reports nothing.
     ownScroll.current = true;
     requestAnimationFrame(() => (ownScroll.current = false));
-  }, [offset, channels.length]);
+  }
 
   if (channels.length === 0) {
     return <div class="ep-list-empty">{playerTexts.noChannels}</div>;
@@ -199,7 +228,7 @@ export function ChannelList({
         channel={channels[index]}
         index={index}
         count={channels.length}
-        selected={index === selected}
+        selection={state.selectedIndex}
         layout={layout}
         top={index * extent}
         guide={guide}
@@ -212,7 +241,13 @@ export function ChannelList({
   if ((selected < first || selected > last) && selected < channels.length) {
     rows.push(row(selected, 'selected'));
   }
-  for (let index = first; index <= last; index++) rows.push(row(index, `slot${index % slots}`));
+  // In the order of their slots, which a move does not change: the row that left is re-used
+  // where it stands in the page, so the move re-orders no element (the rows are placed by
+  // their offsets; the screen reader has each row's position in the list).
+  for (let slot = 0; slot < slots; slot++) {
+    const index = first + ((slot - (first % slots) + slots) % slots);
+    if (index <= last) rows.push(row(index, `slot${slot}`));
+  }
   return (
     <div
       ref={box}
@@ -228,7 +263,7 @@ export function ChannelList({
           return;
         }
         const top = (event.currentTarget as HTMLElement).scrollTop;
-        applied.current = { offset: top, count: channels.length };
+        applied.current = top;
         position.scrolledTo(top);
       }}
       onClick={(event) => {

@@ -6,7 +6,7 @@ import { Icon } from './icon';
 export function LogoFallback({ size }: { size: number }) {
   return (
     <div
-      class="ep-logo-fallback ep-tint"
+      class="ep-logo-fallback"
       style={{ width: `${size}px`, height: `${size}px`, borderRadius: `${0.2 * size}px` }}
     >
       <Icon path={mdiTelevision} size={0.5 * size} />

@@ -1,10 +1,8 @@
+import { useComputed } from '@preact/signals';
 import logoUrl from '../../../assets/logo/logo.png';
-import { channelGroupLabel, getCleanChannelName } from '../channel_names';
 import type { EnhancedPlayerScreenState } from '../enhanced_player_state';
 import { playerTexts } from '../texts';
-import { ChannelLogo } from './channel_logo';
-import { NowNextLines } from './guide_views';
-import { logoRestMs, useResting } from './resting';
+import { ChannelStrip } from './channel_strip';
 import type { PlayerLayout } from './layout_metrics';
 import { VideoArea } from './video_area';
 
@@ -28,10 +26,9 @@ export function PreviewPanel({
   layout: PlayerLayout;
 }) {
   const s = layout.scale;
-  const channel = state.currentChannel;
-  // While a key moves the selection, the strip's logo waits for the rest as the rows' do.
-  const moving = !useResting(state.selectedIndex.value, logoRestMs);
-  if (!channel) {
+  // Drawn again only when a channel comes or goes: the strip follows the selection itself.
+  const hasChannel = useComputed(() => state.currentChannel !== null).value;
+  if (!hasChannel) {
     return (
       <div class="ep-preview ep-tint">
         <div class="ep-preview-empty" style={{ fontSize: `${12 * s}px` }}>
@@ -40,36 +37,13 @@ export function PreviewPanel({
       </div>
     );
   }
-  const group = channelGroupLabel(channel);
-  const logoSize = (layout.compact ? 36 : 44) * s;
   return (
     <div class="ep-preview ep-tint" style={{ padding: `${12 * s}px`, gap: `${10 * s}px` }}>
       <div class="ep-preview-frame">
         <VideoArea state={state} fitOverride="cover" />
         <Watermark scale={s} />
       </div>
-      <div
-        key={channel.url}
-        class="ep-strip"
-        data-testid="channel-strip"
-        style={{ height: `${(layout.compact ? 62 : 72) * s}px`, gap: `${10 * s}px` }}
-      >
-        <ChannelLogo url={channel.logo} size={logoSize} deferred={moving} />
-        <span class="ep-strip-number" style={{ width: `${34 * s}px`, fontSize: `${16 * s}px` }}>
-          {state.selectedIndex.value + 1}
-        </span>
-        <div class="ep-strip-text">
-          <div class="ep-strip-name" style={{ fontSize: `${16 * s}px` }}>
-            {getCleanChannelName(channel.name)}
-          </div>
-          {group !== '' ? (
-            <div class="ep-strip-group" style={{ fontSize: `${12 * s}px` }}>
-              {group}
-            </div>
-          ) : null}
-        </div>
-      </div>
-      <NowNextLines entry={state.guideLines.nowNext.value.get(channel.url)} scale={s} />
+      <ChannelStrip state={state} layout={layout} />
     </div>
   );
 }
