@@ -28,22 +28,6 @@ afterAll(async () => {
 });
 
 describe('the player screen by remote', () => {
-  it('plays a channel, shows the message of a broken one and plays again after it', async () => {
-    await moveTo(page, 'Les Copains');
-    await waitForPlayback(page);
-    expect(await page.locator('.ep-error').count()).toBe(0);
-
-    await moveTo(page, 'Chaîne introuvable (404)');
-    await page.waitForSelector('.ep-error-message', { timeout: 20_000 });
-    expect(await page.locator('.ep-error-message').innerText()).toBe(
-      'channel not working , check your playlist',
-    );
-
-    await press(page, 'ArrowUp');
-    await waitForPlayback(page);
-    expect(await page.locator('.ep-error').count()).toBe(0);
-  });
-
   it('plays MPEG-TS from a worker, and switches to the next MPEG-TS channel in the same media source', async () => {
     // Either way from where the last case left the list.
     const reach = (name: string) =>
@@ -81,6 +65,23 @@ describe('the player screen by remote', () => {
     });
     // The element was not reloaded: it kept its MediaSource and moved to the new stream.
     expect(watched).toEqual({ sameSource: true, emptied: 0 });
+    expect(await page.locator('.ep-error').count()).toBe(0);
+    await toFirstRow(page);
+  });
+
+  it('plays a channel, shows the message of a broken one and plays again after it', async () => {
+    await moveTo(page, 'Les Copains');
+    await waitForPlayback(page);
+    expect(await page.locator('.ep-error').count()).toBe(0);
+
+    await moveTo(page, 'Chaîne introuvable (404)');
+    await page.waitForSelector('.ep-error-message', { timeout: 20_000 });
+    expect(await page.locator('.ep-error-message').innerText()).toBe(
+      'channel not working , check your playlist',
+    );
+
+    await press(page, 'ArrowUp');
+    await waitForPlayback(page);
     expect(await page.locator('.ep-error').count()).toBe(0);
   });
 

@@ -112,11 +112,9 @@ class Surface {
       post({ type: 'media', stream: this.load.stream, start: this.firstMediaAt });
       this.firstMediaAt = null;
     });
-    mse.on(mseEvents.error, (info: ErrorInfo) => {
-      // A MediaSource that refused media is not given the next stream.
-      if (this.mse === mse) this.sourceOpen = false;
-      this.error(errorTypes.media, mseErrorDetail, info);
-    });
+    mse.on(mseEvents.error, (info: ErrorInfo) =>
+      this.error(errorTypes.media, mseErrorDetail, info),
+    );
     mse.initialize({
       getCurrentTime: () => this.currentTime,
       getReadyState: () => this.readyState,
