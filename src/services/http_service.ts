@@ -69,6 +69,11 @@ function charsetOf(contentType: string | undefined): string {
   return match ? match[1] : 'utf-8';
 }
 
+/** A 2xx status. */
+export function isSuccessStatus(statusCode: number): boolean {
+  return statusCode >= 200 && statusCode <= 299;
+}
+
 /** A response as it came: status code, body bytes, and the body as text on demand. */
 export class HttpResponse {
   private decoded: string | null = null;
@@ -82,7 +87,7 @@ export class HttpResponse {
 
   /** A 2xx status. */
   get ok(): boolean {
-    return this.statusCode >= 200 && this.statusCode <= 299;
+    return isSuccessStatus(this.statusCode);
   }
 
   /**

@@ -1,6 +1,6 @@
 import type { DatabaseService } from './database_service';
 import { playlistGuideAddresses } from './guide/playlist_guide_header';
-import type { HttpProgressListener, HttpService } from './http_service';
+import { isSuccessStatus, type HttpProgressListener, type HttpService } from './http_service';
 import { parseIntoStore } from './m3u_batch_pipeline';
 
 export interface PlaylistDownloadOptions {
@@ -65,7 +65,7 @@ export class InPlacePlaylistDownloader implements PlaylistDownloader {
 export function playlistFileOnPage(statusCode: number, bytes: Uint8Array): DownloadedPlaylist {
   return {
     statusCode,
-    ok: statusCode >= 200 && statusCode <= 299,
+    ok: isSuccessStatus(statusCode),
     byteCount: bytes.byteLength,
     async stage(database, id, onBatchStored) {
       const count = await parseIntoStore(

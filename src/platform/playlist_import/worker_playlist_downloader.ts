@@ -5,7 +5,7 @@ import type {
   PlaylistDownloadOptions,
   StagedPlaylistFile,
 } from '../../services/playlist_download';
-import type { HttpProgressListener } from '../../services/http_service';
+import { isSuccessStatus, type HttpProgressListener } from '../../services/http_service';
 import { debugLog } from '../../toolkit/debug_log';
 import { SqliteWorkerError } from '../sqlite/sqlite_worker_client';
 import type { PlaylistImportReply, PlaylistImportRequest } from './playlist_import_protocol';
@@ -51,7 +51,7 @@ export class WorkerPlaylistDownloader implements PlaylistDownloader {
       const { statusCode, byteCount } = await worker.download(url, options);
       return {
         statusCode,
-        ok: statusCode >= 200 && statusCode <= 299,
+        ok: isSuccessStatus(statusCode),
         byteCount,
         stage: async (database, id, onBatchStored) => {
           const file = await worker.stage(database, id, onBatchStored);
