@@ -183,6 +183,11 @@ async function expectDownLeaves(page: Page): Promise<void> {
     from,
     { timeout: 2000 },
   );
+  // Should the Up have come after the rest, the row below started and became the last
+  // channel; the row returned to starts again once the 180 ms rest is over, and a restart
+  // after this must find it the last channel. Nothing on the screen tells the start was
+  // recorded, so this waits well past the rest.
+  await page.waitForTimeout(600);
 }
 
 async function waitForFocusOnScreen(page: Page): Promise<void> {
