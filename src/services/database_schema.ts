@@ -54,12 +54,16 @@ export const groupNameIndex =
 export const dropOldGroupIndex = 'DROP INDEX IF EXISTS idx_playlist_channels_playlist_group';
 
 /** The indexes the channel queries page, filter and sort on, and the favorites join. */
-export const baseIndexes = [
+export const playlistChannelIndexes = [
   'CREATE INDEX IF NOT EXISTS idx_playlist_channels_playlist_name ON playlist_channels (playlistId, name)',
   // A group's window is read in name order straight from this index (it also serves the
   // playlist's distinct groups); it took the place of the (playlistId, groupName) index.
   groupNameIndex,
   'CREATE INDEX IF NOT EXISTS idx_playlist_channels_playlist_url ON playlist_channels (playlistId, url)',
+];
+
+export const baseIndexes = [
+  ...playlistChannelIndexes,
   'CREATE INDEX IF NOT EXISTS idx_favorites_url ON favorites (url)',
 ];
 
@@ -74,6 +78,12 @@ export const stagingIndex =
 export const channelGuideIdsIndex =
   'CREATE INDEX IF NOT EXISTS idx_channel_guide_ids_playlist_url_tvg ' +
   'ON channel_guide_ids (playlistId, url, tvgId)';
+
+/** The indexes of the channels' guide ids (`channel_guide_ids`). */
+export const channelGuideIdIndexes = [
+  channelGuideIdsIndex,
+  'CREATE INDEX IF NOT EXISTS idx_channel_guide_ids_tvg ON channel_guide_ids (tvgId)',
+];
 
 /** Version 8 puts this index's place to the one above. */
 export const oldChannelGuideIdsIndex = 'DROP INDEX IF EXISTS idx_channel_guide_ids_playlist_url';
@@ -136,8 +146,7 @@ export const guideTables = [
   title TEXT NOT NULL,
   description TEXT
 )`,
-  channelGuideIdsIndex,
-  'CREATE INDEX IF NOT EXISTS idx_channel_guide_ids_tvg ON channel_guide_ids (tvgId)',
+  ...channelGuideIdIndexes,
   'CREATE INDEX IF NOT EXISTS idx_channel_guide_ids_staging_playlist ON channel_guide_ids_staging (playlistId)',
   'CREATE INDEX IF NOT EXISTS idx_guide_channels_key ON guide_channels (channelKey)',
   'CREATE INDEX IF NOT EXISTS idx_guide_channels_name ON guide_channels (nameKey)',

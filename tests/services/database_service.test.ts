@@ -3,6 +3,7 @@ import { newSqliteFactory } from '../support/store_backend';
 import type { SqliteExecutor } from '../../src/platform/sqlite/sqlite_connection';
 import { M3uChannel } from '../../src/models/m3u_channel';
 import { DatabaseService } from '../../src/services/database_service';
+import { shouldRebuildIndexes } from '../../src/services/staged_channel_move';
 import {
   channel,
   engineHeapBytes,
@@ -211,6 +212,88 @@ describe('DatabaseService channel fields', () => {
   });
 });
 
+/** Every index of the store with its statement. */
+function indexesOf(db: SqliteExecutor) {
+  return db.query("SELECT name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name");
+}
+
+describe('DatabaseService move of staged rows', () => {
+  const withGuideId = (name: string, group: string | null = null) =>
+    new M3uChannel({ name, url: `http://tv/${name}`, group, tvgId: `${name}.TV` });
+
+  // Its indexes built again when the playlist's rows outweigh the other playlists', kept up
+  // row by row otherwise; staging rows of another import running meanwhile stay.
+  it.each([
+    { store: 'alone in the store', others: 0, otherStaging: false, rebuilt: true },
+    { store: 'beside another import staging', others: 0, otherStaging: true, rebuilt: true },
+    { store: 'beside a larger playlist', others: 40, otherStaging: true, rebuilt: false },
+  ])(
+    'gives the staged rows in their order, the rest as it was, when $store',
+    async ({ others, otherStaging, rebuilt }) => {
+      const { service } = makeStore();
+      const id = await service.savePlaylist(playlist('a'));
+      const other = await service.savePlaylist(playlist('b'));
+      const third = await service.savePlaylist(playlist('c'));
+      await service.appendPlaylistChannels(id, [withGuideId('old1'), withGuideId('old2')]);
+      const otherChannels = Array.from({ length: others }, (_, i) =>
+        withGuideId(`other${i}`, i % 2 ? 'G' : null),
+      );
+      await service.appendPlaylistChannels(other, otherChannels);
+      if (otherStaging) await service.appendPlaylistChannelsStaging(third, [withGuideId('t')]);
+      await service.appendPlaylistChannelsStaging(id, [
+        withGuideId('new2', 'Sport'),
+        new M3uChannel({ name: 'new1', url: 'http://tv/new1', logo: 'http://logo/1.png' }),
+      ]);
+      await service.appendPlaylistChannelsStaging(id, [withGuideId('new3')]);
+      const db = await service.database;
+      const rowsOf = async (playlistId: number) => ({
+        channels: await db.query(
+          'SELECT id, name, url, logo, groupName FROM playlist_channels ' +
+            'WHERE playlistId = ? ORDER BY id',
+          [playlistId],
+        ),
+        guideIds: await db.query(
+          'SELECT url, tvgId FROM channel_guide_ids WHERE playlistId = ? ORDER BY rowid',
+          [playlistId],
+        ),
+      });
+      const otherBefore = await rowsOf(other);
+      const indexesBefore = await indexesOf(db);
+      expect(await shouldRebuildIndexes(db, id)).toEqual([rebuilt, rebuilt]);
+
+      await service.replacePlaylistChannelsFromStaging(id);
+
+      const moved = await rowsOf(id);
+      expect(moved.channels.map(({ id: _, ...row }) => row)).toEqual([
+        { name: 'new2', url: 'http://tv/new2', logo: null, groupName: 'Sport' },
+        { name: 'new1', url: 'http://tv/new1', logo: 'http://logo/1.png', groupName: null },
+        { name: 'new3', url: 'http://tv/new3', logo: null, groupName: null },
+      ]);
+      expect(moved.guideIds).toEqual([
+        { url: 'http://tv/new2', tvgId: 'new2.tv' },
+        { url: 'http://tv/new3', tvgId: 'new3.tv' },
+      ]);
+      expect(await rowsOf(other)).toEqual(otherBefore);
+      expect(await indexesOf(db)).toEqual(indexesBefore);
+      expect(await db.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+      for (const table of ['playlist_channels_staging', 'channel_guide_ids_staging']) {
+        expect(await db.query(`SELECT playlistId FROM ${table}`)).toEqual(
+          otherStaging ? [{ playlistId: third }] : [],
+        );
+      }
+      // The pages read by name and by group, through the indexes built again or kept.
+      expect(await names(service.getPlaylistChannelsWindow(id, 10))).toEqual([
+        'new1',
+        'new2',
+        'new3',
+      ]);
+      expect(await names(service.getPlaylistChannelsWindow(id, 10, { group: 'Sport' }))).toEqual([
+        'new2',
+      ]);
+    },
+  );
+});
+
 describe('DatabaseService guide ids of channels', () => {
   it('keeps the tvg-id of each channel through staging, the swap and the deletion', async () => {
     const { service } = makeStore();
@@ -404,21 +487,33 @@ describe('DatabaseService channel rows', () => {
     expect(await db.query('SELECT COUNT(*) AS n FROM playlist_channels')).toEqual([{ n: 20_000 }]);
   });
 
-  it('keeps the old rows and the staged rows when the swap fails inside', async () => {
-    const { service } = makeStore();
-    const id = await service.savePlaylist(playlist('a'));
-    await service.appendPlaylistChannels(id, [channel('old')]);
-    await service.appendPlaylistChannelsStaging(id, [channel('fine'), channel('broken')]);
-    const db = await service.database;
-    await db.execute(
-      "CREATE TEMP TRIGGER fail_swap BEFORE INSERT ON playlist_channels WHEN NEW.name = 'broken' " +
-        "BEGIN SELECT RAISE(ABORT, 'swap failed'); END",
-    );
-    await expect(service.replacePlaylistChannelsFromStaging(id)).rejects.toThrow('swap failed');
-    expect(await names(service.getPlaylistChannels(id))).toEqual(['old']);
-    const staged = await db.query('SELECT COUNT(*) AS n FROM playlist_channels_staging');
-    expect(staged[0].n).toBe(2);
-  });
+  it.each([
+    ['the channels', 'playlist_channels', "NEW.name = 'broken'"],
+    ['the guide ids, after the channels', 'channel_guide_ids', "NEW.tvgId = 'broken'"],
+  ])(
+    'keeps the old rows, their indexes and the staged rows when the move of %s fails',
+    async (_, table, when) => {
+      const { service } = makeStore();
+      const id = await service.savePlaylist(playlist('a'));
+      await service.appendPlaylistChannels(id, [channel('old')]);
+      await service.appendPlaylistChannelsStaging(id, [
+        channel('fine'),
+        new M3uChannel({ name: 'broken', url: 'http://tv/broken', tvgId: 'broken' }),
+      ]);
+      const db = await service.database;
+      const before = await indexesOf(db);
+      await db.execute(
+        `CREATE TEMP TRIGGER fail_swap BEFORE INSERT ON ${table} WHEN ${when} ` +
+          "BEGIN SELECT RAISE(ABORT, 'swap failed'); END",
+      );
+      await expect(service.replacePlaylistChannelsFromStaging(id)).rejects.toThrow('swap failed');
+      expect(await names(service.getPlaylistChannels(id))).toEqual(['old']);
+      const staged = await db.query('SELECT COUNT(*) AS n FROM playlist_channels_staging');
+      expect(staged[0].n).toBe(2);
+      // The move had dropped the indexes to build them again: the rollback keeps them.
+      expect(await indexesOf(db)).toEqual(before);
+    },
+  );
 
   it('drops the staging rows a cut-off refresh left, keeping the channels, at the next start', async () => {
     const { service, sqlite, files } = makeStore();
