@@ -21,6 +21,7 @@ import {
 } from './channel_batch_rows';
 import { buildChannelFilter, type ChannelFilter } from './channel_filter';
 import {
+  addStagingGuideId,
   baseIndexes,
   channelGuideIdsIndex,
   createFavorites,
@@ -29,6 +30,7 @@ import {
   createStaging,
   databaseFileName,
   databaseVersion,
+  dropGuideIdStaging,
   dropOldGroupIndex,
   groupNameIndex,
   guideIdMatches,
@@ -121,6 +123,7 @@ export class DatabaseService {
       createFavorites,
       createPlaylistChannels,
       createStaging(false),
+      addStagingGuideId,
     ]) {
       await db.execute(sql);
     }
@@ -154,6 +157,11 @@ export class DatabaseService {
         'INSERT INTO channel_guide_matches (playlistId, url, channelKey) ' + guideIdMatches('1'),
       );
       await db.execute('DELETE FROM guide_fetches');
+    }
+    if (oldVersion < 10) {
+      // Staging rows are an import's that was cut off: the open removes them anyway.
+      await db.execute(addStagingGuideId);
+      await db.execute(dropGuideIdStaging);
     }
   }
 
@@ -390,7 +398,6 @@ export class DatabaseService {
     checkId(id, 'playlist id');
     await db.batch([
       { sql: 'DELETE FROM playlist_channels_staging WHERE playlistId = ?', rows: [[id]] },
-      { sql: 'DELETE FROM channel_guide_ids_staging WHERE playlistId = ?', rows: [[id]] },
     ]);
   }
 

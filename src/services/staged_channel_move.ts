@@ -1,13 +1,15 @@
 import type { BatchStep, SqliteConnection } from '../platform/sqlite/sqlite_connection';
 import { channelGuideIdIndexes, playlistChannelIndexes } from './database_schema';
 
-/** A table a playlist's staged rows move into, with its staging twin and its indexes. */
+/** The staging rows of every import, each channel with its guide id. */
+const staging = 'playlist_channels_staging';
+
+/** A table a playlist's staged rows move into, with its indexes. */
 interface MovedTable {
   table: string;
-  staging: string;
   columns: string;
-  /** How the staged rows are read: the channels keep the file's order in their ids. */
-  order: string;
+  /** Which staging rows go there, beyond the playlist's own. */
+  which: string;
   /** The `CREATE INDEX` statements of the table's indexes. */
   indexes: readonly string[];
 }
@@ -15,16 +17,14 @@ interface MovedTable {
 const movedTables: readonly MovedTable[] = [
   {
     table: 'playlist_channels',
-    staging: 'playlist_channels_staging',
     columns: 'playlistId, name, url, logo, groupName',
-    order: ' ORDER BY id',
+    which: '',
     indexes: playlistChannelIndexes,
   },
   {
     table: 'channel_guide_ids',
-    staging: 'channel_guide_ids_staging',
     columns: 'playlistId, url, tvgId',
-    order: '',
+    which: ' AND tvgId IS NOT NULL',
     indexes: channelGuideIdIndexes,
   },
 ];
@@ -43,7 +43,7 @@ const movedTables: readonly MovedTable[] = [
  *
  * The staging rows go by the table's quick clear when no other playlist has any (another
  * import may be staging its own at the same time): the clear frees the pages without
- * rewriting them, where removing the rows one by one cost a refresh about 0.2 s. The look
+ * rewriting them, where removing the rows one by one cost a refresh about 0.1 s. The look
  * is a step of the same transaction, so nothing can stage in between.
  *
  * The moves are `INSERT OR FAIL`: a plain INSERT…SELECT after the deletes keeps a statement
@@ -54,8 +54,7 @@ const movedTables: readonly MovedTable[] = [
 export function stagedChannelMoveSteps(id: number, rebuilt: readonly boolean[]): BatchStep[] {
   const here = [[id]];
   const steps: BatchStep[] = [];
-  movedTables.forEach((moved, i) => {
-    const { table, staging, columns, order, indexes } = moved;
+  movedTables.forEach(({ table, columns, which, indexes }, i) => {
     const rebuild = rebuilt[i] === true;
     if (rebuild) {
       for (const index of indexes) steps.push({ sql: dropIndex(index), rows: [[]] });
@@ -63,28 +62,29 @@ export function stagedChannelMoveSteps(id: number, rebuilt: readonly boolean[]):
     steps.push(
       { sql: `DELETE FROM ${table} WHERE playlistId = ?`, rows: here },
       {
+        // In the staging rows' order: the channels keep the file's order in their ids.
         sql:
           `INSERT OR FAIL INTO ${table} (${columns}) ` +
-          `SELECT ${columns} FROM ${staging} WHERE playlistId = ?${order}`,
+          `SELECT ${columns} FROM ${staging} WHERE playlistId = ?${which} ORDER BY id`,
         rows: here,
       },
     );
     if (rebuild) for (const index of indexes) steps.push({ sql: index, rows: [[]] });
-    steps.push(
-      {
-        sql: `DELETE FROM ${staging}`,
-        rows: [[]],
-        onlyIf: {
-          sql:
-            `SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM ${staging} WHERE playlistId < ?1) ` +
-            `AND NOT EXISTS (SELECT 1 FROM ${staging} WHERE playlistId > ?1)`,
-          params: [id],
-        },
-      },
-      // Another playlist's staging rows stay; after the clear this finds none.
-      { sql: `DELETE FROM ${staging} WHERE playlistId = ?`, rows: here },
-    );
   });
+  steps.push(
+    {
+      sql: `DELETE FROM ${staging}`,
+      rows: [[]],
+      onlyIf: {
+        sql:
+          `SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM ${staging} WHERE playlistId < ?1) ` +
+          `AND NOT EXISTS (SELECT 1 FROM ${staging} WHERE playlistId > ?1)`,
+        params: [id],
+      },
+    },
+    // Another playlist's staging rows stay; after the clear this finds none.
+    { sql: `DELETE FROM ${staging} WHERE playlistId = ?`, rows: here },
+  );
   return steps;
 }
 
@@ -97,10 +97,10 @@ export function stagedChannelMoveSteps(id: number, rebuilt: readonly boolean[]):
 export async function shouldRebuildIndexes(db: SqliteConnection, id: number): Promise<boolean[]> {
   const counts = movedTables
     .map(
-      ({ table, staging }, i) =>
+      ({ table, which }, i) =>
         `(SELECT COUNT(*) FROM ${table}) AS total${i}, ` +
         `(SELECT COUNT(*) FROM ${table} WHERE playlistId = ?1) AS own${i}, ` +
-        `(SELECT COUNT(*) FROM ${staging} WHERE playlistId = ?1) AS staged${i}`,
+        `(SELECT COUNT(*) FROM ${staging} WHERE playlistId = ?1${which}) AS staged${i}`,
     )
     .join(', ');
   const [row] = await db.query(`SELECT ${counts}`, [id]);

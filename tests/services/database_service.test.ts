@@ -18,17 +18,16 @@ async function names(rows: Promise<{ name: string }[]>) {
 }
 
 describe('DatabaseService schema', () => {
-  it('creates a fresh database at version 9: the channel tables and the guide tables', async () => {
+  it('creates a fresh database at version 10: the channel tables and the guide tables', async () => {
     const { service } = makeStore();
     const db = await service.database;
     expect(await service.database).toBe(db);
-    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(9);
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(10);
     const objects = await db.query(
       "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
     );
     expect(objects).toEqual([
       { type: 'index', name: 'idx_channel_guide_ids_playlist_url_tvg' },
-      { type: 'index', name: 'idx_channel_guide_ids_staging_playlist' },
       { type: 'index', name: 'idx_channel_guide_ids_tvg' },
       { type: 'index', name: 'idx_channel_guide_matches_staging_playlist_url' },
       { type: 'index', name: 'idx_favorites_url' },
@@ -40,7 +39,6 @@ describe('DatabaseService schema', () => {
       { type: 'index', name: 'idx_playlist_channels_playlist_url' },
       { type: 'index', name: 'idx_playlist_channels_staging_playlist' },
       { type: 'table', name: 'channel_guide_ids' },
-      { type: 'table', name: 'channel_guide_ids_staging' },
       { type: 'table', name: 'channel_guide_matches' },
       { type: 'table', name: 'channel_guide_matches_staging' },
       { type: 'table', name: 'favorites' },
@@ -66,7 +64,7 @@ describe('DatabaseService schema', () => {
 
     const { service } = makeStore(sqlite);
     const db = await service.database;
-    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(9);
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(10);
     const columns = async (table: string) =>
       (await db.query('SELECT name FROM pragma_table_info(?)', [table])).map((c) => c.name);
     expect(await columns('favorites')).toContain('favoriteList');
@@ -78,11 +76,12 @@ describe('DatabaseService schema', () => {
       'url',
       'logo',
       'groupName',
+      'tvgId',
     ]);
     const indexes = await db.query(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name",
     );
-    expect(indexes).toHaveLength(12);
+    expect(indexes).toHaveLength(11);
     const [old] = await service.getAllPlaylists();
     expect(old.name).toBe('Old');
     expect(old.localFilePath).toBeNull();
@@ -133,7 +132,7 @@ describe('DatabaseService query plans', () => {
 });
 
 describe('DatabaseService upgrades', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9])(
     'brings a version-%i database to the same schema as a fresh one',
     async (version) => {
       const sqlite = newSqliteFactory();
@@ -141,7 +140,7 @@ describe('DatabaseService upgrades', () => {
       await sqlite.restart();
       const upgraded = await makeStore(sqlite).service.database;
       const fresh = await makeStore().service.database;
-      expect((await upgraded.query('PRAGMA user_version'))[0].user_version).toBe(9);
+      expect((await upgraded.query('PRAGMA user_version'))[0].user_version).toBe(10);
       expect(await schemaShape(upgraded)).toEqual(await schemaShape(fresh));
     },
   );
@@ -183,6 +182,39 @@ describe('DatabaseService upgrades', () => {
       await db.query('SELECT playlistId, url, channelKey FROM channel_guide_matches ORDER BY url'),
     ).toEqual([{ playlistId: 1, url: 'http://tv/tf1', channelKey: 'tf1.be' }]);
     expect(await db.query('SELECT COUNT(*) AS n FROM guide_fetches')).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('DatabaseService version 10', () => {
+  it('keeps the channels and guide ids of a version-9 store, and refreshes it through the one staging table', async () => {
+    const sqlite = newSqliteFactory();
+    const v9 = await openOlderDatabase(sqlite, 9);
+    for (const sql of [
+      "INSERT INTO playlists (name, source, path, dateAdded, lastAccessed) VALUES ('Old', 'file', '/x', 1, 2)",
+      "INSERT INTO playlist_channels (playlistId, name, url) VALUES (1, 'TF1', 'http://tv/tf1')",
+      "INSERT INTO channel_guide_ids (playlistId, url, tvgId) VALUES (1, 'http://tv/tf1', 'tf1.fr')",
+      // A refresh cut off before the upgrade.
+      "INSERT INTO playlist_channels_staging (playlistId, name, url) VALUES (1, 'Half', 'http://tv/half')",
+      "INSERT INTO channel_guide_ids_staging (playlistId, url, tvgId) VALUES (1, 'http://tv/half', 'half')",
+    ]) {
+      await v9.execute(sql);
+    }
+    await sqlite.restart();
+    const { service } = makeStore(sqlite);
+    const db = await service.database;
+    const guideIds = () => db.query('SELECT url, tvgId FROM channel_guide_ids ORDER BY url');
+    expect(await names(service.getPlaylistChannels(1))).toEqual(['TF1']);
+    expect(await guideIds()).toEqual([{ url: 'http://tv/tf1', tvgId: 'tf1.fr' }]);
+    expect(await db.query('SELECT COUNT(*) AS n FROM playlist_channels_staging')).toEqual([
+      { n: 0 },
+    ]);
+    await service.appendPlaylistChannelsStaging(1, [
+      new M3uChannel({ name: 'Arte', url: 'http://tv/arte', tvgId: ' Arte.FR ' }),
+      new M3uChannel({ name: 'Sans id', url: 'http://tv/none', tvgId: '' }),
+    ]);
+    await service.replacePlaylistChannelsFromStaging(1);
+    expect(await names(service.getPlaylistChannels(1))).toEqual(['Arte', 'Sans id']);
+    expect(await guideIds()).toEqual([{ url: 'http://tv/arte', tvgId: 'arte.fr' }]);
   });
 });
 
@@ -276,11 +308,9 @@ describe('DatabaseService move of staged rows', () => {
       expect(await rowsOf(other)).toEqual(otherBefore);
       expect(await indexesOf(db)).toEqual(indexesBefore);
       expect(await db.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-      for (const table of ['playlist_channels_staging', 'channel_guide_ids_staging']) {
-        expect(await db.query(`SELECT playlistId FROM ${table}`)).toEqual(
-          otherStaging ? [{ playlistId: third }] : [],
-        );
-      }
+      expect(await db.query('SELECT playlistId FROM playlist_channels_staging')).toEqual(
+        otherStaging ? [{ playlistId: third }] : [],
+      );
       // The pages read by name and by group, through the indexes built again or kept.
       expect(await names(service.getPlaylistChannelsWindow(id, 10))).toEqual([
         'new1',
@@ -540,7 +570,6 @@ describe('DatabaseService channel rows', () => {
     const db = await restarted.database;
     for (const table of [
       'playlist_channels_staging',
-      'channel_guide_ids_staging',
       'channel_guide_matches_staging',
       'guide_programmes_staging',
     ]) {
