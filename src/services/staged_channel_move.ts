@@ -39,7 +39,7 @@ const movedTables: readonly MovedTable[] = [
  * every page they touched written again at the commit); without them the rows go in as a
  * run of appends, and an index built afterwards from one sort is written once, in order.
  * A build reads every row of the table, the other playlists' too, so it pays only while
- * those are few beside the rows the move writes and removes (`shouldRebuildIndexes`).
+ * those are no more than the playlist's own (`shouldRebuildIndexes`).
  *
  * The staging rows go by the table's quick clear when no other playlist has any (another
  * import may be staging its own at the same time): the clear frees the pages without
@@ -89,24 +89,26 @@ export function stagedChannelMoveSteps(id: number, rebuilt: readonly boolean[]):
 }
 
 /**
- * For each table the move writes (channels, then guide ids), whether to rebuild its indexes:
- * when the other playlists' rows, which a build reads too, are no more than the playlist's
- * rows that go out and come in. A build costs about what keeping an index up costs per row
- * inserted, and removing rows without the indexes costs next to nothing.
+ * For each table the move writes (channels, then guide ids), whether to rebuild its indexes.
+ * Building an index costs about what keeping it up costs per row inserted or removed, but a
+ * build reads every row the table will hold, the other playlists' too: the staged rows and
+ * the others' against the staged rows and the playlist's old ones. So the indexes are built
+ * again when the other playlists hold no more rows than the playlist itself (its only
+ * playlist, its first download into an empty store), and kept up otherwise (a first
+ * download beside a large playlist).
  */
 export async function shouldRebuildIndexes(db: SqliteConnection, id: number): Promise<boolean[]> {
   const counts = movedTables
     .map(
-      ({ table, which }, i) =>
+      ({ table }, i) =>
         `(SELECT COUNT(*) FROM ${table}) AS total${i}, ` +
-        `(SELECT COUNT(*) FROM ${table} WHERE playlistId = ?1) AS own${i}, ` +
-        `(SELECT COUNT(*) FROM ${staging} WHERE playlistId = ?1${which}) AS staged${i}`,
+        `(SELECT COUNT(*) FROM ${table} WHERE playlistId = ?1) AS own${i}`,
     )
     .join(', ');
   const [row] = await db.query(`SELECT ${counts}`, [id]);
   return movedTables.map((_, i) => {
-    const [total, own, staged] = ['total', 'own', 'staged'].map((n) => Number(row[`${n}${i}`]));
-    return total - own <= own + staged;
+    const [total, own] = ['total', 'own'].map((n) => Number(row[`${n}${i}`]));
+    return total - own <= own;
   });
 }
 

@@ -253,20 +253,37 @@ describe('DatabaseService move of staged rows', () => {
   const withGuideId = (name: string, group: string | null = null) =>
     new M3uChannel({ name, url: `http://tv/${name}`, group, tvgId: `${name}.TV` });
 
-  // Its indexes built again when the playlist's rows outweigh the other playlists', kept up
-  // row by row otherwise; staging rows of another import running meanwhile stay.
+  // Its indexes built again when the other playlists hold no more rows than it, kept up row
+  // by row otherwise; staging rows of another import running meanwhile stay.
   it.each([
-    { store: 'alone in the store', others: 0, otherStaging: false, rebuilt: true },
-    { store: 'beside another import staging', others: 0, otherStaging: true, rebuilt: true },
-    { store: 'beside a larger playlist', others: 40, otherStaging: true, rebuilt: false },
+    { store: 'alone in the store', old: 2, others: 0, otherStaging: false, rebuilt: true },
+    {
+      store: 'beside another import staging',
+      old: 2,
+      others: 0,
+      otherStaging: true,
+      rebuilt: true,
+    },
+    { store: 'beside a smaller playlist', old: 2, others: 2, otherStaging: false, rebuilt: true },
+    { store: 'beside a larger playlist', old: 2, others: 40, otherStaging: true, rebuilt: false },
+    {
+      store: 'a first download beside a playlist',
+      old: 0,
+      others: 1,
+      otherStaging: false,
+      rebuilt: false,
+    },
   ])(
     'gives the staged rows in their order, the rest as it was, when $store',
-    async ({ others, otherStaging, rebuilt }) => {
+    async ({ old, others, otherStaging, rebuilt }) => {
       const { service } = makeStore();
       const id = await service.savePlaylist(playlist('a'));
       const other = await service.savePlaylist(playlist('b'));
       const third = await service.savePlaylist(playlist('c'));
-      await service.appendPlaylistChannels(id, [withGuideId('old1'), withGuideId('old2')]);
+      await service.appendPlaylistChannels(
+        id,
+        Array.from({ length: old }, (_, i) => withGuideId(`old${i}`)),
+      );
       const otherChannels = Array.from({ length: others }, (_, i) =>
         withGuideId(`other${i}`, i % 2 ? 'G' : null),
       );
