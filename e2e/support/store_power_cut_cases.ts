@@ -53,6 +53,15 @@ const killPoints = [
   { when: 'right after it reported done', stored: Number.MAX_SAFE_INTEGER },
 ];
 
+/** The indexes of the channels and their guide ids, there before and after every move. */
+const channelIndexes = [
+  'idx_channel_guide_ids_playlist_url_tvg',
+  'idx_channel_guide_ids_tvg',
+  'idx_playlist_channels_playlist_group_name',
+  'idx_playlist_channels_playlist_name',
+  'idx_playlist_channels_playlist_url',
+];
+
 /** The power cut cases on one backend. */
 export function describePowerCut(backend: StoreBackendName): void {
   let app: AppServer;
@@ -139,8 +148,14 @@ export function describePowerCut(backend: StoreBackendName): void {
         });
       }
       const count = async (sql: string) => Number((await db.query(sql))[0].n);
+      // The move drops the channels' indexes and builds them again in its transaction.
+      const indexes = await db.query(
+        "SELECT name FROM sqlite_master WHERE type = 'index' " +
+          "AND tbl_name IN ('playlist_channels', 'channel_guide_ids') ORDER BY name",
+      );
       return {
         integrity,
+        indexes: indexes.map((row) => String(row.name)),
         playlists: counted,
         strayStaging: await count(
           'SELECT COUNT(*) AS n FROM playlist_channels_staging ' +
@@ -178,6 +193,7 @@ export function describePowerCut(backend: StoreBackendName): void {
         const [, restarted] = await openImportPage(profile, backend);
         const after = await inspectStore(restarted);
         expect(after.integrity).toEqual(['ok']);
+        expect(after.indexes).toEqual(channelIndexes);
         expect(after.strayStaging).toBe(0);
         expect(after.strayChannels).toBe(0);
         // Either the move had not committed (the playlist is gone) or it had (all its channels).
@@ -285,6 +301,7 @@ export function describePowerCut(backend: StoreBackendName): void {
           );
         const after = await inspectStore(restarted);
         expect(after.integrity).toEqual(['ok']);
+        expect(after.indexes).toEqual(channelIndexes);
         expect(after.playlists.map((p) => p.id)).toEqual([id]);
         // Whatever the cut left in staging is gone once the store opens again.
         expect(after.playlists[0].staged).toBe(0);

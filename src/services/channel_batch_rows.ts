@@ -1,13 +1,17 @@
 import type { M3uChannel } from '../models/m3u_channel';
 import type { BatchStep } from '../platform/sqlite/sqlite_connection';
 
+/**
+ * Where a batch of channels goes: a playlist's channels, with their guide ids in a table of
+ * their own, or its staging rows, each with its guide id in a column.
+ */
 export type ChannelTables =
   | { channels: 'playlist_channels'; guideIds: 'channel_guide_ids' }
-  | { channels: 'playlist_channels_staging'; guideIds: 'channel_guide_ids_staging' };
+  | { channels: 'playlist_channels_staging'; guideIds: null };
 
 export const stagingTables: ChannelTables = {
   channels: 'playlist_channels_staging',
-  guideIds: 'channel_guide_ids_staging',
+  guideIds: null,
 };
 
 /**
@@ -28,9 +32,23 @@ export function channelBatchJson(channels: readonly M3uChannel[]): string {
   );
 }
 
-/** The statements that store one batch's JSON text as rows of playlist `id`, in one transaction. */
+/**
+ * The statements that store one batch's JSON text as rows of playlist `id`, in one
+ * transaction. Staging rows take one statement: reading the batch a second time for the
+ * guide ids cost about as much as the channels themselves.
+ */
 export function channelBatchSteps(tables: ChannelTables, id: number, json: string): BatchStep[] {
   const rows = [[id, json]];
+  if (tables.guideIds === null) {
+    return [
+      {
+        sql:
+          `INSERT INTO ${tables.channels} (playlistId, name, url, logo, groupName, tvgId) ` +
+          'SELECT ?1, value->>0, value->>1, value->>2, value->>3, value->>4 FROM json_each(?2)',
+        rows,
+      },
+    ];
+  }
   return [
     {
       sql:

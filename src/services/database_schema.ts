@@ -1,7 +1,7 @@
 /** The store's tables and indexes, as `DatabaseService` creates and upgrades them. */
 
 /** The schema version of the store's database. */
-export const databaseVersion = 9;
+export const databaseVersion = 10;
 
 export const databaseFileName = 'tavorin_player.db';
 
@@ -35,7 +35,10 @@ export const createPlaylistChannels = `CREATE TABLE playlist_channels (
   FOREIGN KEY (playlistId) REFERENCES playlists (id) ON DELETE CASCADE
 )`;
 
-/** The refresh writes here first, so the swap into playlist_channels is one step. */
+/**
+ * The refresh writes here first, so the swap into playlist_channels is one step. This is the
+ * table as version 5 made it; `addStagingGuideId` gives it its guide id column.
+ */
 export function createStaging(ifNotExists: boolean): string {
   return `CREATE TABLE ${ifNotExists ? 'IF NOT EXISTS ' : ''}playlist_channels_staging (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -47,6 +50,17 @@ export function createStaging(ifNotExists: boolean): string {
 )`;
 }
 
+/**
+ * Version 10: a staged channel keeps its guide id (`tvg-id`, lower case; null for none) in its
+ * own row, which the move copies into `channel_guide_ids`: one statement stores a batch's
+ * staging rows where a second one read the batch again into a staging table of guide ids
+ * (`channel_guide_ids_staging`, dropped), nearly doubling what staging cost the store.
+ */
+export const addStagingGuideId = 'ALTER TABLE playlist_channels_staging ADD COLUMN tvgId TEXT';
+
+/** Version 10's end of the guide ids' staging table (its index goes with it). */
+export const dropGuideIdStaging = 'DROP TABLE IF EXISTS channel_guide_ids_staging';
+
 export const groupNameIndex =
   'CREATE INDEX IF NOT EXISTS idx_playlist_channels_playlist_group_name ON playlist_channels (playlistId, groupName, name)';
 
@@ -54,12 +68,16 @@ export const groupNameIndex =
 export const dropOldGroupIndex = 'DROP INDEX IF EXISTS idx_playlist_channels_playlist_group';
 
 /** The indexes the channel queries page, filter and sort on, and the favorites join. */
-export const baseIndexes = [
+export const playlistChannelIndexes = [
   'CREATE INDEX IF NOT EXISTS idx_playlist_channels_playlist_name ON playlist_channels (playlistId, name)',
   // A group's window is read in name order straight from this index (it also serves the
   // playlist's distinct groups); it took the place of the (playlistId, groupName) index.
   groupNameIndex,
   'CREATE INDEX IF NOT EXISTS idx_playlist_channels_playlist_url ON playlist_channels (playlistId, url)',
+];
+
+export const baseIndexes = [
+  ...playlistChannelIndexes,
   'CREATE INDEX IF NOT EXISTS idx_favorites_url ON favorites (url)',
 ];
 
@@ -75,13 +93,20 @@ export const channelGuideIdsIndex =
   'CREATE INDEX IF NOT EXISTS idx_channel_guide_ids_playlist_url_tvg ' +
   'ON channel_guide_ids (playlistId, url, tvgId)';
 
+/** The indexes of the channels' guide ids (`channel_guide_ids`). */
+export const channelGuideIdIndexes = [
+  channelGuideIdsIndex,
+  'CREATE INDEX IF NOT EXISTS idx_channel_guide_ids_tvg ON channel_guide_ids (tvgId)',
+];
+
 /** Version 8 puts this index's place to the one above. */
 export const oldChannelGuideIdsIndex = 'DROP INDEX IF EXISTS idx_channel_guide_ids_playlist_url';
 
 /**
  * The programme guide's tables (version 7). The channel tables stay as they are: a channel's
  * guide id (`tvg-id`, lower case) is kept beside it by playlist and address, written with the
- * channel rows (through staging rows too, so a refresh swaps both at once). A playlist's guide
+ * channel rows (through staging rows too, so a refresh swaps both at once; since version 10
+ * the staging rows keep it in a column of their own). A playlist's guide
  * address from its header, and what each guide download answered (for conditional requests),
  * have a table each. The guide itself is its channels' keys (by id and by each display name's
  * key) and its programmes, each by the source it came from, with staging twins the streamed
@@ -89,11 +114,6 @@ export const oldChannelGuideIdsIndex = 'DROP INDEX IF EXISTS idx_channel_guide_i
  */
 export const guideTables = [
   `CREATE TABLE IF NOT EXISTS channel_guide_ids (
-  playlistId INTEGER NOT NULL,
-  url TEXT NOT NULL,
-  tvgId TEXT NOT NULL
-)`,
-  `CREATE TABLE IF NOT EXISTS channel_guide_ids_staging (
   playlistId INTEGER NOT NULL,
   url TEXT NOT NULL,
   tvgId TEXT NOT NULL
@@ -136,9 +156,7 @@ export const guideTables = [
   title TEXT NOT NULL,
   description TEXT
 )`,
-  channelGuideIdsIndex,
-  'CREATE INDEX IF NOT EXISTS idx_channel_guide_ids_tvg ON channel_guide_ids (tvgId)',
-  'CREATE INDEX IF NOT EXISTS idx_channel_guide_ids_staging_playlist ON channel_guide_ids_staging (playlistId)',
+  ...channelGuideIdIndexes,
   'CREATE INDEX IF NOT EXISTS idx_guide_channels_key ON guide_channels (channelKey)',
   'CREATE INDEX IF NOT EXISTS idx_guide_channels_name ON guide_channels (nameKey)',
   // Now and next are the first programmes of a channel that end after now.

@@ -21,6 +21,7 @@ import {
 } from './channel_batch_rows';
 import { buildChannelFilter, type ChannelFilter } from './channel_filter';
 import {
+  addStagingGuideId,
   baseIndexes,
   channelGuideIdsIndex,
   createFavorites,
@@ -29,6 +30,7 @@ import {
   createStaging,
   databaseFileName,
   databaseVersion,
+  dropGuideIdStaging,
   dropOldGroupIndex,
   groupNameIndex,
   guideIdMatches,
@@ -38,6 +40,7 @@ import {
   stagingIndex,
 } from './database_schema';
 import { findUnfinishedDownloads, removeInterruptedImports } from './interrupted_import_cleanup';
+import { shouldRebuildIndexes, stagedChannelMoveSteps } from './staged_channel_move';
 
 export interface ChannelWindowOptions extends ChannelFilter {
   offset?: number;
@@ -120,6 +123,7 @@ export class DatabaseService {
       createFavorites,
       createPlaylistChannels,
       createStaging(false),
+      addStagingGuideId,
     ]) {
       await db.execute(sql);
     }
@@ -153,6 +157,11 @@ export class DatabaseService {
         'INSERT INTO channel_guide_matches (playlistId, url, channelKey) ' + guideIdMatches('1'),
       );
       await db.execute('DELETE FROM guide_fetches');
+    }
+    if (oldVersion < 10) {
+      // Staging rows are an import's that was cut off: the open removes them anyway.
+      await db.execute(addStagingGuideId);
+      await db.execute(dropGuideIdStaging);
     }
   }
 
@@ -343,35 +352,11 @@ export class DatabaseService {
   /**
    * Replaces the playlist's channels with its staged rows in one transaction: readers see
    * all the old channels or all the new ones, and a failure keeps the old ones.
-   *
-   * The moves are `INSERT OR FAIL`: a plain INSERT…SELECT after the deletes keeps a statement
-   * journal in the engine's memory, a copy of every freed page it reuses (about the old
-   * channels, and the engine's memory never shrinks). A move that fails still undoes the
-   * whole swap: the batch rolls its transaction back.
    */
   async replacePlaylistChannelsFromStaging(id: number): Promise<void> {
     checkId(id, 'playlist id');
     const db = await this.database;
-    const steps: BatchStep[] = [
-      { sql: 'DELETE FROM playlist_channels WHERE playlistId = ?', rows: [[id]] },
-      {
-        sql:
-          'INSERT OR FAIL INTO playlist_channels (playlistId, name, url, logo, groupName) ' +
-          'SELECT playlistId, name, url, logo, groupName FROM playlist_channels_staging ' +
-          'WHERE playlistId = ? ORDER BY id',
-        rows: [[id]],
-      },
-      { sql: 'DELETE FROM playlist_channels_staging WHERE playlistId = ?', rows: [[id]] },
-      { sql: 'DELETE FROM channel_guide_ids WHERE playlistId = ?', rows: [[id]] },
-      {
-        sql:
-          'INSERT OR FAIL INTO channel_guide_ids (playlistId, url, tvgId) ' +
-          'SELECT playlistId, url, tvgId FROM channel_guide_ids_staging WHERE playlistId = ?',
-        rows: [[id]],
-      },
-      { sql: 'DELETE FROM channel_guide_ids_staging WHERE playlistId = ?', rows: [[id]] },
-    ];
-    await db.batch(steps);
+    await db.batch(stagedChannelMoveSteps(id, await shouldRebuildIndexes(db, id)));
     // The swap's write-ahead log holds every row it moved (about twice the channels' size);
     // it is emptied and cut back now, not left taking that room until the next write. The
     // swap is stored already: a failure here only leaves the log as it was.
@@ -413,7 +398,6 @@ export class DatabaseService {
     checkId(id, 'playlist id');
     await db.batch([
       { sql: 'DELETE FROM playlist_channels_staging WHERE playlistId = ?', rows: [[id]] },
-      { sql: 'DELETE FROM channel_guide_ids_staging WHERE playlistId = ?', rows: [[id]] },
     ]);
   }
 

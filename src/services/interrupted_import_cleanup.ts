@@ -23,10 +23,9 @@ export async function removeInterruptedImports(db: SqliteConnection): Promise<nu
     await db.batch([{ sql: 'DELETE FROM playlists WHERE id = ?', rows: ids.map((id) => [id]) }]);
     debugLog(`[DatabaseService] interrupted downloads removed: ${ids.join(', ')}`);
   }
-  // The channels' guide ids and the programme guide have staging rows of their own.
+  // The guide matches and the programme guide have staging rows of their own.
   for (const table of [
     'playlist_channels_staging',
-    'channel_guide_ids_staging',
     'channel_guide_matches_staging',
     'guide_channels_staging',
     'guide_programmes_staging',

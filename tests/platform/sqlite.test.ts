@@ -88,6 +88,26 @@ describe('SQLite connection', () => {
     expect((await db.query('SELECT COUNT(*) AS n FROM items'))[0].n).toBe(3);
   });
 
+  it("runs a conditional step only when its query gives a row at the step's turn", async () => {
+    const factory = newSqliteFactory();
+    const db = await factory.openDatabase('/databases/a.db', schema(1));
+    const insert = 'INSERT INTO items (name) VALUES (?)';
+    const unlessAny = (name: string) => ({
+      sql: 'SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM items WHERE name = ?)',
+      params: [name],
+    });
+    await db.batch([
+      { sql: insert, rows: [['a']] },
+      // Asked after the step before it: 'a' is there already, 'b' is not.
+      { sql: insert, rows: [['a again']], onlyIf: unlessAny('a') },
+      { sql: insert, rows: [['b']], onlyIf: unlessAny('b') },
+    ]);
+    expect(await db.query('SELECT name FROM items ORDER BY id')).toEqual([
+      { name: 'a' },
+      { name: 'b' },
+    ]);
+  });
+
   it('binds values as data, never as statement text', async () => {
     const factory = newSqliteFactory();
     const db = await factory.openDatabase('/databases/a.db', schema(1));

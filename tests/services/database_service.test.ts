@@ -3,6 +3,7 @@ import { newSqliteFactory } from '../support/store_backend';
 import type { SqliteExecutor } from '../../src/platform/sqlite/sqlite_connection';
 import { M3uChannel } from '../../src/models/m3u_channel';
 import { DatabaseService } from '../../src/services/database_service';
+import { shouldRebuildIndexes } from '../../src/services/staged_channel_move';
 import {
   channel,
   engineHeapBytes,
@@ -17,17 +18,16 @@ async function names(rows: Promise<{ name: string }[]>) {
 }
 
 describe('DatabaseService schema', () => {
-  it('creates a fresh database at version 9: the channel tables and the guide tables', async () => {
+  it('creates a fresh database at version 10: the channel tables and the guide tables', async () => {
     const { service } = makeStore();
     const db = await service.database;
     expect(await service.database).toBe(db);
-    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(9);
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(10);
     const objects = await db.query(
       "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
     );
     expect(objects).toEqual([
       { type: 'index', name: 'idx_channel_guide_ids_playlist_url_tvg' },
-      { type: 'index', name: 'idx_channel_guide_ids_staging_playlist' },
       { type: 'index', name: 'idx_channel_guide_ids_tvg' },
       { type: 'index', name: 'idx_channel_guide_matches_staging_playlist_url' },
       { type: 'index', name: 'idx_favorites_url' },
@@ -39,7 +39,6 @@ describe('DatabaseService schema', () => {
       { type: 'index', name: 'idx_playlist_channels_playlist_url' },
       { type: 'index', name: 'idx_playlist_channels_staging_playlist' },
       { type: 'table', name: 'channel_guide_ids' },
-      { type: 'table', name: 'channel_guide_ids_staging' },
       { type: 'table', name: 'channel_guide_matches' },
       { type: 'table', name: 'channel_guide_matches_staging' },
       { type: 'table', name: 'favorites' },
@@ -65,7 +64,7 @@ describe('DatabaseService schema', () => {
 
     const { service } = makeStore(sqlite);
     const db = await service.database;
-    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(9);
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(10);
     const columns = async (table: string) =>
       (await db.query('SELECT name FROM pragma_table_info(?)', [table])).map((c) => c.name);
     expect(await columns('favorites')).toContain('favoriteList');
@@ -77,11 +76,12 @@ describe('DatabaseService schema', () => {
       'url',
       'logo',
       'groupName',
+      'tvgId',
     ]);
     const indexes = await db.query(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name",
     );
-    expect(indexes).toHaveLength(12);
+    expect(indexes).toHaveLength(11);
     const [old] = await service.getAllPlaylists();
     expect(old.name).toBe('Old');
     expect(old.localFilePath).toBeNull();
@@ -132,7 +132,7 @@ describe('DatabaseService query plans', () => {
 });
 
 describe('DatabaseService upgrades', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9])(
     'brings a version-%i database to the same schema as a fresh one',
     async (version) => {
       const sqlite = newSqliteFactory();
@@ -140,7 +140,7 @@ describe('DatabaseService upgrades', () => {
       await sqlite.restart();
       const upgraded = await makeStore(sqlite).service.database;
       const fresh = await makeStore().service.database;
-      expect((await upgraded.query('PRAGMA user_version'))[0].user_version).toBe(9);
+      expect((await upgraded.query('PRAGMA user_version'))[0].user_version).toBe(10);
       expect(await schemaShape(upgraded)).toEqual(await schemaShape(fresh));
     },
   );
@@ -185,6 +185,39 @@ describe('DatabaseService upgrades', () => {
   });
 });
 
+describe('DatabaseService version 10', () => {
+  it('keeps the channels and guide ids of a version-9 store, and refreshes it through the one staging table', async () => {
+    const sqlite = newSqliteFactory();
+    const v9 = await openOlderDatabase(sqlite, 9);
+    for (const sql of [
+      "INSERT INTO playlists (name, source, path, dateAdded, lastAccessed) VALUES ('Old', 'file', '/x', 1, 2)",
+      "INSERT INTO playlist_channels (playlistId, name, url) VALUES (1, 'TF1', 'http://tv/tf1')",
+      "INSERT INTO channel_guide_ids (playlistId, url, tvgId) VALUES (1, 'http://tv/tf1', 'tf1.fr')",
+      // A refresh cut off before the upgrade.
+      "INSERT INTO playlist_channels_staging (playlistId, name, url) VALUES (1, 'Half', 'http://tv/half')",
+      "INSERT INTO channel_guide_ids_staging (playlistId, url, tvgId) VALUES (1, 'http://tv/half', 'half')",
+    ]) {
+      await v9.execute(sql);
+    }
+    await sqlite.restart();
+    const { service } = makeStore(sqlite);
+    const db = await service.database;
+    const guideIds = () => db.query('SELECT url, tvgId FROM channel_guide_ids ORDER BY url');
+    expect(await names(service.getPlaylistChannels(1))).toEqual(['TF1']);
+    expect(await guideIds()).toEqual([{ url: 'http://tv/tf1', tvgId: 'tf1.fr' }]);
+    expect(await db.query('SELECT COUNT(*) AS n FROM playlist_channels_staging')).toEqual([
+      { n: 0 },
+    ]);
+    await service.appendPlaylistChannelsStaging(1, [
+      new M3uChannel({ name: 'Arte', url: 'http://tv/arte', tvgId: ' Arte.FR ' }),
+      new M3uChannel({ name: 'Sans id', url: 'http://tv/none', tvgId: '' }),
+    ]);
+    await service.replacePlaylistChannelsFromStaging(1);
+    expect(await names(service.getPlaylistChannels(1))).toEqual(['Arte', 'Sans id']);
+    expect(await guideIds()).toEqual([{ url: 'http://tv/arte', tvgId: 'arte.fr' }]);
+  });
+});
+
 describe('DatabaseService channel fields', () => {
   it('stores every field as the parser gave it, directly and through staging', async () => {
     const { service } = makeStore();
@@ -209,6 +242,103 @@ describe('DatabaseService channel fields', () => {
       expect(rows).toEqual(fields);
     }
   });
+});
+
+/** Every index of the store with its statement. */
+function indexesOf(db: SqliteExecutor) {
+  return db.query("SELECT name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name");
+}
+
+describe('DatabaseService move of staged rows', () => {
+  const withGuideId = (name: string, group: string | null = null) =>
+    new M3uChannel({ name, url: `http://tv/${name}`, group, tvgId: `${name}.TV` });
+
+  // Its indexes built again when the other playlists hold no more rows than it, kept up row
+  // by row otherwise; staging rows of another import running meanwhile stay.
+  it.each([
+    { store: 'alone in the store', old: 2, others: 0, otherStaging: false, rebuilt: true },
+    {
+      store: 'beside another import staging',
+      old: 2,
+      others: 0,
+      otherStaging: true,
+      rebuilt: true,
+    },
+    { store: 'beside a smaller playlist', old: 2, others: 2, otherStaging: false, rebuilt: true },
+    { store: 'beside a larger playlist', old: 2, others: 40, otherStaging: true, rebuilt: false },
+    {
+      store: 'a first download beside a playlist',
+      old: 0,
+      others: 1,
+      otherStaging: false,
+      rebuilt: false,
+    },
+  ])(
+    'gives the staged rows in their order, the rest as it was, when $store',
+    async ({ old, others, otherStaging, rebuilt }) => {
+      const { service } = makeStore();
+      const id = await service.savePlaylist(playlist('a'));
+      const other = await service.savePlaylist(playlist('b'));
+      const third = await service.savePlaylist(playlist('c'));
+      await service.appendPlaylistChannels(
+        id,
+        Array.from({ length: old }, (_, i) => withGuideId(`old${i}`)),
+      );
+      const otherChannels = Array.from({ length: others }, (_, i) =>
+        withGuideId(`other${i}`, i % 2 ? 'G' : null),
+      );
+      await service.appendPlaylistChannels(other, otherChannels);
+      if (otherStaging) await service.appendPlaylistChannelsStaging(third, [withGuideId('t')]);
+      await service.appendPlaylistChannelsStaging(id, [
+        withGuideId('new2', 'Sport'),
+        new M3uChannel({ name: 'new1', url: 'http://tv/new1', logo: 'http://logo/1.png' }),
+      ]);
+      await service.appendPlaylistChannelsStaging(id, [withGuideId('new3')]);
+      const db = await service.database;
+      const rowsOf = async (playlistId: number) => ({
+        channels: await db.query(
+          'SELECT id, name, url, logo, groupName FROM playlist_channels ' +
+            'WHERE playlistId = ? ORDER BY id',
+          [playlistId],
+        ),
+        guideIds: await db.query(
+          'SELECT url, tvgId FROM channel_guide_ids WHERE playlistId = ? ORDER BY rowid',
+          [playlistId],
+        ),
+      });
+      const otherBefore = await rowsOf(other);
+      const indexesBefore = await indexesOf(db);
+      expect(await shouldRebuildIndexes(db, id)).toEqual([rebuilt, rebuilt]);
+
+      await service.replacePlaylistChannelsFromStaging(id);
+
+      const moved = await rowsOf(id);
+      expect(moved.channels.map(({ id: _, ...row }) => row)).toEqual([
+        { name: 'new2', url: 'http://tv/new2', logo: null, groupName: 'Sport' },
+        { name: 'new1', url: 'http://tv/new1', logo: 'http://logo/1.png', groupName: null },
+        { name: 'new3', url: 'http://tv/new3', logo: null, groupName: null },
+      ]);
+      expect(moved.guideIds).toEqual([
+        { url: 'http://tv/new2', tvgId: 'new2.tv' },
+        { url: 'http://tv/new3', tvgId: 'new3.tv' },
+      ]);
+      expect(await rowsOf(other)).toEqual(otherBefore);
+      expect(await indexesOf(db)).toEqual(indexesBefore);
+      expect(await db.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+      expect(await db.query('SELECT playlistId FROM playlist_channels_staging')).toEqual(
+        otherStaging ? [{ playlistId: third }] : [],
+      );
+      // The pages read by name and by group, through the indexes built again or kept.
+      expect(await names(service.getPlaylistChannelsWindow(id, 10))).toEqual([
+        'new1',
+        'new2',
+        'new3',
+      ]);
+      expect(await names(service.getPlaylistChannelsWindow(id, 10, { group: 'Sport' }))).toEqual([
+        'new2',
+      ]);
+    },
+  );
 });
 
 describe('DatabaseService guide ids of channels', () => {
@@ -404,21 +534,33 @@ describe('DatabaseService channel rows', () => {
     expect(await db.query('SELECT COUNT(*) AS n FROM playlist_channels')).toEqual([{ n: 20_000 }]);
   });
 
-  it('keeps the old rows and the staged rows when the swap fails inside', async () => {
-    const { service } = makeStore();
-    const id = await service.savePlaylist(playlist('a'));
-    await service.appendPlaylistChannels(id, [channel('old')]);
-    await service.appendPlaylistChannelsStaging(id, [channel('fine'), channel('broken')]);
-    const db = await service.database;
-    await db.execute(
-      "CREATE TEMP TRIGGER fail_swap BEFORE INSERT ON playlist_channels WHEN NEW.name = 'broken' " +
-        "BEGIN SELECT RAISE(ABORT, 'swap failed'); END",
-    );
-    await expect(service.replacePlaylistChannelsFromStaging(id)).rejects.toThrow('swap failed');
-    expect(await names(service.getPlaylistChannels(id))).toEqual(['old']);
-    const staged = await db.query('SELECT COUNT(*) AS n FROM playlist_channels_staging');
-    expect(staged[0].n).toBe(2);
-  });
+  it.each([
+    ['the channels', 'playlist_channels', "NEW.name = 'broken'"],
+    ['the guide ids, after the channels', 'channel_guide_ids', "NEW.tvgId = 'broken'"],
+  ])(
+    'keeps the old rows, their indexes and the staged rows when the move of %s fails',
+    async (_, table, when) => {
+      const { service } = makeStore();
+      const id = await service.savePlaylist(playlist('a'));
+      await service.appendPlaylistChannels(id, [channel('old')]);
+      await service.appendPlaylistChannelsStaging(id, [
+        channel('fine'),
+        new M3uChannel({ name: 'broken', url: 'http://tv/broken', tvgId: 'broken' }),
+      ]);
+      const db = await service.database;
+      const before = await indexesOf(db);
+      await db.execute(
+        `CREATE TEMP TRIGGER fail_swap BEFORE INSERT ON ${table} WHEN ${when} ` +
+          "BEGIN SELECT RAISE(ABORT, 'swap failed'); END",
+      );
+      await expect(service.replacePlaylistChannelsFromStaging(id)).rejects.toThrow('swap failed');
+      expect(await names(service.getPlaylistChannels(id))).toEqual(['old']);
+      const staged = await db.query('SELECT COUNT(*) AS n FROM playlist_channels_staging');
+      expect(staged[0].n).toBe(2);
+      // The move had dropped the indexes to build them again: the rollback keeps them.
+      expect(await indexesOf(db)).toEqual(before);
+    },
+  );
 
   it('drops the staging rows a cut-off refresh left, keeping the channels, at the next start', async () => {
     const { service, sqlite, files } = makeStore();
@@ -445,7 +587,6 @@ describe('DatabaseService channel rows', () => {
     const db = await restarted.database;
     for (const table of [
       'playlist_channels_staging',
-      'channel_guide_ids_staging',
       'channel_guide_matches_staging',
       'guide_programmes_staging',
     ]) {

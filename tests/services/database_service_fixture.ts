@@ -13,7 +13,11 @@ import { settingsStatements, storeSqliteSettings } from '../../src/platform/sqli
 import { runVersionedOpen } from '../../src/platform/sqlite/versioned_open';
 import { newSqliteFactory, type TestSqliteFactory } from '../support/store_backend';
 import { DatabaseService } from '../../src/services/database_service';
-import { channelGuideIdsIndex, guideTables } from '../../src/services/database_schema';
+import {
+  channelGuideIdsIndex,
+  guideSchemaVersion9,
+  guideTables,
+} from '../../src/services/database_schema';
 
 const stores: NodeFileStore[] = [];
 afterEach(() => {
@@ -118,6 +122,13 @@ olderSchemas[6] = [
     '(playlistId, groupName, name)',
 ];
 
+/** Versions 7 to 9 staged the channels' guide ids in a table of their own. */
+const guideIdStaging = [
+  'CREATE TABLE channel_guide_ids_staging (playlistId INTEGER NOT NULL, url TEXT NOT NULL, ' +
+    'tvgId TEXT NOT NULL)',
+  'CREATE INDEX idx_channel_guide_ids_staging_playlist ON channel_guide_ids_staging (playlistId)',
+];
+
 // Version 7 added the guide's tables; its index of the channels' guide ids had no tvgId.
 olderSchemas[7] = [
   ...olderSchemas[6],
@@ -126,11 +137,15 @@ olderSchemas[7] = [
       ? 'CREATE INDEX idx_channel_guide_ids_playlist_url ON channel_guide_ids (playlistId, url)'
       : sql,
   ),
+  ...guideIdStaging,
 ];
 
 // Version 8 indexed the guide ids with their playlist, address and id; it matched channels
 // with their guide channels when a screen asked.
-olderSchemas[8] = [...olderSchemas[6], ...guideTables];
+olderSchemas[8] = [...olderSchemas[6], ...guideTables, ...guideIdStaging];
+
+// Version 9 stored each channel's guide channel.
+olderSchemas[9] = [...olderSchemas[8], ...guideSchemaVersion9];
 
 /** A database as an older version of the app left it, at the path the store opens. */
 export function openOlderDatabase(sqlite: TestSqliteFactory, version: number) {

@@ -106,12 +106,23 @@ export function rowsToObjects({ columns, rows }: ResultTable): SqlRow[] {
 }
 
 function runStep(db: Database, step: BatchStep): void {
+  if (step.onlyIf && !givesRow(db, step.onlyIf.sql, step.onlyIf.params)) return;
   const statement: PreparedStatement = db.prepare(step.sql);
   try {
     for (const row of step.rows) {
       if (row.length > 0) statement.bind(row as SqlValue[]);
       statement.stepReset();
     }
+  } finally {
+    statement.finalize();
+  }
+}
+
+function givesRow(db: Database, sql: string, params: readonly SqlValue[]): boolean {
+  const statement = db.prepare(sql);
+  try {
+    if (params.length > 0) statement.bind(params as SqlValue[]);
+    return statement.step();
   } finally {
     statement.finalize();
   }

@@ -26,6 +26,12 @@ export interface ExecuteResult {
 export interface BatchStep {
   sql: string;
   rows: readonly (readonly SqlValue[])[];
+  /**
+   * A query asked when the step's turn comes, inside the batch's transaction: the step runs
+   * only if it gives a row. For a step whose safety depends on what no other request may
+   * change between a look and the write.
+   */
+  onlyIf?: { sql: string; params: readonly SqlValue[] };
 }
 
 /** What a create or upgrade step may run: inside the open transaction. */
