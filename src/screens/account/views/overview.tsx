@@ -13,7 +13,7 @@ import {
   playlistTypeLabel,
   sortedAccountPlaylists,
 } from '../playlist_overview';
-import { accountTexts, storedChannelsText } from '../texts';
+import { accountTexts, frenchNumber, storedChannelsText } from '../texts';
 import { Icon, icons } from './icons';
 import { QrBox } from './qr_box';
 import { useWidth } from './use_width';
@@ -68,7 +68,7 @@ const phaseTexts: Record<PlaylistDownload['phase'], string> = {
 };
 
 function megabytes(bytes: number): string {
-  return `${(bytes / 1_000_000).toLocaleString('fr-FR', { maximumFractionDigits: 1 })} Mo`;
+  return `${frenchNumber(bytes / 1_000_000, 1)} Mo`;
 }
 
 /** Where the running bar's fill stands, in steps across the bar: -100 % to 340 %. */
