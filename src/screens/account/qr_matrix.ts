@@ -22,6 +22,25 @@ function isFinder(row: number, col: number, size: number): boolean {
   return (near(row) && near(col)) || (near(row) && far(col)) || (far(row) && near(col));
 }
 
+/** The last few texts' paths: the landing and the overview each draw one or two codes. */
+const keptPaths = new Map<string, QrPaths | null>();
+const keptPathsLimit = 4;
+
+/** The paths of `text` if they were made already (null for text no code holds), else undefined. */
+export function knownQrPaths(text: string): QrPaths | null | undefined {
+  return keptPaths.get(text);
+}
+
+/** `qrPaths`, made once for each of the last few texts. */
+export function keptQrPaths(text: string): QrPaths | null {
+  const known = keptPaths.get(text);
+  if (known !== undefined) return known;
+  const made = qrPaths(text);
+  if (keptPaths.size >= keptPathsLimit) keptPaths.delete(keptPaths.keys().next().value!);
+  keptPaths.set(text, made);
+  return made;
+}
+
 /**
  * The QR code of `text` with the renderer's default error correction and version, split so
  * the finder patterns can take the theme's colour. Rows of dark modules are merged into one
