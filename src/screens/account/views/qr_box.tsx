@@ -29,10 +29,14 @@ export function QrBox({
   const [, setMade] = useState('');
   const paths = knownQrPaths(data);
   useEffect(() => {
-    // Effects run once the frame is painted.
     if (knownQrPaths(data) !== undefined) return;
-    keptQrPaths(data);
-    setMade(data);
+    // Effects run once the frame is painted; the code comes in a task of its own after the
+    // other effects of that frame (the next part of a view drawn in steps).
+    const timer = setTimeout(() => {
+      keptQrPaths(data);
+      setMade(data);
+    }, 0);
+    return () => clearTimeout(timer);
   }, [data]);
   // A layout may set a smaller square (`--acc-qr-size`) on a short screen.
   const side = `var(--acc-qr-size, ${size}px)`;
