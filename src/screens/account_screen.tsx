@@ -21,6 +21,7 @@ const browserHost: AccountScreenHost = {
   // makes the browser style and lay out a screen just put in place there and then, and again
   // for the focus, in the one task that draws it.
   afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
+  nextTask: () => new Promise((resolve) => setTimeout(resolve, 0)),
   pageQuery: () => (typeof location === 'undefined' ? '' : location.search),
   planFocus,
 };

@@ -230,7 +230,9 @@ function DownloadList({ downloads }: { downloads: ReadonlySignal<readonly Playli
  * and the eye first, then the playlists with the download under way, then the devices.
  */
 export function AccountPanel({ state }: { state: AccountScreenState }) {
-  const [ref, width] = useWidth<HTMLDivElement>();
+  // The window's width, read without a layout, is near enough for the first frame: the
+  // cards are then laid out once, not a second time when the observer tells their width.
+  const [ref, width] = useWidth<HTMLDivElement>(() => innerWidth);
   const drawn = useStepsDrawn(3);
   const session = state.session.value;
   if (!session) return null;

@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 /**
- * The width of the element given `ref` (its `clientWidth`), kept current as it resizes; 0
- * until it has been laid out.
+ * The width of the element given `ref` (its `clientWidth`), kept current as it resizes;
+ * `firstGuess` (0 unless given) until it has been laid out.
  *
  * The width comes only from the resize observer, whose first report arrives in the frame
  * that first lays the element out, before that frame is painted: reading it while the view
@@ -11,8 +11,10 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
  * observer reports again, and the redraw that report causes would observe it again, frame
  * after frame) nor drops the width it has.
  */
-export function useWidth<T extends HTMLElement>(): [(element: T | null) => void, number] {
-  const [width, setWidth] = useState(0);
+export function useWidth<T extends HTMLElement>(
+  firstGuess: () => number = () => 0,
+): [(element: T | null) => void, number] {
+  const [width, setWidth] = useState(firstGuess);
   const watched = useRef<{ ref: (element: T | null) => void; observer: ResizeObserver | null }>();
   if (!watched.current) {
     const state = {
