@@ -22,6 +22,8 @@ interface PanelRun {
   ms: number;
   /** Long tasks from the last digit to the card, their lengths. */
   longTasks: number[];
+  /** The same, when each began after the last digit. */
+  longTaskStarts: number[];
   /** Long tasks while the PIN was typed. */
   typingLongTasks: number[];
 }
@@ -69,6 +71,7 @@ async function signInAndWait(page: Page): Promise<PanelRun> {
   return {
     ms: probe.shownAt - probe.keyAt,
     longTasks: probe.longTasks.filter(after).map((task) => task.duration),
+    longTaskStarts: probe.longTasks.filter(after).map((task) => task.start - probe.keyAt),
     typingLongTasks: probe.longTasks.filter((task) => !after(task)).map((task) => task.duration),
   };
 }
@@ -110,6 +113,12 @@ async function main(): Promise<void> {
     `  page tasks over 50 ms per run, from the last digit: ${list.map((run) => run.longTasks.length).join(', ')};` +
       ` longest ${ms(Math.max(...list.map(longest)))}`,
   );
+  for (const [index, run] of list.entries()) {
+    const tasks = run.longTasks.map(
+      (duration, at) => `${ms(duration)} at ${ms(run.longTaskStarts[at])}`,
+    );
+    console.log(`    run ${index + 1}: ${tasks.join(', ') || 'none'}`);
+  }
   console.log(
     `  and while the PIN was typed: ${list.map((run) => run.typingLongTasks.length).join(', ')};` +
       ` longest ${ms(Math.max(0, ...list.flatMap((run) => run.typingLongTasks)))}`,

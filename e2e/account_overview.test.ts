@@ -161,6 +161,8 @@ async function storedCount(): Promise<number> {
 
 /** Reads the QR code drawn in the element with `testId` from a screenshot of it. */
 async function readQr(testId: string): Promise<string> {
+  // The code is drawn once the box's first frame is painted.
+  await page.locator(`[data-testid="${testId}"] svg`).waitFor();
   const shot = await page.locator(`[data-testid="${testId}"]`).screenshot();
   const png = PNG.sync.read(shot);
   const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);

@@ -308,3 +308,39 @@ describe('what the person types stays theirs', () => {
     }
   });
 });
+
+describe('a panel at rest', () => {
+  it('lays nothing out while nobody presses a key, signed out or signed in', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      await cdp.send('Performance.enable');
+      const layouts = async () => {
+        const { metrics } = await cdp.send('Performance.getMetrics');
+        return metrics.find((metric) => metric.name === 'LayoutCount')?.value ?? 0;
+      };
+      // Thirty frames of nobody pressing anything, counted from the page's own frames.
+      const restFor30Frames = () =>
+        page.evaluate(async () => {
+          for (let frame = 0; frame < 30; frame++) {
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+          }
+        });
+      await open(`?email=${encodeURIComponent(DEMO_ACCOUNT.email)}`);
+      await waitForFocusedTestId(page, 'pin-digit-0');
+      await restFor30Frames();
+      const signedOutBefore = await layouts();
+      await restFor30Frames();
+      expect((await layouts()) - signedOutBefore).toBeLessThan(3);
+
+      await typeDigits(page, DEMO_ACCOUNT.pin);
+      await signedIn();
+      await page.locator('[data-testid="playlist-card"]').first().waitFor();
+      await restFor30Frames();
+      const signedInBefore = await layouts();
+      await restFor30Frames();
+      expect((await layouts()) - signedInBefore).toBeLessThan(3);
+    } finally {
+      await cdp.detach();
+    }
+  });
+});

@@ -17,7 +17,11 @@ export interface AccountScreenProps {
 }
 
 const browserHost: AccountScreenHost = {
-  afterNextFrame: (callback) => requestAnimationFrame(() => callback()),
+  // After the frame is drawn, not before it: a focus moved in the frame's own callbacks
+  // makes the browser style and lay out a screen just put in place there and then, and again
+  // for the focus, in the one task that draws it.
+  afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
+  nextTask: () => new Promise((resolve) => setTimeout(resolve, 0)),
   pageQuery: () => (typeof location === 'undefined' ? '' : location.search),
   planFocus,
 };

@@ -103,8 +103,14 @@ export class AccountPlaylists {
     return this.context.preferences.getInt(defaultPlaylistIdKey);
   }
 
-  /** Downloads the session's playlists one after another; true when one was stored. */
-  async _syncAccountPlaylists(session: CustomerSession): Promise<boolean> {
+  /**
+   * Downloads the session's playlists one after another; true when one was stored. Their rows
+   * show at once, waiting; the first download starts when `ready` resolves.
+   */
+  async _syncAccountPlaylists(
+    session: CustomerSession,
+    ready: Promise<void> = Promise.resolve(),
+  ): Promise<boolean> {
     const entries = accountPlaylistEntries(session);
     const rows: PlaylistDownload[] = entries.map((entry) => ({
       name: entryName(entry),
@@ -116,6 +122,7 @@ export class AccountPlaylists {
       failure: '',
     }));
     this._showDownloads(rows, true);
+    await ready;
     let anyStored = false;
     for (const [index, entry] of entries.entries()) {
       if (await this._syncAccountPlaylist(entry, rows, index)) anyStored = true;

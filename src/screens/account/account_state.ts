@@ -27,11 +27,16 @@ import { accountTexts } from './texts';
 export interface AccountScreenHost {
   /** Runs `callback` once the next frame has been drawn. */
   afterNextFrame(callback: () => void): void;
+  /** Resolves in a task of its own, after what the current one still has to do. */
+  nextTask(): Promise<void>;
   /** The query of the page address ("?identifier=…"), or empty text where there is none. */
   pageQuery(): string;
   /** A focus move planned now, to be dropped if the person presses keys before it comes. */
   planFocus(): FocusPlan;
 }
+
+/** The longest the downloads wait for the overview's first frame after sign-in. */
+const overviewFrameWaitMs = 1_000;
 
 /** Said once above a stored overview: offline, or the service's own failure. */
 function unreachableText(error: unknown): string {
@@ -188,9 +193,9 @@ export class AccountScreenState {
    * download shows its own failure in its row; a failed read of the stored list afterwards
    * leaves the list as it was, with a debug line.
    */
-  private _startPlaylistSync(session: CustomerSession): void {
+  private _startPlaylistSync(session: CustomerSession, ready?: Promise<void>): void {
     this.playlists
-      ._syncAccountPlaylists(session)
+      ._syncAccountPlaylists(session, ready)
       .then(async () => {
         if (!this.mounted) return;
         this.onAccountChanged();
@@ -301,14 +306,32 @@ export class AccountScreenState {
       const session = await this.accountService.login(identifier, pin);
       // Keeping the session for the next start logs its own failure and never rejects.
       void this.sessionLoad.keep(session);
-      if (accountPlaylistEntries(session).length > 0) this._startPlaylistSync(session);
-      if (!this.mounted) return;
+      // The downloads wait for the overview's first frame: on a TV box, the import working
+      // beside it would stretch the tasks that draw it. Its rows show as waiting meanwhile.
+      let startDownloads = () => {};
+      const overviewDrawn = new Promise<void>((resolve) => (startDownloads = resolve));
+      if (accountPlaylistEntries(session).length > 0) {
+        this._startPlaylistSync(session, overviewDrawn);
+      }
+      if (!this.mounted) {
+        startDownloads();
+        return;
+      }
       this.onAccountChanged();
+      // The overview is drawn in a task of its own, apart from the answer's handling.
+      await this.host.nextTask();
+      if (!this.mounted) {
+        startDownloads();
+        return;
+      }
       batch(() => {
         this.session.value = session;
         this.isBusy.value = false;
         this.message.value = accountTexts.signedIn;
       });
+      // A page not shown draws no frame: the downloads start after a while then.
+      this.host.afterNextFrame(startDownloads);
+      setTimeout(startDownloads, overviewFrameWaitMs);
       // The card and its focused box are gone; the remote goes on from the overview.
       this.afterNextFrame(() => {
         if (!plan.overruled) this.overviewFocusNode.requestFocus();

@@ -1,4 +1,10 @@
 import QRCode from 'qrcode';
+import {
+  getPenaltyN1,
+  getPenaltyN2,
+  getPenaltyN3,
+  getPenaltyN4,
+} from 'qrcode/lib/core/mask-pattern';
 
 /**
  * The light margin around the code, in modules, that the QR standard asks for: readers find
@@ -22,19 +28,78 @@ function isFinder(row: number, col: number, size: number): boolean {
   return (near(row) && near(col)) || (near(row) && far(col)) || (far(row) && near(col));
 }
 
+/** The last few texts' paths: the landing and the overview each draw one or two codes. */
+const keptPaths = new Map<string, QrPaths | null>();
+const keptPathsLimit = 4;
+
+/** The paths of `text` if they were made already (null for text no code holds), else undefined. */
+export function knownQrPaths(text: string): QrPaths | null | undefined {
+  return keptPaths.get(text);
+}
+
+function keep(text: string, paths: QrPaths | null): QrPaths | null {
+  if (keptPaths.size >= keptPathsLimit) keptPaths.delete(keptPaths.keys().next().value!);
+  keptPaths.set(text, paths);
+  return paths;
+}
+
+type QrModules = ReturnType<typeof QRCode.create>['modules'];
+
+/** The QR standard's eight data masks. */
+const maskCount = 8;
+
 /**
  * The QR code of `text` with the renderer's default error correction and version, split so
- * the finder patterns can take the theme's colour. Rows of dark modules are merged into one
- * path segment each, which keeps the SVG small for long addresses.
+ * the finder patterns can take the theme's colour.
  */
 export function qrPaths(text: string): QrPaths | null {
-  let modules: ReturnType<typeof QRCode.create>['modules'];
+  let modules: QrModules;
   try {
     ({ modules } = QRCode.create(text, {}));
   } catch {
     // More text than a QR code holds: the box stays empty rather than the panel failing.
     return null;
   }
+  return pathsOf(modules);
+}
+
+/**
+ * The same code as `qrPaths`, made one mask at a time with `nextTask` awaited before each,
+ * and kept for `knownQrPaths`. The renderer tries the eight masks in one go, which
+ * holds a TV box's page for a long task; the mask chosen is the one it would choose (the
+ * lowest penalty, the first of equals).
+ */
+export async function keepQrPathsInSteps(
+  text: string,
+  nextTask: () => Promise<void>,
+): Promise<QrPaths | null> {
+  let best: { modules: QrModules; penalty: number } | null = null;
+  for (let mask = 0; mask < maskCount; mask++) {
+    await nextTask();
+    const known = keptPaths.get(text);
+    if (known !== undefined) return known;
+    let modules: QrModules;
+    try {
+      ({ modules } = QRCode.create(text, { maskPattern: mask as QRCode.QRCodeMaskPattern }));
+    } catch {
+      best = null;
+      break;
+    }
+    const penalty =
+      getPenaltyN1(modules) + getPenaltyN2(modules) + getPenaltyN3(modules) + getPenaltyN4(modules);
+    if (!best || penalty < best.penalty) best = { modules, penalty };
+  }
+  await nextTask();
+  const known = keptPaths.get(text);
+  if (known !== undefined) return known;
+  return keep(text, best ? pathsOf(best.modules) : null);
+}
+
+/**
+ * Rows of dark modules are merged into one path segment each, which keeps the SVG small for
+ * long addresses.
+ */
+function pathsOf(modules: QrModules): QrPaths {
   const size = modules.size;
   let finders = '';
   let others = '';

@@ -77,8 +77,25 @@ export function alreadyDefaultText(name: string): string {
   return `« ${name} » est déjà la playlist par défaut.`;
 }
 
+/**
+ * A number as French writes it: "1 234 567", "18,9", rounded to `fractionDigits` (trailing
+ * zeros dropped). Written out by hand: the download's progress redraws it several times a
+ * second, and the browser's number formatting loads its locale data on first use, which on
+ * a TV box holds the page for a few hundred milliseconds.
+ */
+export function frenchNumber(value: number, fractionDigits = 0): string {
+  const scale = 10 ** fractionDigits;
+  const scaled = Math.round(Math.abs(value) * scale);
+  const whole = String(Math.floor(scaled / scale)).replace(/\B(?=(\d{3})+$)/g, ' ');
+  const fraction = String(scaled % scale)
+    .padStart(fractionDigits, '0')
+    .replace(/0+$/, '');
+  const sign = value < 0 && scaled > 0 ? '-' : '';
+  return `${sign}${whole}${fraction === '' ? '' : `,${fraction}`}`;
+}
+
 /** "1 234 chaînes enregistrées" with the French thousands separator. */
 export function storedChannelsText(count: number): string {
-  const n = new Intl.NumberFormat('fr-FR').format(count).replace(/\u202f|\u00a0/g, ' ');
+  const n = frenchNumber(count);
   return `${n} chaîne${count === 1 ? '' : 's'} enregistrée${count === 1 ? '' : 's'}`;
 }

@@ -4,7 +4,13 @@ import { MemoryUrlLauncher } from '../../../src/platform/url_launcher';
 import { accountTexts, playlistDownloadFailedText } from '../../../src/screens/account/texts';
 import type { PlaylistDownload } from '../../../src/screens/account/account_playlists';
 import { useStandInHarness } from '../../services/stand_in_harness';
-import { sendJsonReply, startScreen, typePinDigits, type StartedScreen } from './account_support';
+import {
+  sendJsonReply,
+  startScreen,
+  testHost,
+  typePinDigits,
+  type StartedScreen,
+} from './account_support';
 
 const harness = useStandInHarness();
 let screen: StartedScreen | null = null;
@@ -65,6 +71,30 @@ async function signedIn(query = '?email=trois%40velmora.tv'): Promise<StartedScr
 }
 
 describe('the account playlist download', () => {
+  it.each([
+    ['once the overview’s first frame is drawn', true],
+    ['after a while on a page that draws no frame', false],
+  ])('starts %s, its rows shown as waiting until then', async (_, framesCome) => {
+    const server = await threePlaylistService([], false);
+    const query = '?email=trois%40velmora.tv';
+    const frames: (() => void)[] = [];
+    const host = { ...testHost(query), afterNextFrame: (frame: () => void) => frames.push(frame) };
+    screen = await startScreen(harness.context, query, host);
+    typePinDigits(screen.state, '1234');
+    await screen.state._authenticate();
+    const { state } = screen;
+    expect(state.playlists.downloads.value.map((row) => row.phase)).toEqual([
+      'waiting',
+      'waiting',
+      'waiting',
+    ]);
+    expect(server.requests.some((request) => request.path.startsWith('/d/'))).toBe(false);
+    if (framesCome) frames.splice(0).forEach((frame) => frame());
+    await vi.waitFor(() => expect(state.playlists.localPlaylists.value).toHaveLength(3), {
+      timeout: 5_000,
+    });
+  });
+
   it('downloads one after another, says which failed and why, and lists the others', async () => {
     await threePlaylistService();
     const seen: (readonly PlaylistDownload[])[] = [];

@@ -17,6 +17,7 @@ export const personKeys = { presses: 0 };
 export function testHost(query = ''): AccountScreenHost {
   return {
     afterNextFrame: (callback) => queueMicrotask(callback),
+    nextTask: () => Promise.resolve(),
     pageQuery: () => query,
     planFocus: () => {
       const madeAt = personKeys.presses;
@@ -41,9 +42,13 @@ export interface StartedScreen {
 }
 
 /** A started account screen whose start-up load has finished. */
-export async function startScreen(context: AppContext, query = ''): Promise<StartedScreen> {
+export async function startScreen(
+  context: AppContext,
+  query = '',
+  host = testHost(query),
+): Promise<StartedScreen> {
   let changes = 0;
-  const state = new AccountScreenState(context, testHost(query), testPages, () => changes++);
+  const state = new AccountScreenState(context, host, testPages, () => changes++);
   await state.start();
   return { state, changes: () => changes };
 }

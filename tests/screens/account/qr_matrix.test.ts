@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { qrPaths } from '../../../src/screens/account/qr_matrix';
+import { keepQrPathsInSteps, knownQrPaths, qrPaths } from '../../../src/screens/account/qr_matrix';
 
 /** The modules a path of unit rectangles covers ("M x y h n v1 h -n z" per run). */
 function covered(path: string): Set<string> {
@@ -37,5 +37,25 @@ describe('the QR code drawing', () => {
 
   it('draws nothing for more text than a QR code holds', () => {
     expect(qrPaths('x'.repeat(5000))).toBeNull();
+  });
+});
+
+describe('the QR code made a mask at a time', () => {
+  const immediately = () => Promise.resolve();
+
+  it.each([
+    'https://velmora.example/connexion#inscription',
+    'http://127.0.0.1:43210/compte?identifier=grande%40velmora.tv&email=grande%40velmora.tv&phone=%2B243810000009',
+    'x',
+    'é'.repeat(300),
+  ])('is the code the renderer makes in one go for %s', async (text) => {
+    expect(await keepQrPathsInSteps(text, immediately)).toEqual(qrPaths(text));
+    expect(knownQrPaths(text)).toEqual(qrPaths(text));
+  });
+
+  it('keeps nothing drawable for more text than a code holds', async () => {
+    const text = 'y'.repeat(5000);
+    expect(await keepQrPathsInSteps(text, immediately)).toBeNull();
+    expect(knownQrPaths(text)).toBeNull();
   });
 });

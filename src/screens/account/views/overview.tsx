@@ -13,9 +13,10 @@ import {
   playlistTypeLabel,
   sortedAccountPlaylists,
 } from '../playlist_overview';
-import { accountTexts, storedChannelsText } from '../texts';
+import { accountTexts, frenchNumber, storedChannelsText } from '../texts';
 import { Icon, icons } from './icons';
 import { QrBox } from './qr_box';
+import { useStepsDrawn } from './use_steps_drawn';
 import { useWidth } from './use_width';
 
 function DetailRow({ label, value }: { label: string; value: string }) {
@@ -68,7 +69,7 @@ const phaseTexts: Record<PlaylistDownload['phase'], string> = {
 };
 
 function megabytes(bytes: number): string {
-  return `${(bytes / 1_000_000).toLocaleString('fr-FR', { maximumFractionDigits: 1 })} Mo`;
+  return `${frenchNumber(bytes / 1_000_000, 1)} Mo`;
 }
 
 /** Where the running bar's fill stands, in steps across the bar: -100 % to 340 %. */
@@ -123,7 +124,11 @@ function DownloadRow({ row }: { row: PlaylistDownload }) {
           aria-valuemax={100}
           aria-valuenow={Math.round(fraction * 100)}
         >
-          <div class="acc-bar-fill" style={{ width: `${Math.round(fraction * 100)}%` }} />
+          {/* Scaled, not widened: a new width would lay the row out at each step. */}
+          <div
+            class="acc-bar-fill acc-bar-fill-part"
+            style={{ transform: `scaleX(${Math.round(fraction * 1000) / 1000})` }}
+          />
         </div>
       )}
       {(row.phase === 'storing' || (row.phase === 'downloading' && fraction === null)) && (
@@ -219,13 +224,18 @@ function DownloadList({ downloads }: { downloads: ReadonlySignal<readonly Playli
   );
 }
 
-/** The account overview: who is signed in, the web account, the playlists and the devices. */
+/**
+ * The account overview: who is signed in, the web account, the playlists and the devices.
+ * Drawn in three frames after sign-in: the head and the account's cards that take the focus
+ * and the eye first, then the playlists with the download under way, then the devices.
+ */
 export function AccountPanel({ state }: { state: AccountScreenState }) {
-  const [ref, width] = useWidth<HTMLDivElement>();
+  // The window's width, read without a layout, is near enough for the first frame: the
+  // cards are then laid out once, not a second time when the observer tells their width.
+  const [ref, width] = useWidth<HTMLDivElement>(() => innerWidth);
+  const drawn = useStepsDrawn(3);
   const session = state.session.value;
   if (!session) return null;
-  const defaultId = state.playlists.defaultPlaylistId.value;
-  const stored = state.playlists.localPlaylists.value;
   return (
     <div class="acc-panel" data-testid="account-overview">
       <div class="acc-panel-head">
@@ -245,6 +255,17 @@ export function AccountPanel({ state }: { state: AccountScreenState }) {
         <AccountInfoCard account={session.account} />
         <AccountQrCard state={state} />
       </div>
+      {drawn >= 2 && <PlaylistsPart state={state} />}
+      {drawn >= 3 && <DevicesPart devices={session.devices} />}
+    </div>
+  );
+}
+
+function PlaylistsPart({ state }: { state: AccountScreenState }) {
+  const defaultId = state.playlists.defaultPlaylistId.value;
+  const stored = state.playlists.localPlaylists.value;
+  return (
+    <>
       <h3 class="acc-heading">{accountTexts.myPlaylists}</h3>
       {state.playlists.hasDownloads.value && <DownloadList downloads={state.playlists.downloads} />}
       {!stored || stored.length === 0
@@ -260,12 +281,19 @@ export function AccountPanel({ state }: { state: AccountScreenState }) {
               isDefault={isDefaultPlaylist(playlist, defaultId)}
             />
           ))}
+    </>
+  );
+}
+
+function DevicesPart({ devices }: { devices: readonly CustomerDevice[] }) {
+  return (
+    <>
       <h3 class="acc-heading">{accountTexts.devices}</h3>
-      {session.devices.length === 0 ? (
+      {devices.length === 0 ? (
         <EmptyBox text={accountTexts.noDevice} />
       ) : (
-        session.devices.map((device) => <DeviceCard device={device} />)
+        devices.map((device) => <DeviceCard device={device} />)
       )}
-    </div>
+    </>
   );
 }

@@ -1,21 +1,39 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
-/** The width of the element given `ref`, kept current as it resizes. */
-export function useWidth<T extends HTMLElement>(): [(element: T | null) => void, number] {
-  const [width, setWidth] = useState(0);
-  const element = useRef<T | null>(null);
-  const observer = useRef<ResizeObserver | null>(null);
-  useLayoutEffect(() => () => observer.current?.disconnect(), []);
-  const ref = (next: T | null) => {
-    if (next === element.current) return;
-    observer.current?.disconnect();
-    element.current = next;
-    if (!next) return;
-    setWidth(next.clientWidth);
-    observer.current = new ResizeObserver((entries) => {
-      for (const entry of entries) setWidth(entry.contentRect.width);
-    });
-    observer.current.observe(next);
-  };
-  return [ref, width];
+/**
+ * The width of the element given `ref` (its `clientWidth`), kept current as it resizes;
+ * `firstGuess` (0 unless given) until it has been laid out.
+ *
+ * The width comes only from the resize observer, whose first report arrives in the frame
+ * that first lays the element out, before that frame is painted: reading it while the view
+ * renders would force the browser to lay the page out there and then. The ref is one
+ * function for the element's whole life, so a redraw neither observes it anew (a new
+ * observer reports again, and the redraw that report causes would observe it again, frame
+ * after frame) nor drops the width it has.
+ */
+export function useWidth<T extends HTMLElement>(
+  firstGuess: () => number = () => 0,
+): [(element: T | null) => void, number] {
+  const [width, setWidth] = useState(firstGuess);
+  const watched = useRef<{ ref: (element: T | null) => void; observer: ResizeObserver | null }>();
+  if (!watched.current) {
+    const state = {
+      observer: null as ResizeObserver | null,
+      element: null as T | null,
+      ref: (next: T | null) => {
+        if (next === state.element) return;
+        state.observer?.disconnect();
+        state.observer = null;
+        state.element = next;
+        if (!next) return;
+        // Read where the layout is up to date: the observer reports after laying out.
+        state.observer = new ResizeObserver(() => setWidth(next.clientWidth));
+        state.observer.observe(next);
+      },
+    };
+    watched.current = state;
+  }
+  const current = watched.current;
+  useLayoutEffect(() => () => current.observer?.disconnect(), [current]);
+  return [current.ref, width];
 }
