@@ -1,6 +1,6 @@
 // The player screen on the stand-in's demo playlist, driven by remote keys only.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { moveTo, stripName, waitForPlayback } from './support/player_screen';
 import { openPageSession, type PageSession } from './support/page_session';
 import { focusedText, hold, press, typeDigits, waitForFocusedText } from './support/remote';
@@ -68,15 +68,35 @@ describe('the player screen by remote', () => {
     expect(await page.locator('.ep-error').count()).toBe(0);
 
     // An HLS channel takes the element from the worker's MediaSource, which closes under
-    // the worker's feet; the worker stays for the next MPEG-TS channel.
+    // the worker's feet; the worker stays for the next MPEG-TS channel, and the stream it
+    // read is closed (the browser has six connections to a server: a stream left open
+    // holds one for good).
     const mpegtsWorker = page.workers().find((worker) => /mpegts_worker/.test(worker.url()))!;
     let workerClosed = false;
     mpegtsWorker.on('close', () => (workerClosed = true));
-    for (let round = 0; round < 2; round++) {
+    const openStreams = new Set<Request>();
+    const onRequest = (request: Request) => {
+      if (request.url().includes('/streams/live.ts')) openStreams.add(request);
+    };
+    const onRequestEnd = (request: Request) => openStreams.delete(request);
+    const context = session.browser.context;
+    context.on('request', onRequest);
+    context.on('requestfinished', onRequestEnd);
+    context.on('requestfailed', onRequestEnd);
+    try {
+      for (let round = 0; round < 2; round++) {
+        await reach('Info 24 HD');
+        await waitForPlayback(page);
+        await reach('Velmora News FHD');
+        await waitForPlayback(page);
+      }
       await reach('Info 24 HD');
       await waitForPlayback(page);
-      await reach('Velmora News FHD');
-      await waitForPlayback(page);
+      await expect.poll(() => openStreams.size).toBe(0);
+    } finally {
+      context.off('request', onRequest);
+      context.off('requestfinished', onRequestEnd);
+      context.off('requestfailed', onRequestEnd);
     }
     expect(workerClosed).toBe(false);
     expect(page.workers()).toContain(mpegtsWorker);

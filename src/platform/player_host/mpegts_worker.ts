@@ -218,13 +218,23 @@ class Surface {
 
   /** Stops the stream; the MediaSource stays, with the last picture, for the next one. */
   stop(): void {
-    // The stream's sound ends with it, not when its buffered seconds run out.
-    if (this.transmuxer && this.mse && this.sourceOpen) this.mse.flush();
+    const flush = this.transmuxer !== null && this.mse !== null && this.sourceOpen;
+    // The request goes first, whatever the MediaSource does next: a stream left reading
+    // would hold one of the browser's few connections to its server for good.
     this.stopTransmuxer();
     this.load = null;
     // A sniffed response no transmuxer read is closed.
     this.opened?.release();
     this.opened = null;
+    // The stream's sound ends with it, not when its buffered seconds run out. A MediaSource
+    // the element is letting go of (another engine took it) refuses to be read: it plays
+    // nothing more anyway.
+    if (!flush) return;
+    try {
+      this.mse!.flush();
+    } catch {
+      this.sourceOpen = false;
+    }
   }
 
   private closeMediaSource(): void {
