@@ -547,7 +547,7 @@ try {
     const costs = (pick: (c: Awaited<ReturnType<typeof busy>>) => number) =>
       median(switchCosts.map(pick)).toFixed(1);
     console.log(
-      `one channel switch on the page's thread, beyond playing: median ${costs((c) => c.task)} ms (target ≤ ${targets.switchMs} ms; script ${costs((c) => c.script)}, style ${costs((c) => c.style)}, layout ${costs((c) => c.layout)}), max ${Math.max(...switchCosts.map((c) => c.task)).toFixed(1)} ms, ${switchCosts.length} switches; playing alone ${median(playingCosts).toFixed(1)} ms per ${switchWindowMs} ms`,
+      `one channel switch on the page's thread, beyond playing: median ${costs((c) => c.task)} ms (target ≤ ${targets.switchMs} ms; script ${costs((c) => c.script)}, style ${costs((c) => c.style)}, layout ${costs((c) => c.layout)}), max ${Math.max(...switchCosts.map((c) => c.task)).toFixed(1)} ms, ${switchCosts.length} switches (${switchCosts.map((c) => c.task.toFixed(0)).join(', ')} ms); playing alone ${median(playingCosts).toFixed(1)} ms per ${switchWindowMs} ms`,
     );
 
     // Paging 5,000 rows down with Right, then the row elements and the heap.
