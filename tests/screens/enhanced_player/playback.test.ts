@@ -3,7 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { M3uChannel } from '../../../src/models/m3u_channel';
 import { PlatformException } from '../../../src/platform/method_channel';
 import type { EnhancedPlayerScreenState } from '../../../src/screens/enhanced_player/enhanced_player_state';
-import { busyGraceMs, PlaybackControl, volumeBars } from '../../../src/screens/enhanced_player/playback';
+import {
+  busyGraceMs,
+  PlaybackControl,
+  volumeBars,
+} from '../../../src/screens/enhanced_player/playback';
 import { programChannel } from '../../../src/screens/enhanced_player/program_channels';
 import {
   FakePlayerHost,
