@@ -229,9 +229,6 @@ export class EnhancedPlayerScreenState {
   get isBuffering() {
     return this.playback.isBuffering;
   }
-  get busyShown() {
-    return this.playback.busyShown;
-  }
   get playbackError() {
     return this.playback.playbackError;
   }

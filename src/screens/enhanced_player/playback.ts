@@ -1,6 +1,6 @@
 // When the native player is told to play which stream, how a start that fails is retried,
 // which message shows when it gives up, and volume, mute and play/pause.
-import { batch, effect, signal, type Signal } from '@preact/signals';
+import { batch, signal, type Signal } from '@preact/signals';
 import type { NativeExoPlayerController } from '../../controls/native_exo_player_controller';
 import { playbackErrorMessage, playbackErrorMessages } from '../../controls/playback_errors';
 import type { M3uChannel } from '../../models/m3u_channel';
@@ -16,13 +16,6 @@ export const selectRestMs = 180;
  * Later than the host's first-byte limit, so a slow server that answers is not cut off.
  */
 export const startupWatchdogMs = 12_000;
-/**
- * How long the player may buffer before the busy layer covers the video: a switch that plays
- * within it draws nothing over the picture (the last channel's picture stays until the next
- * one's first frame), and a longer wait shows the loader as before. A first start, with
- * nothing to show yet, shows it at once.
- */
-export const busyGraceMs = 400;
 /** A failed start command is tried again after this, twice at most. */
 export const startRetryDelayMs = 2000;
 export const startRetries = 2;
@@ -68,10 +61,6 @@ export class PlaybackControl {
   readonly streamSilent = signal(false);
   readonly volume = signal(1.0);
   readonly isMuted = signal(false);
-  /** The busy layer over the video shows: loading, or buffering for `busyGraceMs` already. */
-  readonly busyShown = signal(false);
-  /** A first start waits: nothing shows in the area yet, so the layer shows at once. */
-  private readonly firstStartWaits = signal(false);
   pausedByUser = false;
   playerRetryCount = 0;
 
@@ -80,26 +69,9 @@ export class PlaybackControl {
   readonly playerStartTimer = this.disposables.timer();
   /** The delayed second and third start of a failing channel. */
   readonly playerRetryTimer = this.disposables.timer();
-  private readonly busyGraceTimer = this.disposables.timer();
   private readonly onPlayerChanged = () => this._handleExoPlayerChanged();
 
-  constructor(private readonly deps: PlaybackDeps) {
-    this.disposables.add(effect(() => this.followBusy()));
-  }
-
-  private followBusy(): void {
-    const busy = this.deps.isLoading.value || this.isBuffering.value;
-    const firstStart = this.firstStartWaits.value;
-    if (!busy || firstStart) {
-      this.busyGraceTimer.cancel();
-      this.busyShown.value = busy;
-      if (!busy) this.firstStartWaits.value = false;
-    } else if (!this.busyShown.peek() && !this.busyGraceTimer.pending) {
-      this.busyGraceTimer.schedule(busyGraceMs, () => {
-        if (this.shown) this.busyShown.value = true;
-      });
-    }
-  }
+  constructor(private readonly deps: PlaybackDeps) {}
 
   get controller(): NativeExoPlayerController {
     return this.deps.controller;
@@ -145,7 +117,6 @@ export class PlaybackControl {
     const firstStart = this.activeSourceUrl.value === null;
     batch(() => {
       this.deps.isLoading.value = firstStart;
-      this.firstStartWaits.value = firstStart;
       this.playbackError.value = null;
     });
     try {

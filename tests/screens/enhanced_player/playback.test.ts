@@ -3,11 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { M3uChannel } from '../../../src/models/m3u_channel';
 import { PlatformException } from '../../../src/platform/method_channel';
 import type { EnhancedPlayerScreenState } from '../../../src/screens/enhanced_player/enhanced_player_state';
-import {
-  busyGraceMs,
-  PlaybackControl,
-  volumeBars,
-} from '../../../src/screens/enhanced_player/playback';
+import { PlaybackControl, volumeBars } from '../../../src/screens/enhanced_player/playback';
 import { programChannel } from '../../../src/screens/enhanced_player/program_channels';
 import {
   FakePlayerHost,
@@ -57,34 +53,6 @@ const volumesSent = () =>
   host.commands
     .filter((call) => call.method === 'setVolume')
     .map((call) => (call.arguments as { volume: number }).volume);
-
-describe('the busy layer over the video', () => {
-  it('covers a first start at once, and a switch only once it buffered 400 ms', async () => {
-    const { playback, current } = playbackOver();
-    await playback.start();
-    expect(playback.busyShown.value).toBe(true);
-    await host.send('ready');
-    expect(playback.busyShown.value).toBe(false);
-
-    // A switch that plays within the grace draws no layer over the picture.
-    current.row = 1;
-    await playback.start();
-    expect(playback.isBuffering.value).toBe(true);
-    await vi.advanceTimersByTimeAsync(busyGraceMs - 1);
-    expect(playback.busyShown.value).toBe(false);
-    await host.send('ready');
-    await vi.advanceTimersByTimeAsync(busyGraceMs);
-    expect(playback.busyShown.value).toBe(false);
-
-    // One that keeps buffering shows it, until it plays.
-    current.row = 2;
-    await playback.start();
-    await vi.advanceTimersByTimeAsync(busyGraceMs);
-    expect(playback.busyShown.value).toBe(true);
-    await host.send('ready');
-    expect(playback.busyShown.value).toBe(false);
-  });
-});
 
 describe('starting channels', () => {
   it('starts only the row where ten quick moves rest, 180 ms after the last, and records it then', async () => {

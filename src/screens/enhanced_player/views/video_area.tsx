@@ -100,7 +100,7 @@ export const VideoArea = memo(function VideoArea({
       </div>
     );
   }
-  const busy = state.busyShown.value;
+  const busy = state.isLoading.value || state.isBuffering.value;
   return (
     <div class="ep-video" data-testid="video-area" onClick={() => state._tapVideo()}>
       <NativeExoPlayer controller={controller} fit={fit} />
