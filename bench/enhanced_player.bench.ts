@@ -20,6 +20,7 @@
 //   npm run bench -- enhanced_player --runs 8
 //   npm run bench -- enhanced_player --cpu 4
 //   npm run bench -- enhanced_player --memory     only the walk through the whole list
+//   npm run bench -- enhanced_player --switch     only the channel switch's page-thread time
 import type { Page } from 'playwright-core';
 import { startTestApp } from '../e2e/support/app';
 import { launchBrowser } from '../e2e/support/chromium';
@@ -38,7 +39,9 @@ const runs = Number(benchOption('runs') ?? 5);
 // `--keys`: only the keys, the switch and the paging; `--memory`: only the walk through the
 // whole list.
 const memoryOnly = benchFlag('memory');
-const keysOnly = benchFlag('keys') || memoryOnly;
+// `--switch`: of the keys' part, only the channel switch.
+const switchOnly = benchFlag('switch');
+const keysOnly = benchFlag('keys') || memoryOnly || switchOnly;
 // `--cpu 4`: the screen's measures (not the opening) on a page with its CPU slowed 4×.
 const cpuSlowdown = Number(benchOption('cpu') ?? 1);
 const loaderMs = 800;
@@ -419,7 +422,7 @@ try {
       ['ArrowRight', 30],
       ['ArrowLeft', 30],
     ];
-    for (const [key, presses] of keyPresses) {
+    for (const [key, presses] of switchOnly ? [] : keyPresses) {
       await page.evaluate(() =>
         (window as unknown as DemoWindow).velmoraPlayerDemo.state!._selectChannel(650),
       );
@@ -466,7 +469,7 @@ try {
     await page.evaluate(() => {
       (window as unknown as { benchLongTasks: number[] }).benchLongTasks.length = 0;
     });
-    for (let i = 0; i < switchPresses; i++) {
+    for (let i = 0; i < (switchOnly ? 0 : switchPresses); i++) {
       await page.keyboard.press('ArrowDown');
       await page.waitForTimeout(switchPauseMs);
     }
@@ -479,9 +482,11 @@ try {
       win.benchBucket = undefined;
       return { paints: win.benchPaints.switching ?? [], longTasks: [...win.benchLongTasks] };
     });
-    console.log(
-      `Down to the highlight painted, ${switching.paints.length} presses ${switchPauseMs} ms apart, a channel starting after each rest: median ${median(switching.paints).toFixed(1)} ms (target ≤ ${targets.keyMedian}), 95th percentile ${percentile(switching.paints, 0.95).toFixed(1)} ms (target ≤ ${targets.key95}), max ${Math.max(...switching.paints).toFixed(1)} ms; ${switching.longTasks.length} page tasks over 50 ms${switching.longTasks.length ? ` (longest ${Math.max(...switching.longTasks).toFixed(0)} ms)` : ''}`,
-    );
+    if (!switchOnly) {
+      console.log(
+        `Down to the highlight painted, ${switching.paints.length} presses ${switchPauseMs} ms apart, a channel starting after each rest: median ${median(switching.paints).toFixed(1)} ms (target ≤ ${targets.keyMedian}), 95th percentile ${percentile(switching.paints, 0.95).toFixed(1)} ms (target ≤ ${targets.key95}), max ${Math.max(...switching.paints).toFixed(1)} ms; ${switching.longTasks.length} page tasks over 50 ms${switching.longTasks.length ? ` (longest ${Math.max(...switching.longTasks).toFixed(0)} ms)` : ''}`,
+      );
+    }
 
     // A channel switch's cost to the page's thread: the thread's busy time (CDP's TaskDuration)
     // from just before the rest ends to 1.5 s later, when the new channel plays, less the same
@@ -506,6 +511,16 @@ try {
       style: a.style - b.style,
       layout: a.layout - b.layout,
     });
+    if (switchOnly) {
+      // Alone, the switch follows the opening at once: the work the opening leaves (the
+      // guide's matching by name) ends first, as it does while the keys are measured.
+      const settledBy = Date.now() + 60_000;
+      for (;;) {
+        const before = await busy();
+        await page.waitForTimeout(1000);
+        if ((await busy()).task - before.task < 100 || Date.now() > settledBy) break;
+      }
+    }
     const switchCosts: Awaited<ReturnType<typeof busy>>[] = [];
     const playingCosts: number[] = [];
     for (let run = 0; run < Math.max(runs, 8); run++) {
@@ -532,7 +547,7 @@ try {
     const costs = (pick: (c: Awaited<ReturnType<typeof busy>>) => number) =>
       median(switchCosts.map(pick)).toFixed(1);
     console.log(
-      `one channel switch on the page's thread, beyond playing: median ${costs((c) => c.task)} ms (target ≤ ${targets.switchMs} ms; script ${costs((c) => c.script)}, style ${costs((c) => c.style)}, layout ${costs((c) => c.layout)}), max ${Math.max(...switchCosts.map((c) => c.task)).toFixed(1)} ms, ${switchCosts.length} switches; playing alone ${median(playingCosts).toFixed(1)} ms per ${switchWindowMs} ms`,
+      `one channel switch on the page's thread, beyond playing: median ${costs((c) => c.task)} ms (target ≤ ${targets.switchMs} ms; script ${costs((c) => c.script)}, style ${costs((c) => c.style)}, layout ${costs((c) => c.layout)}), max ${Math.max(...switchCosts.map((c) => c.task)).toFixed(1)} ms, ${switchCosts.length} switches (${switchCosts.map((c) => c.task.toFixed(0)).join(', ')} ms); playing alone ${median(playingCosts).toFixed(1)} ms per ${switchWindowMs} ms`,
     );
 
     // Paging 5,000 rows down with Right, then the row elements and the heap.

@@ -6,6 +6,7 @@
 //
 //   npm run bench -- player
 //   npm run bench -- player --cpu 4     the switches on a page whose CPU is slowed 4×
+//   npm run bench -- player --switches  only the switches
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,10 +15,11 @@ import type { Page } from 'playwright-core';
 import { startAppServer } from '../server/app_server';
 import { createTestStreamHandler } from '../server/test_streams';
 import { launchBrowser } from '../e2e/support/chromium';
-import { benchOption, median } from './bench_support';
+import { benchFlag, benchOption, median } from './bench_support';
 
 const runs = 10;
 const cpuSlowdown = Number(benchOption('cpu') ?? 1);
+const switchesOnly = benchFlag('switches');
 const switchWindowMs = 1500;
 const switchTargetMs = 10;
 const headers = {
@@ -65,7 +67,7 @@ try {
   await warm.close();
 
   console.log(`setSource → ready, fresh page each time, ${runs} runs:`);
-  for (const [name, path] of streams) {
+  for (const [name, path] of switchesOnly ? [] : streams) {
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
       const page = await browser.context.newPage();
@@ -82,6 +84,7 @@ try {
   await page.goto(demoUrl);
   await page.waitForFunction(() => 'playerDemo' in window);
   const switches: [string, string, string][] = [
+    ['MPEG-TS → MPEG-TS', '/streams/live.ts', '/streams/generated/7.ts'],
     ['MPEG-TS → MPEG-TS (sniffed)', '/streams/live.ts', '/streams/live/demo/demo/101'],
     ['HLS → MPEG-TS', '/streams/hls/index.m3u8', '/streams/live.ts'],
     ['MPEG-TS → HLS', '/streams/live.ts', '/streams/hls/index.m3u8'],

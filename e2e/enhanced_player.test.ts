@@ -1,6 +1,6 @@
 // The player screen on the stand-in's demo playlist, driven by remote keys only.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { moveTo, stripName, waitForPlayback } from './support/player_screen';
 import { openPageSession, type PageSession } from './support/page_session';
 import { focusedText, hold, press, typeDigits, waitForFocusedText } from './support/remote';
@@ -28,6 +28,81 @@ afterAll(async () => {
 });
 
 describe('the player screen by remote', () => {
+  it('plays MPEG-TS from a worker, and switches to the next MPEG-TS channel in the same media source', async () => {
+    // Either way from where the last case left the list.
+    const reach = (name: string) =>
+      moveTo(page, name, 'ArrowUp').catch(() => moveTo(page, name, 'ArrowDown'));
+    await reach('Velmora News FHD');
+    const number = await page.locator('[data-testid=channel-strip] .ep-strip-number').innerText();
+    await waitForPlayback(page);
+    // The stream's loading, transmuxing and MediaSource run in a worker of the page.
+    expect(page.workers().map((worker) => worker.url())).toContainEqual(
+      expect.stringMatching(/mpegts_worker/),
+    );
+    await reach('Les Copains');
+    await waitForPlayback(page);
+    await page.evaluate(() => {
+      const video = document.querySelector<HTMLVideoElement>('[data-testid=video-area] video')!;
+      const watch = { source: video.srcObject, emptied: 0, seeked: 0 };
+      Object.assign(window, { switchWatch: watch });
+      video.addEventListener('emptied', () => watch.emptied++);
+      video.addEventListener('seeked', () => watch.seeked++);
+    });
+    // Straight from one MPEG-TS channel to the other by its number.
+    await typeDigits(page, number);
+    await page.waitForFunction(
+      () => (window as unknown as { switchWatch: { seeked: number } }).switchWatch.seeked > 0,
+      undefined,
+      { timeout: 20_000 },
+    );
+    expect(await stripName(page)).toBe('Velmora News FHD');
+    await waitForPlayback(page);
+    const watched = await page.evaluate(() => {
+      const video = document.querySelector<HTMLVideoElement>('[data-testid=video-area] video')!;
+      const watch = (window as unknown as { switchWatch: { source: unknown; emptied: number } })
+        .switchWatch;
+      return { sameSource: video.srcObject === watch.source, emptied: watch.emptied };
+    });
+    // The element was not reloaded: it kept its MediaSource and moved to the new stream.
+    expect(watched).toEqual({ sameSource: true, emptied: 0 });
+    expect(await page.locator('.ep-error').count()).toBe(0);
+
+    // An HLS channel takes the element from the worker's MediaSource, which closes under
+    // the worker's feet; the worker stays for the next MPEG-TS channel, and the stream it
+    // read is closed (the browser has six connections to a server: a stream left open
+    // holds one for good).
+    const mpegtsWorker = page.workers().find((worker) => /mpegts_worker/.test(worker.url()))!;
+    let workerClosed = false;
+    mpegtsWorker.on('close', () => (workerClosed = true));
+    const openStreams = new Set<Request>();
+    const onRequest = (request: Request) => {
+      if (request.url().includes('/streams/live.ts')) openStreams.add(request);
+    };
+    const onRequestEnd = (request: Request) => openStreams.delete(request);
+    const context = session.browser.context;
+    context.on('request', onRequest);
+    context.on('requestfinished', onRequestEnd);
+    context.on('requestfailed', onRequestEnd);
+    try {
+      for (let round = 0; round < 2; round++) {
+        await reach('Info 24 HD');
+        await waitForPlayback(page);
+        await reach('Velmora News FHD');
+        await waitForPlayback(page);
+      }
+      await reach('Info 24 HD');
+      await waitForPlayback(page);
+      await expect.poll(() => openStreams.size).toBe(0);
+    } finally {
+      context.off('request', onRequest);
+      context.off('requestfinished', onRequestEnd);
+      context.off('requestfailed', onRequestEnd);
+    }
+    expect(workerClosed).toBe(false);
+    expect(page.workers()).toContain(mpegtsWorker);
+    await toFirstRow(page);
+  }, 90_000);
+
   it('plays a channel, shows the message of a broken one and plays again after it', async () => {
     await moveTo(page, 'Les Copains');
     await waitForPlayback(page);

@@ -145,6 +145,11 @@ describe('the road on Chromium 88', () => {
     }
     expect(await stripName(page)).toBe('Les Copains');
     await waitForPlayback(page);
+    // An MPEG-TS channel: this engine builds no MediaSource in a worker, so mpegts.js plays it
+    // on the page.
+    expect(page.workers().map((worker) => worker.url())).not.toContainEqual(
+      expect.stringMatching(/mpegts_worker/),
+    );
 
     // 5 held opens the search: on white, its title and "Clear" in the primary colour.
     await hold(page, '5', 3100);

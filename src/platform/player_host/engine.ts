@@ -1,3 +1,4 @@
+import { releaseWorkerSource } from './mpegts_worker_client';
 import type { OpenedStream } from './opened_stream';
 import type { PlaybackFailure } from './playback_failure';
 
@@ -26,6 +27,9 @@ export type EngineStarter = (context: EngineContext) => Promise<PlaybackEngine |
 
 /** Leaves the element without a source and makes it drop its network and decoder. */
 export function emptyMediaElement(video: HTMLVideoElement): void {
+  // The MediaSource an MPEG-TS stream left in the element for the next one.
+  if (releaseWorkerSource(video)) return;
+  if (video.srcObject) video.srcObject = null;
   if (!video.hasAttribute('src') && !video.currentSrc) return;
   video.removeAttribute('src');
   video.load();

@@ -189,12 +189,14 @@ export async function sniffStream(
     }
     const length = Number.parseInt(response.headers.get('content-length') ?? '', 10);
     handedOver = true;
+    // Unlocked, the rest can go to a worker whole.
+    reader.releaseLock();
     // The load's abort still reaches the request, whichever engine reads it then.
     const opened = new OpenedStream(
       finalUrl,
       Number.isFinite(length) ? length : null,
       bytes,
-      reader,
+      response.body!,
       abort,
     );
     return { kind, url: finalUrl, opened };

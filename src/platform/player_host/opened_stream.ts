@@ -13,22 +13,29 @@ export class OpenedStream {
     readonly contentLength: number | null,
     /** The bytes the sniff read: whole chunks, as they came. */
     private readonly prefix: Uint8Array,
-    private readonly reader: ReadableStreamDefaultReader<Uint8Array>,
+    /** The rest of the response, unlocked: it can be read here or handed to a worker. */
+    private readonly rest: ReadableStream<Uint8Array>,
     private readonly abort: () => void,
   ) {}
 
   /** The bytes read so far and the reader of the rest; null once taken or closed. */
   take(): { prefix: Uint8Array; reader: ReadableStreamDefaultReader<Uint8Array> } | null {
+    const taken = this.takeStream();
+    return taken && { prefix: taken.prefix, reader: taken.rest.getReader() };
+  }
+
+  /** The bytes read so far and the rest as a stream (one a worker can be given). */
+  takeStream(): { prefix: Uint8Array; rest: ReadableStream<Uint8Array> } | null {
     if (this.taken || this.closed) return null;
     this.taken = true;
-    return { prefix: this.prefix, reader: this.reader };
+    return { prefix: this.prefix, rest: this.rest };
   }
 
   /** Closes the stream unless an engine took it. */
   release(): void {
     if (this.taken || this.closed) return;
     this.closed = true;
-    void this.reader.cancel().catch(() => {});
+    void this.rest.cancel().catch(() => {});
     this.abort();
   }
 }

@@ -17,7 +17,7 @@ import {
   sniffStream,
   type EngineKind,
 } from './engine_selection';
-import { createMpegtsEngine } from './mpegts_engine';
+import { createMpegtsEngine, keepsMediaSource } from './mpegts_engine';
 import { startHlsEngine } from './hls_engine';
 import { startNativeEngine } from './native_engine';
 import {
@@ -246,7 +246,6 @@ export class PlayerHostView {
     const source = this.source;
     if (!source) return;
     this.stopEngine();
-    emptyMediaElement(this.element);
     const generation = this.generation;
     const abort = new AbortController();
     this.loadAbort = abort;
@@ -284,6 +283,9 @@ export class PlayerHostView {
       opened?.release();
       return;
     }
+    // An MPEG-TS stream in the worker keeps the MediaSource the last one left in the element,
+    // so a switch reloads nothing on the page; any other engine starts from an empty element.
+    if (!keepsMediaSource(kind)) emptyMediaElement(this.element);
     // An engine given the sniffed response owns it from here (the load's abort closes it too).
     const context: EngineContext = {
       video: this.element,
@@ -300,6 +302,7 @@ export class PlayerHostView {
     // No Media Source Extensions: the element may still play the stream itself.
     if (!engine) {
       opened?.release();
+      emptyMediaElement(this.element);
       engine = await startNativeEngine({ ...context, opened: null });
     }
     if (generation !== this.generation) {

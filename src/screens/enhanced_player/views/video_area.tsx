@@ -1,4 +1,5 @@
 import { mdiHome, mdiTelevisionOff } from '@mdi/js';
+import { useComputed } from '@preact/signals';
 import { memo } from 'preact/compat';
 import { useLayoutEffect } from 'preact/hooks';
 import { NativeExoPlayer } from '../../../controls/native_exo_player';
@@ -58,15 +59,20 @@ export const VideoArea = memo(function VideoArea({
   state: EnhancedPlayerScreenState;
   fitOverride?: VideoFit | null;
 }) {
-  const channel = state.currentChannel;
+  // What the area takes from the selected row and the address in view, each drawn again
+  // only when it changes: a Down to another stream, or a switch from one stream to the
+  // next, leaves the area as it is.
+  const program = useComputed(() => state._programConfigFor(state.currentChannel)).value;
+  const hasUrl = useComputed(
+    () => !!(state.activeSourceUrl.value ?? state.currentChannel?.url ?? null),
+  ).value;
   const error = state.playbackError.value;
-  const url = state.activeSourceUrl.value ?? channel?.url ?? null;
   const fit = fitFor(fitOverride, state.videoFitMode.value);
   const controller = state.playerController;
 
   // A stream that has not answered yet keeps its surface (and its request) under the message.
   const silent = error !== null && state.streamSilent.value;
-  const showsSurface = (error === null || silent) && !!url && !state._programConfigFor(channel);
+  const showsSurface = (error === null || silent) && hasUrl && !program;
   const mode = state.videoFitMode.value;
   // Sent when the surface shows or the fit changes; the host takes repeats, but a key press
   // that moves the selection need not cost a message. A cycled mode is sent by the state as
@@ -76,7 +82,6 @@ export const VideoArea = memo(function VideoArea({
     controller.setFit(fit).catch((e: unknown) => debugLog(`[Player] fit failed: ${String(e)}`));
   }, [showsSurface, fit, mode, controller]);
 
-  const program = state._programConfigFor(channel);
   if (program) {
     return (
       <div class="ep-video ep-program" data-testid="program-area">
@@ -88,7 +93,7 @@ export const VideoArea = memo(function VideoArea({
   if (error !== null && !silent) {
     return <ErrorPanel message={error} onHome={() => state._handleZero()} focused={homeFocused} />;
   }
-  if (!url) {
+  if (!hasUrl) {
     return (
       <div class="ep-video ep-video-idle">
         <ProPlayerLoader size={44} />
