@@ -20,6 +20,7 @@
 //   npm run bench -- enhanced_player --runs 8
 //   npm run bench -- enhanced_player --cpu 4
 //   npm run bench -- enhanced_player --memory     only the walk through the whole list
+//   npm run bench -- enhanced_player --cpu 4 --trace keys.json   a trace of 60 Downs
 import type { Page } from 'playwright-core';
 import { startTestApp } from '../e2e/support/app';
 import { launchBrowser } from '../e2e/support/chromium';
@@ -33,12 +34,17 @@ import {
   percentile,
   rendererRssMb,
 } from './bench_support';
+import { startKeyTrace, summariseKeyTrace } from './key_trace';
 
 const runs = Number(benchOption('runs') ?? 5);
 // `--keys`: only the keys, the switch and the paging; `--memory`: only the walk through the
 // whole list.
 const memoryOnly = benchFlag('memory');
-const keysOnly = benchFlag('keys') || memoryOnly;
+// `--trace FILE`: only a DevTools trace of Downs with a channel starting after each rest,
+// written to FILE, and what each Down cost the page's main thread.
+const traceFile = benchOption('trace');
+const tracedPresses = 60;
+const keysOnly = benchFlag('keys') || memoryOnly || traceFile !== undefined;
 // `--cpu 4`: the screen's measures (not the opening) on a page with its CPU slowed 4×.
 const cpuSlowdown = Number(benchOption('cpu') ?? 1);
 const loaderMs = 800;
@@ -410,15 +416,39 @@ try {
         true,
       );
     });
+    if (traceFile) {
+      // A DevTools trace of Downs with a rest after each (a channel starts after each), and
+      // what each cost the page's main thread.
+      await page.evaluate(() => {
+        (window as unknown as { benchBucket?: string }).benchBucket = 'traced';
+        (window as unknown as DemoWindow).velmoraPlayerDemo.state!._selectChannel(650, true);
+      });
+      await page.waitForTimeout(1500);
+      const stopTrace = await startKeyTrace(page);
+      for (let i = 0; i < tracedPresses; i++) {
+        await page.keyboard.press('ArrowDown');
+        await page.waitForTimeout(switchPauseMs);
+      }
+      const events = await stopTrace(traceFile);
+      const traced = await page.evaluate(
+        () => (window as unknown as { benchPaints: Record<string, number[]> }).benchPaints.traced,
+      );
+      console.log(
+        `traced ${tracedPresses} Downs ${switchPauseMs} ms apart into ${traceFile}: Down to the highlight painted median ${median(traced).toFixed(1)} ms, 95th percentile ${percentile(traced, 0.95).toFixed(1)} ms`,
+      );
+      for (const line of summariseKeyTrace(events, tracedPresses)) console.log(line);
+    }
     const keyPresses: [
       key: 'ArrowDown' | 'ArrowUp' | 'ArrowRight' | 'ArrowLeft',
       presses: number,
-    ][] = [
-      ['ArrowDown', 200],
-      ['ArrowUp', 100],
-      ['ArrowRight', 30],
-      ['ArrowLeft', 30],
-    ];
+    ][] = traceFile
+      ? []
+      : [
+          ['ArrowDown', 200],
+          ['ArrowUp', 100],
+          ['ArrowRight', 30],
+          ['ArrowLeft', 30],
+        ];
     for (const [key, presses] of keyPresses) {
       await page.evaluate(() =>
         (window as unknown as DemoWindow).velmoraPlayerDemo.state!._selectChannel(650),
@@ -437,7 +467,9 @@ try {
       () =>
         (window as unknown as DemoWindow).velmoraPlayerDemo.state!.filteredChannels.value.length,
     );
-    console.log(`key to the highlight painted, from row 650 (${loaded} rows loaded after):`);
+    if (!traceFile) {
+      console.log(`key to the highlight painted, from row 650 (${loaded} rows loaded after):`);
+    }
     for (const [key] of keyPresses) {
       const paints = paintsByKey[key] ?? [];
       if (paints.length === 0) {
@@ -450,7 +482,8 @@ try {
         `  ${key.padEnd(10)} ${paints.length} presses: median ${median(paints).toFixed(1)} ms (target ≤ ${targets.keyMedian}), 95th percentile ${p95.toFixed(1)} ms (target ≤ ${targets.key95}), max ${sorted[sorted.length - 1].toFixed(1)} ms`,
       );
     }
-
+  }
+  if (!memoryOnly && !traceFile) {
     // Downs with a rest after each, so that every rest starts the channel it stopped on and the
     // next press lands while that one starts or plays, as when a person steps through channels.
     await page.evaluate(() => {

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'preact/hooks';
+import { effect, signal, type ReadonlySignal } from '@preact/signals';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 
 /**
  * The rest after a move before the list loads the logos of the rows it brought in: the same
@@ -15,4 +16,26 @@ export function useResting(value: unknown, ms: number): boolean {
     return () => clearTimeout(timer);
   }, [value, rested, ms]);
   return Object.is(rested, value);
+}
+
+/**
+ * The value `source` rested on: it follows `source` once that stayed the same for `ms`. A view
+ * compares the two in its bindings (rested or moving) without drawing itself again per move.
+ */
+export function useRestedSignal<T>(source: ReadonlySignal<T>, ms: number): ReadonlySignal<T> {
+  const rested = useMemo(() => signal(source.peek()), [source]);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = effect(() => {
+      const value = source.value;
+      clearTimeout(timer);
+      if (Object.is(value, rested.peek())) return;
+      timer = setTimeout(() => (rested.value = value), ms);
+    });
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
+  }, [source, rested, ms]);
+  return rested;
 }
