@@ -429,14 +429,14 @@ try {
         await page.keyboard.press('ArrowDown');
         await page.waitForTimeout(switchPauseMs);
       }
-      const events = await stopTrace(traceFile);
+      const recorded = await stopTrace(traceFile);
       const traced = await page.evaluate(
         () => (window as unknown as { benchPaints: Record<string, number[]> }).benchPaints.traced,
       );
       console.log(
         `traced ${tracedPresses} Downs ${switchPauseMs} ms apart into ${traceFile}: Down to the highlight painted median ${median(traced).toFixed(1)} ms, 95th percentile ${percentile(traced, 0.95).toFixed(1)} ms`,
       );
-      for (const line of summariseKeyTrace(events, tracedPresses)) console.log(line);
+      for (const line of summariseKeyTrace(recorded, tracedPresses)) console.log(line);
     }
     const keyPresses: [
       key: 'ArrowDown' | 'ArrowUp' | 'ArrowRight' | 'ArrowLeft',

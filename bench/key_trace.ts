@@ -26,15 +26,33 @@ interface TraceEvent {
   args?: { name?: string; data?: { type?: string } };
 }
 
-/** Starts tracing the page; the returned function ends it, writes it and returns its events. */
-export async function startKeyTrace(page: Page): Promise<(file: string) => Promise<TraceEvent[]>> {
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+export interface KeyTrace {
+  events: TraceEvent[];
+  /** The page's script, sampled: each sample's time (the trace's clock) and function. */
+  samples: { ts: number; frame: string }[];
+}
+
+/**
+ * Starts tracing the page and sampling its script; the returned function ends both, writes
+ * the trace and returns what was recorded.
+ */
+export async function startKeyTrace(page: Page): Promise<(file: string) => Promise<KeyTrace>> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (message) => {
     events.push(...(message.value as unknown as TraceEvent[]));
   });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+  await cdp.send('Profiler.start');
   return async (file) => {
+    const { profile } = await cdp.send('Profiler.stop');
     const done = new Promise<void>((resolve) =>
       cdp.once('Tracing.tracingComplete', () => resolve()),
     );
@@ -42,7 +60,19 @@ export async function startKeyTrace(page: Page): Promise<(file: string) => Promi
     await done;
     await cdp.detach();
     writeFileSync(file, JSON.stringify({ traceEvents: events }));
-    return events;
+    const frames = new Map<number, string>();
+    for (const node of profile.nodes as ProfileNode[]) {
+      const { functionName, url, lineNumber } = node.callFrame;
+      const name = url.slice(url.lastIndexOf('/') + 1);
+      frames.set(node.id, `${functionName || '(anonymous)'} ${name}:${lineNumber + 1}`);
+    }
+    const samples: KeyTrace['samples'] = [];
+    let ts = profile.startTime;
+    (profile.samples ?? []).forEach((id, i) => {
+      ts += profile.timeDeltas?.[i] ?? 0;
+      samples.push({ ts, frame: frames.get(id) ?? '?' });
+    });
+    return { events, samples };
   };
 }
 
@@ -52,20 +82,30 @@ function mainThread(events: TraceEvent[]): { pid: number; tid: number } | null {
   return key ? { pid: key.pid, tid: key.tid } : null;
 }
 
-/** Lines of the heaviest events on the main thread per key, and how busy the thread was. */
-export function summariseKeyTrace(events: TraceEvent[], keys: number): string[] {
+/** How long after each key event its script and frame are counted. */
+const keyWindowUs = 60_000;
+
+/**
+ * Lines of the heaviest events on the main thread per key, and of the functions whose own
+ * time was largest in the 60 ms after each key event.
+ */
+export function summariseKeyTrace({ events, samples }: KeyTrace, keys: number): string[] {
   const main = mainThread(events);
   if (!main) return ['no key event in the trace'];
-  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+  const keyTimes = events
+    .filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const ownEvents = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
   const totals = new Map<string, number>();
-  for (const event of own) {
+  for (const event of ownEvents) {
     const name =
       event.name === 'EventDispatch' ? `EventDispatch ${event.args?.data?.type ?? ''}` : event.name;
     totals.set(name, (totals.get(name) ?? 0) + (event.dur ?? 0) / 1000);
   }
   let first = Infinity;
   let last = 0;
-  for (const event of own) {
+  for (const event of ownEvents) {
     first = Math.min(first, event.ts);
     last = Math.max(last, event.ts + (event.dur ?? 0));
   }
@@ -75,5 +115,19 @@ export function summariseKeyTrace(events: TraceEvent[], keys: number): string[] 
   ];
   const heaviest = [...totals.entries()].sort((a, b) => b[1] - a[1]).slice(0, 28);
   for (const [name, ms] of heaviest) lines.push(`  ${(ms / keys).toFixed(2).padStart(7)}  ${name}`);
+  // Script: each sample stands for the time to the next one.
+  const own = new Map<string, number>();
+  let key = 0;
+  for (let i = 0; i + 1 < samples.length; i++) {
+    const { ts, frame } = samples[i];
+    while (key + 1 < keyTimes.length && keyTimes[key + 1] <= ts) key++;
+    if (ts < keyTimes[key] || ts > keyTimes[key] + keyWindowUs) continue;
+    if (frame.startsWith('(idle)') || frame.startsWith('(program)')) continue;
+    own.set(frame, (own.get(frame) ?? 0) + (samples[i + 1].ts - ts) / 1000);
+  }
+  lines.push('script in the 60 ms after each key, own time in ms per key:');
+  for (const [frame, ms] of [...own.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    lines.push(`  ${(ms / keys).toFixed(2).padStart(7)}  ${frame}`);
+  }
   return lines;
 }

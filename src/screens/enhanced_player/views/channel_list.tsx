@@ -267,26 +267,27 @@ export function ChannelList({
 
   // The state's jumps are written to the element as they happen, in the key's own task and
   // before the redraw they cause: the last frame left the page laid out, so the write costs
-  // no layout of its own, and the frame then lays out the moved rows once.
+  // no layout of its own (it comes before the highlight's move, the one other write here),
+  // and the frame then lays out the moved rows once. The highlight follows the selection by
+  // its transform alone: no row is laid out for it.
   useLayoutEffect(() => {
     const element = box.current;
-    if (!element) return;
+    const marker = highlight.current;
+    if (!element || !marker) return;
     applied.current = null;
+    let marked: number | null = null;
     return effect(() => {
       const target = position.offset.value;
-      if (applied.current !== null && Math.abs(applied.current - target) <= 1) return;
-      scrollElement(element, target);
+      const selected = state.selectedIndex.value;
+      if (applied.current === null || Math.abs(applied.current - target) > 1) {
+        scrollElement(element, target);
+      }
+      if (selected !== marked) {
+        marked = selected;
+        marker.style.transform = `translateY(${selected * extent}px)`;
+      }
     });
-  }, [position, empty]);
-
-  // The highlight follows the selection by its transform alone: no row is laid out for it.
-  useLayoutEffect(() => {
-    const element = highlight.current;
-    if (!element) return;
-    return effect(() => {
-      element.style.transform = `translateY(${state.selectedIndex.value * extent}px)`;
-    });
-  }, [state, extent, empty]);
+  }, [position, state, extent, empty]);
 
   // A list that grew or shrank since: a jump written before its rows were drawn was held to
   // the old content, so it is written again (this once with the page to lay out first).

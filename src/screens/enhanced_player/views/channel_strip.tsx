@@ -120,18 +120,21 @@ export function ChannelStrip({
         ref={element}
         class="ep-strip"
         data-testid="channel-strip"
-        style={{ height: `${(layout.compact ? 62 : 72) * s}px`, gap: `${10 * s}px` }}
+        style={{ height: `${(layout.compact ? 62 : 72) * s}px` }}
       >
-        <StripLogo strip={strip} size={logoSize} />
-        <span class="ep-strip-number" style={{ width: `${34 * s}px`, fontSize: `${16 * s}px` }}>
-          {texts.number}
-        </span>
-        <div class="ep-strip-text">
-          <div class="ep-strip-name" style={{ fontSize: `${16 * s}px` }}>
-            {texts.name}
-          </div>
-          <div class="ep-strip-group" style={{ fontSize: `${12 * s}px` }}>
-            {texts.group}
+        {/* Placed out of the preview's flow: a new channel's texts lay out this box alone. */}
+        <div class="ep-strip-inner" style={{ gap: `${10 * s}px` }}>
+          <StripLogo strip={strip} size={logoSize} />
+          <span class="ep-strip-number" style={{ width: `${34 * s}px`, fontSize: `${16 * s}px` }}>
+            {texts.number}
+          </span>
+          <div class="ep-strip-text">
+            <div class="ep-strip-name" style={{ fontSize: `${16 * s}px` }}>
+              {texts.name}
+            </div>
+            <div class="ep-strip-group" style={{ fontSize: `${12 * s}px` }}>
+              {texts.group}
+            </div>
           </div>
         </div>
       </div>

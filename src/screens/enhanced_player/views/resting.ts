@@ -1,22 +1,11 @@
 import { effect, signal, type ReadonlySignal } from '@preact/signals';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 
 /**
  * The rest after a move before the list loads the logos of the rows it brought in: the same
  * rest after which the resting row starts playing, so a held key asks for no logo at all.
  */
 export const logoRestMs = 180;
-
-/** False from each change of `value` until it stayed the same for `ms`; true at first. */
-export function useResting(value: unknown, ms: number): boolean {
-  const [rested, setRested] = useState(value);
-  useEffect(() => {
-    if (Object.is(rested, value)) return;
-    const timer = setTimeout(() => setRested(value), ms);
-    return () => clearTimeout(timer);
-  }, [value, rested, ms]);
-  return Object.is(rested, value);
-}
 
 /**
  * The value `source` rested on: it follows `source` once that stayed the same for `ms`. A view
