@@ -21,6 +21,7 @@
 //   npm run bench -- enhanced_player --cpu 4
 //   npm run bench -- enhanced_player --memory     only the walk through the whole list
 //   npm run bench -- enhanced_player --cpu 4 --trace keys.json   a trace of 60 Downs
+//   (`--sample` with it also samples the page's script, which slows the page)
 import type { Page } from 'playwright-core';
 import { startTestApp } from '../e2e/support/app';
 import { launchBrowser } from '../e2e/support/chromium';
@@ -390,6 +391,42 @@ try {
   }
   const cdp = await page.context().newCDPSession(page);
   if (!memoryOnly) {
+    if (traceFile) {
+      // The floor on this page: a Down taken before the screen sees it, changing one text
+      // (the selected row's number) and nothing else, timed the same way.
+      await page.evaluate(() => {
+        const times: number[] = [];
+        const number = document.querySelector('.ep-row-selected .ep-row-number')!;
+        const label = number.textContent;
+        const onKey = (event: KeyboardEvent) => {
+          if (event.key !== 'ArrowDown') return;
+          event.stopImmediatePropagation();
+          const pressedAt = event.timeStamp;
+          number.textContent = times.length % 2 ? label : `${label}.`;
+          requestAnimationFrame(() =>
+            setTimeout(() => times.push(performance.now() - pressedAt), 0),
+          );
+        };
+        addEventListener('keydown', onKey, true);
+        Object.assign(window, {
+          benchFloor: () => {
+            removeEventListener('keydown', onKey, true);
+            number.textContent = label;
+            return times;
+          },
+        });
+      });
+      for (let i = 0; i < tracedPresses; i++) {
+        await page.keyboard.press('ArrowDown');
+        await page.waitForTimeout(switchPauseMs);
+      }
+      const floor = await page.evaluate(() =>
+        (window as unknown as { benchFloor(): number[] }).benchFloor(),
+      );
+      console.log(
+        `floor: a Down that changes one row's number and nothing else, ${floor.length} presses: median ${median(floor).toFixed(1)} ms, 95th percentile ${percentile(floor, 0.95).toFixed(1)} ms`,
+      );
+    }
     // Keys: each press's moved highlight, timed from the key event's own time stamp to the end
     // of the frame that shows it; Down, then Up, Right and Left (which once waited for the key's
     // release), each from row 650.
@@ -424,7 +461,7 @@ try {
         (window as unknown as DemoWindow).velmoraPlayerDemo.state!._selectChannel(650, true);
       });
       await page.waitForTimeout(1500);
-      const stopTrace = await startKeyTrace(page);
+      const stopTrace = await startKeyTrace(page, benchFlag('sample'));
       for (let i = 0; i < tracedPresses; i++) {
         await page.keyboard.press('ArrowDown');
         await page.waitForTimeout(switchPauseMs);

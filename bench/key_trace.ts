@@ -38,21 +38,27 @@ export interface KeyTrace {
 }
 
 /**
- * Starts tracing the page and sampling its script; the returned function ends both, writes
- * the trace and returns what was recorded.
+ * Starts tracing the page and, with `sampleScript`, sampling its script (which slows the page
+ * noticeably); the returned function ends both, writes the trace and returns what was
+ * recorded.
  */
-export async function startKeyTrace(page: Page): Promise<(file: string) => Promise<KeyTrace>> {
+export async function startKeyTrace(
+  page: Page,
+  sampleScript: boolean,
+): Promise<(file: string) => Promise<KeyTrace>> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (message) => {
     events.push(...(message.value as unknown as TraceEvent[]));
   });
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  if (sampleScript) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  }
   await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
-  await cdp.send('Profiler.start');
+  if (sampleScript) await cdp.send('Profiler.start');
   return async (file) => {
-    const { profile } = await cdp.send('Profiler.stop');
+    const profile = sampleScript ? (await cdp.send('Profiler.stop')).profile : null;
     const done = new Promise<void>((resolve) =>
       cdp.once('Tracing.tracingComplete', () => resolve()),
     );
@@ -61,15 +67,15 @@ export async function startKeyTrace(page: Page): Promise<(file: string) => Promi
     await cdp.detach();
     writeFileSync(file, JSON.stringify({ traceEvents: events }));
     const frames = new Map<number, string>();
-    for (const node of profile.nodes as ProfileNode[]) {
+    for (const node of (profile?.nodes ?? []) as ProfileNode[]) {
       const { functionName, url, lineNumber } = node.callFrame;
       const name = url.slice(url.lastIndexOf('/') + 1);
       frames.set(node.id, `${functionName || '(anonymous)'} ${name}:${lineNumber + 1}`);
     }
     const samples: KeyTrace['samples'] = [];
-    let ts = profile.startTime;
-    (profile.samples ?? []).forEach((id, i) => {
-      ts += profile.timeDeltas?.[i] ?? 0;
+    let ts = profile?.startTime ?? 0;
+    (profile?.samples ?? []).forEach((id, i) => {
+      ts += profile?.timeDeltas?.[i] ?? 0;
       samples.push({ ts, frame: frames.get(id) ?? '?' });
     });
     return { events, samples };
@@ -82,51 +88,68 @@ function mainThread(events: TraceEvent[]): { pid: number; tid: number } | null {
   return key ? { pid: key.pid, tid: key.tid } : null;
 }
 
-/** How long after each key event its script and frame are counted. */
+/** How long after each key event its script is counted. */
 const keyWindowUs = 60_000;
+/** The frame's steps reported apart, by their trace names. */
+const frameSteps = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit'];
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length === 0 ? 0 : sorted[Math.floor(sorted.length / 2)];
+}
 
 /**
- * Lines of the heaviest events on the main thread per key, and of the functions whose own
- * time was largest in the 60 ms after each key event.
+ * What each key cost the main thread, medians over the keys: the task that handled it (and
+ * its microtasks, where the views draw), and the first frame after it by step; with sampled
+ * script, the functions whose own time was largest in the 60 ms after each key event.
  */
 export function summariseKeyTrace({ events, samples }: KeyTrace, keys: number): string[] {
   const main = mainThread(events);
   if (!main) return ['no key event in the trace'];
-  const keyTimes = events
-    .filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown')
-    .map((e) => e.ts)
-    .sort((a, b) => a - b);
-  const ownEvents = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
-  const totals = new Map<string, number>();
-  for (const event of ownEvents) {
-    const name =
-      event.name === 'EventDispatch' ? `EventDispatch ${event.args?.data?.type ?? ''}` : event.name;
-    totals.set(name, (totals.get(name) ?? 0) + (event.dur ?? 0) / 1000);
+  const own = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X')
+    .sort((a, b) => a.ts - b.ts);
+  const end = (e: TraceEvent) => e.ts + (e.dur ?? 0);
+  const within = (outer: TraceEvent, name: string) =>
+    own
+      .filter((e) => e.name === name && e.ts >= outer.ts && end(e) <= end(outer))
+      .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+  const tasks = own.filter((e) => e.name === 'ThreadControllerImpl::RunTask');
+  const frames = own.filter((e) => e.name === 'ProxyMain::BeginMainFrame');
+  const keyEvents = own.filter(
+    (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown',
+  );
+  const figures = new Map<string, number[]>();
+  const add = (name: string, ms: number) => figures.set(name, [...(figures.get(name) ?? []), ms]);
+  for (const key of keyEvents) {
+    const task = tasks.findLast((t) => t.ts <= key.ts && end(t) >= end(key));
+    if (!task) continue;
+    add('key task', (task.dur ?? 0) / 1000);
+    add('  of which microtasks (the views drawing)', within(task, 'RunMicrotasks'));
+    const frame = frames.find((f) => f.ts >= end(task));
+    if (!frame) continue;
+    add('first frame after it', (frame.dur ?? 0) / 1000);
+    for (const step of frameSteps) add(`  ${step}`, within(frame, step));
+    add('  text shaping', within(frame, 'InlineNode::ShapeTextIncludingFirstLine'));
   }
-  let first = Infinity;
-  let last = 0;
-  for (const event of ownEvents) {
-    first = Math.min(first, event.ts);
-    last = Math.max(last, event.ts + (event.dur ?? 0));
+  const lines = [`main thread per key, medians over ${keys} keys (ms):`];
+  for (const [name, values] of figures) {
+    lines.push(`  ${median(values).toFixed(1).padStart(6)}  ${name}`);
   }
-  const busy = totals.get('ThreadControllerImpl::RunTask') ?? totals.get('RunTask') ?? 0;
-  const lines = [
-    `main thread busy ${(busy / 1000).toFixed(2)} s of ${((last - first) / 1e6).toFixed(2)} s traced, ${(busy / keys).toFixed(1)} ms per key (inclusive ms per key below)`,
-  ];
-  const heaviest = [...totals.entries()].sort((a, b) => b[1] - a[1]).slice(0, 28);
-  for (const [name, ms] of heaviest) lines.push(`  ${(ms / keys).toFixed(2).padStart(7)}  ${name}`);
+  if (samples.length === 0) return lines;
   // Script: each sample stands for the time to the next one.
-  const own = new Map<string, number>();
-  let key = 0;
+  const keyTimes = keyEvents.map((e) => e.ts);
+  const script = new Map<string, number>();
+  let at = 0;
   for (let i = 0; i + 1 < samples.length; i++) {
     const { ts, frame } = samples[i];
-    while (key + 1 < keyTimes.length && keyTimes[key + 1] <= ts) key++;
-    if (ts < keyTimes[key] || ts > keyTimes[key] + keyWindowUs) continue;
+    while (at + 1 < keyTimes.length && keyTimes[at + 1] <= ts) at++;
+    if (ts < keyTimes[at] || ts > keyTimes[at] + keyWindowUs) continue;
     if (frame.startsWith('(idle)') || frame.startsWith('(program)')) continue;
-    own.set(frame, (own.get(frame) ?? 0) + (samples[i + 1].ts - ts) / 1000);
+    script.set(frame, (script.get(frame) ?? 0) + (samples[i + 1].ts - ts) / 1000);
   }
   lines.push('script in the 60 ms after each key, own time in ms per key:');
-  for (const [frame, ms] of [...own.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+  for (const [frame, ms] of [...script.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
     lines.push(`  ${(ms / keys).toFixed(2).padStart(7)}  ${frame}`);
   }
   return lines;
