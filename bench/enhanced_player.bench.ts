@@ -21,6 +21,8 @@
 //   npm run bench -- enhanced_player --cpu 4
 //   npm run bench -- enhanced_player --memory     only the walk through the whole list
 //   npm run bench -- enhanced_player --switch     only the channel switch's page-thread time
+//   npm run bench -- enhanced_player --cpu 4 --trace keys.json   a trace of 60 Downs
+//   (`--sample` with it also samples the page's script, which slows the page)
 import type { Page } from 'playwright-core';
 import { startTestApp } from '../e2e/support/app';
 import { launchBrowser } from '../e2e/support/chromium';
@@ -34,6 +36,7 @@ import {
   percentile,
   rendererRssMb,
 } from './bench_support';
+import { startKeyTrace, summariseKeyTrace } from './key_trace';
 
 const runs = Number(benchOption('runs') ?? 5);
 // `--keys`: only the keys, the switch and the paging; `--memory`: only the walk through the
@@ -41,7 +44,11 @@ const runs = Number(benchOption('runs') ?? 5);
 const memoryOnly = benchFlag('memory');
 // `--switch`: of the keys' part, only the channel switch.
 const switchOnly = benchFlag('switch');
-const keysOnly = benchFlag('keys') || memoryOnly || switchOnly;
+// `--trace FILE`: only a DevTools trace of Downs with a channel starting after each rest,
+// written to FILE, and what each Down cost the page's main thread.
+const traceFile = benchOption('trace');
+const tracedPresses = 60;
+const keysOnly = benchFlag('keys') || memoryOnly || switchOnly || traceFile !== undefined;
 // `--cpu 4`: the screen's measures (not the opening) on a page with its CPU slowed 4×.
 const cpuSlowdown = Number(benchOption('cpu') ?? 1);
 const loaderMs = 800;
@@ -387,6 +394,42 @@ try {
   }
   const cdp = await page.context().newCDPSession(page);
   if (!memoryOnly) {
+    if (traceFile) {
+      // The floor on this page: a Down taken before the screen sees it, changing one text
+      // (the selected row's number) and nothing else, timed the same way.
+      await page.evaluate(() => {
+        const times: number[] = [];
+        const number = document.querySelector('.ep-row-selected .ep-row-number')!;
+        const label = number.textContent;
+        const onKey = (event: KeyboardEvent) => {
+          if (event.key !== 'ArrowDown') return;
+          event.stopImmediatePropagation();
+          const pressedAt = event.timeStamp;
+          number.textContent = times.length % 2 ? label : `${label}.`;
+          requestAnimationFrame(() =>
+            setTimeout(() => times.push(performance.now() - pressedAt), 0),
+          );
+        };
+        addEventListener('keydown', onKey, true);
+        Object.assign(window, {
+          benchFloor: () => {
+            removeEventListener('keydown', onKey, true);
+            number.textContent = label;
+            return times;
+          },
+        });
+      });
+      for (let i = 0; i < tracedPresses; i++) {
+        await page.keyboard.press('ArrowDown');
+        await page.waitForTimeout(switchPauseMs);
+      }
+      const floor = await page.evaluate(() =>
+        (window as unknown as { benchFloor(): number[] }).benchFloor(),
+      );
+      console.log(
+        `floor: a Down that changes one row's number and nothing else, ${floor.length} presses: median ${median(floor).toFixed(1)} ms, 95th percentile ${percentile(floor, 0.95).toFixed(1)} ms`,
+      );
+    }
     // Keys: each press's moved highlight, timed from the key event's own time stamp to the end
     // of the frame that shows it; Down, then Up, Right and Left (which once waited for the key's
     // release), each from row 650.
@@ -413,16 +456,41 @@ try {
         true,
       );
     });
+    if (traceFile) {
+      // A DevTools trace of Downs with a rest after each (a channel starts after each), and
+      // what each cost the page's main thread.
+      await page.evaluate(() => {
+        (window as unknown as { benchBucket?: string }).benchBucket = 'traced';
+        (window as unknown as DemoWindow).velmoraPlayerDemo.state!._selectChannel(650, true);
+      });
+      await page.waitForTimeout(1500);
+      const stopTrace = await startKeyTrace(page, benchFlag('sample'));
+      for (let i = 0; i < tracedPresses; i++) {
+        await page.keyboard.press('ArrowDown');
+        await page.waitForTimeout(switchPauseMs);
+      }
+      const recorded = await stopTrace(traceFile);
+      const traced = await page.evaluate(
+        () => (window as unknown as { benchPaints: Record<string, number[]> }).benchPaints.traced,
+      );
+      console.log(
+        `traced ${tracedPresses} Downs ${switchPauseMs} ms apart into ${traceFile}: Down to the highlight painted median ${median(traced).toFixed(1)} ms, 95th percentile ${percentile(traced, 0.95).toFixed(1)} ms`,
+      );
+      for (const line of summariseKeyTrace(recorded, tracedPresses)) console.log(line);
+    }
     const keyPresses: [
       key: 'ArrowDown' | 'ArrowUp' | 'ArrowRight' | 'ArrowLeft',
       presses: number,
-    ][] = [
-      ['ArrowDown', 200],
-      ['ArrowUp', 100],
-      ['ArrowRight', 30],
-      ['ArrowLeft', 30],
-    ];
-    for (const [key, presses] of switchOnly ? [] : keyPresses) {
+    ][] =
+      traceFile || switchOnly
+        ? []
+        : [
+            ['ArrowDown', 200],
+            ['ArrowUp', 100],
+            ['ArrowRight', 30],
+            ['ArrowLeft', 30],
+          ];
+    for (const [key, presses] of keyPresses) {
       await page.evaluate(() =>
         (window as unknown as DemoWindow).velmoraPlayerDemo.state!._selectChannel(650),
       );
@@ -440,7 +508,9 @@ try {
       () =>
         (window as unknown as DemoWindow).velmoraPlayerDemo.state!.filteredChannels.value.length,
     );
-    console.log(`key to the highlight painted, from row 650 (${loaded} rows loaded after):`);
+    if (!traceFile) {
+      console.log(`key to the highlight painted, from row 650 (${loaded} rows loaded after):`);
+    }
     for (const [key] of keyPresses) {
       const paints = paintsByKey[key] ?? [];
       if (paints.length === 0) {
@@ -453,7 +523,8 @@ try {
         `  ${key.padEnd(10)} ${paints.length} presses: median ${median(paints).toFixed(1)} ms (target ≤ ${targets.keyMedian}), 95th percentile ${p95.toFixed(1)} ms (target ≤ ${targets.key95}), max ${sorted[sorted.length - 1].toFixed(1)} ms`,
       );
     }
-
+  }
+  if (!memoryOnly && !traceFile) {
     // Downs with a rest after each, so that every rest starts the channel it stopped on and the
     // next press lands while that one starts or plays, as when a person steps through channels.
     await page.evaluate(() => {

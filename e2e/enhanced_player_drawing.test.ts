@@ -5,7 +5,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPageSession, type PageSession } from './support/page_session';
 import { moveTo, stripName, waitForPlayback } from './support/player_screen';
-import { press } from './support/remote';
+import { press, typeDigits } from './support/remote';
 
 let session: PageSession | undefined;
 let page: Page;
@@ -194,34 +194,36 @@ describe('the channel list while moving', () => {
   /** A page move draws the rows it brings in without their logos, then asks for them. */
   async function pageMoveAsksLogosAtRest(): Promise<void> {
     const before = await drawnRows(page);
-    // At the frame that draws the move: the logo addresses of the rows it brought in.
+    // At the frame that draws the move: the logo images and the empty squares waiting for
+    // the rest in the rows it brought in.
     const firstFrame = page.evaluate(
       (drawn) =>
-        new Promise<(string | null)[]>((resolve) => {
+        new Promise<{ images: number; waiting: number }>((resolve) => {
           const watch = () =>
             requestAnimationFrame(() => {
               const rows = [...document.querySelectorAll<HTMLElement>('.ep-row')];
               const brought = rows.filter((row) => !drawn.includes(Number(row.dataset.row)));
               if (brought.length === 0) return watch();
-              resolve(
-                brought
-                  .map((row) => row.querySelector('img.ep-logo'))
-                  .filter((img) => img !== null)
-                  .map((img) => img.getAttribute('src')),
-              );
+              resolve({
+                images: brought.filter((row) => row.querySelector('img')).length,
+                waiting: brought.filter((row) => row.querySelector('.ep-logo-waiting')).length,
+              });
             });
           watch();
         }),
       before,
     );
     await press(page, 'ArrowRight');
-    const asked = await firstFrame;
-    expect(asked.length).toBeGreaterThan(0);
-    expect(asked.every((src) => !src)).toBe(true);
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>('.ep-row img.ep-logo')].every(
-        (img) => img.getAttribute('src') && img.complete,
-      ),
+    // No image at all until the rest: an image without an address would count as failed.
+    const drawn = await firstFrame;
+    expect(drawn.images).toBe(0);
+    expect(drawn.waiting).toBeGreaterThan(0);
+    await page.waitForFunction(
+      () =>
+        document.querySelector('.ep-row .ep-logo-waiting') === null &&
+        [...document.querySelectorAll<HTMLImageElement>('.ep-row img.ep-logo')].every(
+          (img) => img.complete,
+        ),
     );
     // Every logo asked for is drawn.
     const unshown = await page.evaluate(() =>
@@ -231,6 +233,53 @@ describe('the channel list while moving', () => {
     );
     expect(unshown).toEqual([]);
   }
+});
+
+describe('the rows the screen reader meets', () => {
+  it('say the size of the whole list once the next window of rows is added', async () => {
+    // The demo playlist with 900 more rows, on a profile of its own: the list reads the store
+    // 800 rows at a time, so a move near row 800 adds the next window under rows kept in view.
+    const own = await openPageSession();
+    try {
+      await own.page.route('**/playlists/10000001/download', async (route) => {
+        const reply = await route.fetch();
+        const extra = Array.from(
+          { length: 900 },
+          (_, i) => `#EXTINF:-1,Extra ${i}\n${own.app.origin}/streams/live.ts?extra=${i}`,
+        );
+        const headers = { ...reply.headers() };
+        delete headers['content-length'];
+        await route.fulfill({
+          status: reply.status(),
+          headers,
+          body: `${await reply.text()}\n${extra.join('\n')}\n`,
+        });
+      });
+      await openDemoPlayer(own);
+      const sizes = () =>
+        page.evaluate(() => [
+          ...new Set(
+            [...document.querySelectorAll('.ep-row')].map((row) =>
+              row.getAttribute('aria-setsize'),
+            ),
+          ),
+        ]);
+      const [first] = await sizes();
+      // Channel 795, by its number: the list moves to it and reads the next window, whose
+      // rows then come into view below the rows kept.
+      await typeDigits(page, '795');
+      await page.waitForFunction(
+        () => document.querySelector<HTMLElement>('.ep-row-selected')?.dataset.row === '794',
+      );
+      await page.waitForFunction(() => document.querySelector('.ep-row[data-row="805"]'));
+      // Every row, kept or new, says the one size of the list as it is now.
+      const after = await sizes();
+      expect(after).toHaveLength(1);
+      expect(Number(after[0])).toBeGreaterThan(Number(first));
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 describe('a channel switch', () => {

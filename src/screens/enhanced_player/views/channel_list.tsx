@@ -11,7 +11,7 @@ import { ChannelLogo } from './channel_logo';
 import { RowNowLine } from './guide_views';
 import { Icon } from './icon';
 import { channelNumberLabel, type PlayerLayout } from './layout_metrics';
-import { logoRestMs, useResting } from './resting';
+import { logoRestMs, useRestedSignal } from './resting';
 import { channelRowId, channelRowName } from './spoken_names';
 
 /** Rows drawn above and below the visible ones, so a quick scroll never shows a gap. */
@@ -21,6 +21,8 @@ interface ChannelRowProps {
   channel: M3uChannel;
   index: number;
   count: number;
+  /** The list's length, which the row says to the screen reader without being drawn again. */
+  setSize: ReadonlySignal<number>;
   /** The list's selected row: each row follows it without being drawn again. */
   selection: ReadonlySignal<number>;
   layout: PlayerLayout;
@@ -43,6 +45,7 @@ function sameRow(a: ChannelRowProps, b: ChannelRowProps): boolean {
     a.now === b.now &&
     a.deferLogos === b.deferLogos &&
     a.count > 1000 === b.count > 1000 &&
+    a.setSize === b.setSize &&
     a.layout.itemExtent === b.layout.itemExtent &&
     a.layout.fontSize === b.layout.fontSize
   );
@@ -52,6 +55,7 @@ const ChannelRow = memo(function ChannelRow({
   channel,
   index,
   count,
+  setSize,
   selection,
   layout,
   top,
@@ -74,7 +78,7 @@ const ChannelRow = memo(function ChannelRow({
       role="option"
       aria-selected={selected}
       aria-posinset={index + 1}
-      aria-setsize={count}
+      aria-setsize={setSize}
       data-row={index}
       data-url={channel.url}
       style={{
@@ -130,17 +134,94 @@ export function rowWindow(
   return { first, last: Math.min(count - 1, first + slots - 1), slots };
 }
 
+/** The row a slot of the window holds, for the window starting at row `first`. */
+export function slotRow(first: number, slot: number, slots: number): number {
+  return first + ((slot - (first % slots) + slots) % slots);
+}
+
+interface ListRows {
+  state: EnhancedPlayerScreenState;
+  channels: readonly M3uChannel[];
+  layout: PlayerLayout;
+  setSize: ReadonlySignal<number>;
+  /** The first row of the window drawn, and the first row of the window the list rested on. */
+  first: ReadonlySignal<number>;
+  rested: ReadonlySignal<number>;
+  slots: number;
+}
+
+/** One row of the list, drawn only when the row it holds (or what that row shows) changes. */
+function ListRow({ rows, index }: { rows: ListRows; index: ReadonlySignal<number> }) {
+  const { state, channels, layout, first, rested, slots } = rows;
+  // The rows drawn when the list last rested have their logos; rows brought in by a move wait
+  // for the next rest.
+  const waits = useMemo(
+    () =>
+      computed(() => {
+        const row = index.value;
+        const restFirst = rested.value;
+        return restFirst !== first.value && (row < restFirst || row >= restFirst + slots);
+      }),
+    [index, rested, first, slots],
+  );
+  const row = index.value;
+  const deferLogos = waits.value;
+  if (row < 0 || row >= channels.length) return null;
+  const guide = state.guideLines.nowNext.value.get(channels[row].url);
+  return (
+    <ChannelRow
+      channel={channels[row]}
+      index={row}
+      count={channels.length}
+      setSize={rows.setSize}
+      selection={state.selectedIndex}
+      layout={layout}
+      top={row * layout.itemExtent}
+      guide={guide}
+      now={guide ? state.guideLines.now.value : 0}
+      deferLogos={deferLogos}
+    />
+  );
+}
+
+/** A slot of the window: it follows the row it holds as the list moves, drawing itself alone. */
+function SlotRow({ rows, slot }: { rows: ListRows; slot: number }) {
+  const { first, slots } = rows;
+  const index = useMemo(
+    () => computed(() => slotRow(first.value, slot, slots)),
+    [first, slot, slots],
+  );
+  return <ListRow rows={rows} index={index} />;
+}
+
+/** The selected row while it is outside the window, drawn before the list has scrolled to it. */
+function SelectedOutsideRow({ rows }: { rows: ListRows }) {
+  const { state, first, slots } = rows;
+  const index = useMemo(
+    () =>
+      computed(() => {
+        const selected = state.selectedIndex.value;
+        const from = first.value;
+        return selected < from || selected >= from + slots ? selected : -1;
+      }),
+    [state, first, slots],
+  );
+  return <ListRow rows={rows} index={index} />;
+}
+
 /**
  * The channel list: a fixed row extent, so only the rows in view (and a few around them) are
  * drawn, and scrolling to a row is a multiplication. The state owns the scroll position; this
  * view reports the visible height and the customer's scrolling, and follows the jumps.
  *
- * Rows are keyed by their slot in the window (the index modulo the number of slots), not by
- * their index: a move of one row re-uses the row that left for the row that came in, with its
- * logo element and icons, and leaves every other row as it was. The selection is drawn by the
- * rows' class alone, and the scroll offset is written as the state jumps, so a Down changes
- * two rows' class, one row's texts and the element's scroll position. Logos of rows brought in while
- * the list moves are asked for once it rests.
+ * The list itself is drawn again only when its rows or its size change. Each slot of the
+ * window (the index modulo the number of slots) follows the row it holds through a signal, so
+ * a move of one row draws again the one slot whose row left, re-using its element and logo,
+ * and leaves every other row as it was. The selection is one highlight element moved by a
+ * transform under the rows, and the rows' class and state, bound to the selection; the scroll
+ * offset is written as the state jumps. A Down thus moves the highlight, changes two rows'
+ * attributes, one row's texts and the element's scroll position. Logos of rows brought in
+ * while the list moves are asked for once it rests.
  */
 export function ChannelList({
   state,
@@ -150,28 +231,26 @@ export function ChannelList({
   layout: PlayerLayout;
 }) {
   const box = useRef<HTMLDivElement>(null);
+  const highlight = useRef<HTMLDivElement>(null);
   /** The offset the element was last scrolled to, by the state's jumps or by the customer. */
   const applied = useRef<number | null>(null);
   /** Set by a jump the element will answer with one scroll event, which then reads nothing. */
   const ownScroll = useRef(false);
   const position = state.channelScrollController;
   const channels = state.filteredChannels.value;
-  const selected = state.selectedIndex.value;
-  const offset = position.offset.value;
   const viewport = position.viewportHeight.value ?? 0;
   const extent = layout.itemExtent;
   state.channelItemExtent = extent;
-  const guides = state.guideLines.nowNext.value;
-  const guideNow = state.guideLines.now.value;
   const empty = channels.length === 0;
-  const { first, last, slots } = rowWindow(offset, viewport, extent, channels.length);
-  // The rows drawn when the list last rested have their logos; rows brought in by a move wait
-  // for the next rest. Only those rows draw again when it comes.
-  const resting = useResting(first, logoRestMs);
-  const restWindow = useRef({ first, last });
-  if (resting) restWindow.current = { first, last };
-  const waitsForRest = (index: number) =>
-    !resting && (index < restWindow.current.first || index > restWindow.current.last);
+  const { slots } = rowWindow(0, viewport, extent, channels.length);
+  const count = channels.length;
+  const first = useMemo(
+    () => computed(() => rowWindow(position.offset.value, viewport, extent, count).first),
+    [position, viewport, extent, count],
+  );
+  const rested = useRestedSignal(first, logoRestMs);
+  const setSize = useMemo(() => computed(() => state.filteredChannels.value.length), [state]);
+  const rows: ListRows = { state, channels, layout, setSize, first, rested, slots };
 
   useLayoutEffect(() => {
     const element = box.current;
@@ -188,17 +267,27 @@ export function ChannelList({
 
   // The state's jumps are written to the element as they happen, in the key's own task and
   // before the redraw they cause: the last frame left the page laid out, so the write costs
-  // no layout of its own, and the frame then lays out the moved rows once.
+  // no layout of its own (it comes before the highlight's move, the one other write here),
+  // and the frame then lays out the moved rows once. The highlight follows the selection by
+  // its transform alone: no row is laid out for it.
   useLayoutEffect(() => {
     const element = box.current;
-    if (!element) return;
+    const marker = highlight.current;
+    if (!element || !marker) return;
     applied.current = null;
+    let marked: number | null = null;
     return effect(() => {
       const target = position.offset.value;
-      if (applied.current !== null && Math.abs(applied.current - target) <= 1) return;
-      scrollElement(element, target);
+      const selected = state.selectedIndex.value;
+      if (applied.current === null || Math.abs(applied.current - target) > 1) {
+        scrollElement(element, target);
+      }
+      if (selected !== marked) {
+        marked = selected;
+        marker.style.transform = `translateY(${selected * extent}px)`;
+      }
     });
-  }, [position, empty]);
+  }, [position, state, extent, empty]);
 
   // A list that grew or shrank since: a jump written before its rows were drawn was held to
   // the old content, so it is written again (this once with the page to lay out first).
@@ -219,34 +308,12 @@ export function ChannelList({
   if (channels.length === 0) {
     return <div class="ep-list-empty">{playerTexts.noChannels}</div>;
   }
-  const rows = [];
-  const row = (index: number, key: string) => {
-    const guide = guides.get(channels[index].url);
-    return (
-      <ChannelRow
-        key={key}
-        channel={channels[index]}
-        index={index}
-        count={channels.length}
-        selection={state.selectedIndex}
-        layout={layout}
-        top={index * extent}
-        guide={guide}
-        now={guide ? guideNow : 0}
-        deferLogos={waitsForRest(index)}
-      />
-    );
-  };
-  // The selected row is drawn even before the list has scrolled to it.
-  if ((selected < first || selected > last) && selected < channels.length) {
-    rows.push(row(selected, 'selected'));
-  }
   // In the order of their slots, which a move does not change: the row that left is re-used
   // where it stands in the page, so the move re-orders no element (the rows are placed by
   // their offsets; the screen reader has each row's position in the list).
+  const slotRows = [];
   for (let slot = 0; slot < slots; slot++) {
-    const index = first + ((slot - (first % slots) + slots) % slots);
-    if (index <= last) rows.push(row(index, `slot${slot}`));
+    slotRows.push(<SlotRow key={`slot${slot}`} rows={rows} slot={slot} />);
   }
   return (
     <div
@@ -294,7 +361,18 @@ export function ChannelList({
       }}
     >
       <div class="ep-list-content" style={{ height: `${channels.length * extent}px` }}>
-        {rows}
+        {/* Under the rows, which draw the selected one's texts in the highlight's colours. */}
+        <div
+          ref={highlight}
+          class="ep-highlight"
+          aria-hidden="true"
+          style={{
+            top: `${layout.rowMargin}px`,
+            height: `${layout.rowHeight + 2 * layout.rowPadding}px`,
+          }}
+        />
+        <SelectedOutsideRow key="selected" rows={rows} />
+        {slotRows}
       </div>
     </div>
   );

@@ -24,8 +24,8 @@ function isImageAddress(url: string | null): url is string {
  * a referrer, decoded off the main thread and drawn into a fixed square (a huge picture costs
  * its decode, never the layout); anything that fails to load shows the television instead.
  * The list draws only the rows in view, so every logo it asks for is one the customer sees.
- * While `deferred`, a logo not asked for yet stays an empty square (the element is kept, so a
- * recycled row re-uses it) and a logo already shown stays.
+ * While `deferred`, a logo not asked for yet is an empty square of its own (no image without
+ * an address, which the browser would count as failed), and a logo already shown stays.
  */
 export function ChannelLogo({
   url,
@@ -40,21 +40,22 @@ export function ChannelLogo({
   const asked = useRef<string | null>(null);
   if (!isImageAddress(url) || failed === url) return <LogoFallback size={size} />;
   if (!deferred) asked.current = url;
+  const square = { width: `${size}px`, height: `${size}px`, borderRadius: `${0.2 * size}px` };
+  if (asked.current !== url) {
+    return <span class="ep-logo ep-logo-waiting" style={square} />;
+  }
   return (
     <img
       class="ep-logo"
-      src={asked.current === url ? url : undefined}
+      src={url}
       alt=""
       width={size}
       height={size}
       decoding="async"
       referrerpolicy="no-referrer"
       draggable={false}
-      style={{ width: `${size}px`, height: `${size}px`, borderRadius: `${0.2 * size}px` }}
-      onError={(event) => {
-        // A deferred logo has an empty address, which reports an error of its own.
-        if ((event.currentTarget as HTMLImageElement).getAttribute('src') === url) setFailed(url);
-      }}
+      style={square}
+      onError={() => setFailed(url)}
     />
   );
 }

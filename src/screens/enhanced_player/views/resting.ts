@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'preact/hooks';
+import { effect, signal, type ReadonlySignal } from '@preact/signals';
+import { useEffect, useMemo } from 'preact/hooks';
 
 /**
  * The rest after a move before the list loads the logos of the rows it brought in: the same
@@ -6,13 +7,24 @@ import { useEffect, useState } from 'preact/hooks';
  */
 export const logoRestMs = 180;
 
-/** False from each change of `value` until it stayed the same for `ms`; true at first. */
-export function useResting(value: unknown, ms: number): boolean {
-  const [rested, setRested] = useState(value);
+/**
+ * The value `source` rested on: it follows `source` once that stayed the same for `ms`. A view
+ * compares the two in its bindings (rested or moving) without drawing itself again per move.
+ */
+export function useRestedSignal<T>(source: ReadonlySignal<T>, ms: number): ReadonlySignal<T> {
+  const rested = useMemo(() => signal(source.peek()), [source]);
   useEffect(() => {
-    if (Object.is(rested, value)) return;
-    const timer = setTimeout(() => setRested(value), ms);
-    return () => clearTimeout(timer);
-  }, [value, rested, ms]);
-  return Object.is(rested, value);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = effect(() => {
+      const value = source.value;
+      clearTimeout(timer);
+      if (Object.is(value, rested.peek())) return;
+      timer = setTimeout(() => (rested.value = value), ms);
+    });
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
+  }, [source, rested, ms]);
+  return rested;
 }

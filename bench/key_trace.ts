@@ -1,0 +1,156 @@
+// A DevTools trace of the page while keys are pressed, and what each key cost its main thread:
+// the trace's complete events on the renderer's main thread, summed by name over the whole
+// trace and divided by the keys pressed (nested events count inside their parents too, so the
+// figures are inclusive and do not add up).
+import { writeFileSync } from 'node:fs';
+import type { CDPSession, Page } from 'playwright-core';
+
+const categories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink',
+  'cc',
+  'gpu',
+  'v8.execute',
+  'toplevel',
+].join(',');
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { type?: string } };
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+export interface KeyTrace {
+  events: TraceEvent[];
+  /** The page's script, sampled: each sample's time (the trace's clock) and function. */
+  samples: { ts: number; frame: string }[];
+}
+
+/**
+ * Starts tracing the page and, with `sampleScript`, sampling its script (which slows the page
+ * noticeably); the returned function ends both, writes the trace and returns what was
+ * recorded.
+ */
+export async function startKeyTrace(
+  page: Page,
+  sampleScript: boolean,
+): Promise<(file: string) => Promise<KeyTrace>> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (message) => {
+    events.push(...(message.value as unknown as TraceEvent[]));
+  });
+  if (sampleScript) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  }
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+  if (sampleScript) await cdp.send('Profiler.start');
+  return async (file) => {
+    const profile = sampleScript ? (await cdp.send('Profiler.stop')).profile : null;
+    const done = new Promise<void>((resolve) =>
+      cdp.once('Tracing.tracingComplete', () => resolve()),
+    );
+    await cdp.send('Tracing.end');
+    await done;
+    await cdp.detach();
+    writeFileSync(file, JSON.stringify({ traceEvents: events }));
+    const frames = new Map<number, string>();
+    for (const node of (profile?.nodes ?? []) as ProfileNode[]) {
+      const { functionName, url, lineNumber } = node.callFrame;
+      const name = url.slice(url.lastIndexOf('/') + 1);
+      frames.set(node.id, `${functionName || '(anonymous)'} ${name}:${lineNumber + 1}`);
+    }
+    const samples: KeyTrace['samples'] = [];
+    let ts = profile?.startTime ?? 0;
+    (profile?.samples ?? []).forEach((id, i) => {
+      ts += profile?.timeDeltas?.[i] ?? 0;
+      samples.push({ ts, frame: frames.get(id) ?? '?' });
+    });
+    return { events, samples };
+  };
+}
+
+/** The renderer's main thread: the thread that dispatched the key events. */
+function mainThread(events: TraceEvent[]): { pid: number; tid: number } | null {
+  const key = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown');
+  return key ? { pid: key.pid, tid: key.tid } : null;
+}
+
+/** How long after each key event its script is counted. */
+const keyWindowUs = 60_000;
+/** The frame's steps reported apart, by their trace names. */
+const frameSteps = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit'];
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length === 0 ? 0 : sorted[Math.floor(sorted.length / 2)];
+}
+
+/**
+ * What each key cost the main thread, medians over the keys: the task that handled it (and
+ * its microtasks, where the views draw), and the first frame after it by step; with sampled
+ * script, the functions whose own time was largest in the 60 ms after each key event.
+ */
+export function summariseKeyTrace({ events, samples }: KeyTrace, keys: number): string[] {
+  const main = mainThread(events);
+  if (!main) return ['no key event in the trace'];
+  const own = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X')
+    .sort((a, b) => a.ts - b.ts);
+  const end = (e: TraceEvent) => e.ts + (e.dur ?? 0);
+  const within = (outer: TraceEvent, name: string) =>
+    own
+      .filter((e) => e.name === name && e.ts >= outer.ts && end(e) <= end(outer))
+      .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+  const tasks = own.filter((e) => e.name === 'ThreadControllerImpl::RunTask');
+  const frames = own.filter((e) => e.name === 'ProxyMain::BeginMainFrame');
+  const keyEvents = own.filter(
+    (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown',
+  );
+  const figures = new Map<string, number[]>();
+  const add = (name: string, ms: number) => figures.set(name, [...(figures.get(name) ?? []), ms]);
+  for (const key of keyEvents) {
+    const task = tasks.findLast((t) => t.ts <= key.ts && end(t) >= end(key));
+    if (!task) continue;
+    add('key task', (task.dur ?? 0) / 1000);
+    add('  of which microtasks (the views drawing)', within(task, 'RunMicrotasks'));
+    const frame = frames.find((f) => f.ts >= end(task));
+    if (!frame) continue;
+    add('first frame after it', (frame.dur ?? 0) / 1000);
+    for (const step of frameSteps) add(`  ${step}`, within(frame, step));
+    add('  text shaping', within(frame, 'InlineNode::ShapeTextIncludingFirstLine'));
+  }
+  const lines = [`main thread per key, medians over ${keys} keys (ms):`];
+  for (const [name, values] of figures) {
+    lines.push(`  ${median(values).toFixed(1).padStart(6)}  ${name}`);
+  }
+  if (samples.length === 0) return lines;
+  // Script: each sample stands for the time to the next one.
+  const keyTimes = keyEvents.map((e) => e.ts);
+  const script = new Map<string, number>();
+  let at = 0;
+  for (let i = 0; i + 1 < samples.length; i++) {
+    const { ts, frame } = samples[i];
+    while (at + 1 < keyTimes.length && keyTimes[at + 1] <= ts) at++;
+    if (ts < keyTimes[at] || ts > keyTimes[at] + keyWindowUs) continue;
+    if (frame.startsWith('(idle)') || frame.startsWith('(program)')) continue;
+    script.set(frame, (script.get(frame) ?? 0) + (samples[i + 1].ts - ts) / 1000);
+  }
+  lines.push('script in the 60 ms after each key, own time in ms per key:');
+  for (const [frame, ms] of [...script.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    lines.push(`  ${(ms / keys).toFixed(2).padStart(7)}  ${frame}`);
+  }
+  return lines;
+}
