@@ -28,6 +28,26 @@ async function openDemoPlayer(on: PageSession): Promise<void> {
   );
 }
 
+/** Opens the demo player on its own profile, the demo playlist followed by `extra` entries. */
+async function openDemoPlayerWith(
+  on: PageSession,
+  extra: (origin: string, i: number) => string,
+  count: number,
+): Promise<void> {
+  await on.page.route('**/playlists/10000001/download', async (route) => {
+    const reply = await route.fetch();
+    const lines = Array.from({ length: count }, (_, i) => extra(on.app.origin, i));
+    const headers = { ...reply.headers() };
+    delete headers['content-length'];
+    await route.fulfill({
+      status: reply.status(),
+      headers,
+      body: `${await reply.text()}\n${lines.join('\n')}\n`,
+    });
+  });
+  await openDemoPlayer(on);
+}
+
 /** The rows drawn, from the top of the list. */
 function drawnRows(target: Page): Promise<number[]> {
   return target.evaluate(() =>
@@ -161,23 +181,13 @@ describe('the channel list while moving', () => {
     // own, with forty more rows that have one, so a page move brings logos into view.
     const own = await openPageSession();
     try {
-      await own.page.route('**/playlists/10000001/download', async (route) => {
-        const reply = await route.fetch();
-        const extra = Array.from(
-          { length: 40 },
-          (_, i) =>
-            `#EXTINF:-1 tvg-logo="${own.app.origin}/stand-in/logos/news.png",Logo ${i}\n` +
-            `${own.app.origin}/streams/live.ts?logo=${i}`,
-        );
-        const headers = { ...reply.headers() };
-        delete headers['content-length'];
-        await route.fulfill({
-          status: reply.status(),
-          headers,
-          body: `${await reply.text()}\n${extra.join('\n')}\n`,
-        });
-      });
-      await openDemoPlayer(own);
+      await openDemoPlayerWith(
+        own,
+        (origin, i) =>
+          `#EXTINF:-1 tvg-logo="${origin}/stand-in/logos/news.png",Logo ${i}\n` +
+          `${origin}/streams/live.ts?logo=${i}`,
+        40,
+      );
       // A first page move leaves the demo rows; the next brings in the added ones.
       await press(page, 'ArrowRight');
       await page.waitForFunction(() =>
@@ -241,21 +251,11 @@ describe('the rows the screen reader meets', () => {
     // 800 rows at a time, so a move near row 800 adds the next window under rows kept in view.
     const own = await openPageSession();
     try {
-      await own.page.route('**/playlists/10000001/download', async (route) => {
-        const reply = await route.fetch();
-        const extra = Array.from(
-          { length: 900 },
-          (_, i) => `#EXTINF:-1,Extra ${i}\n${own.app.origin}/streams/live.ts?extra=${i}`,
-        );
-        const headers = { ...reply.headers() };
-        delete headers['content-length'];
-        await route.fulfill({
-          status: reply.status(),
-          headers,
-          body: `${await reply.text()}\n${extra.join('\n')}\n`,
-        });
-      });
-      await openDemoPlayer(own);
+      await openDemoPlayerWith(
+        own,
+        (origin, i) => `#EXTINF:-1,Extra ${i}\n${origin}/streams/live.ts?extra=${i}`,
+        900,
+      );
       const sizes = () =>
         page.evaluate(() => [
           ...new Set(
