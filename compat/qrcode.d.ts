@@ -12,6 +12,7 @@ interface QrBitMatrix {
 interface QrCodeOptions {
   errorCorrectionLevel?: 'low' | 'medium' | 'quartile' | 'high' | 'L' | 'M' | 'Q' | 'H';
   version?: number;
+  maskPattern?: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7;
 }
 
 declare const QRCode: {

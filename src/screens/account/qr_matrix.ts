@@ -47,6 +47,8 @@ type QrModules = ReturnType<typeof QRCode.create>['modules'];
 
 /** The QR standard's eight data masks. */
 const maskCount = 8;
+/** One of the eight masks the QR standard defines, by number. */
+type MaskPattern = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7;
 
 /**
  * The QR code of `text` with the renderer's default error correction and version, split so
@@ -80,7 +82,7 @@ export async function keepQrPathsInSteps(
     if (known !== undefined) return known;
     let modules: QrModules;
     try {
-      ({ modules } = QRCode.create(text, { maskPattern: mask as QRCode.QRCodeMaskPattern }));
+      ({ modules } = QRCode.create(text, { maskPattern: mask as MaskPattern }));
     } catch {
       best = null;
       break;
