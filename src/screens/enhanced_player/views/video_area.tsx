@@ -50,9 +50,10 @@ function fitFor(fitOverride: VideoFit | null, mode: VideoFit): VideoFit {
 
 /**
  * The dimmed loader over the video while a stream loads or buffers (not under the message of
- * a stream that does not answer). It stays in the page on a layer of its own and is shown and
- * hidden by its opacity alone, bound to the state without drawing the video area again: a
- * channel switch shows and hides it twice and lays out, paints and layerizes nothing for it.
+ * a stream that does not answer). It stays in the page, so a channel switch creates no
+ * elements, on a layer of its own, and is shown and hidden by its opacity alone, bound to the
+ * state without drawing the video area again: a switch shows and hides it and lays out
+ * nothing for it.
  */
 function BusyLayer({ state }: { state: EnhancedPlayerScreenState }) {
   const hidden = useComputed(
