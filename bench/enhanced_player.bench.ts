@@ -23,11 +23,14 @@
 //   npm run bench -- enhanced_player --switch     only the channel switch's page-thread time
 //   npm run bench -- enhanced_player --cpu 4 --trace keys.json   a trace of 60 Downs
 //   (`--sample` with it also samples the page's script, which slows the page)
+//   npm run bench -- enhanced_player --cpu 4 --switch-trace switches.json   a trace of the
+//   switches alone, each from the rest's end to its first frame played (`--sample` too)
 import type { Page } from 'playwright-core';
 import { startTestApp } from '../e2e/support/app';
 import { launchBrowser } from '../e2e/support/chromium';
 import { LARGE_PLAYLIST_CODE } from '../server/stand_in/demo_data';
 import type { EnhancedPlayerScreenState } from '../src/screens/enhanced_player/enhanced_player_state';
+import { selectRestMs } from '../src/screens/enhanced_player/playback';
 import {
   benchFlag,
   benchOption,
@@ -37,13 +40,17 @@ import {
   rendererRssMb,
 } from './bench_support';
 import { startKeyTrace, summariseKeyTrace } from './key_trace';
+import { startSwitchTrace, stampFirstFrames, summariseSwitchTrace } from './switch_trace';
 
 const runs = Number(benchOption('runs') ?? 5);
 // `--keys`: only the keys, the switch and the paging; `--memory`: only the walk through the
 // whole list.
 const memoryOnly = benchFlag('memory');
+// `--switch-trace FILE`: the channel switches alone, traced into FILE, and what each cost the
+// page's main thread from the rest's end to its first frame played.
+const switchTraceFile = benchOption('switch-trace');
 // `--switch`: of the keys' part, only the channel switch.
-const switchOnly = benchFlag('switch');
+const switchOnly = benchFlag('switch') || switchTraceFile !== undefined;
 // `--trace FILE`: only a DevTools trace of Downs with a channel starting after each rest,
 // written to FILE, and what each Down cost the page's main thread.
 const traceFile = benchOption('trace');
@@ -594,6 +601,10 @@ try {
     }
     const switchCosts: Awaited<ReturnType<typeof busy>>[] = [];
     const playingCosts: number[] = [];
+    if (switchTraceFile) await stampFirstFrames(page);
+    const stopSwitchTrace = switchTraceFile
+      ? await startSwitchTrace(page, benchFlag('sample'))
+      : null;
     for (let run = 0; run < Math.max(runs, 8); run++) {
       await waitForPlaying(page, 0.5);
       await page.waitForTimeout(500);
@@ -615,6 +626,13 @@ try {
       });
     }
     await metrics.detach();
+    if (stopSwitchTrace && switchTraceFile) {
+      const recorded = await stopSwitchTrace(switchTraceFile);
+      console.log(`traced ${switchCosts.length} switches into ${switchTraceFile}:`);
+      const playingPerMs = median(playingCosts) / switchWindowMs;
+      for (const line of summariseSwitchTrace(recorded, selectRestMs, playingPerMs))
+        console.log(line);
+    }
     const costs = (pick: (c: Awaited<ReturnType<typeof busy>>) => number) =>
       median(switchCosts.map(pick)).toFixed(1);
     console.log(

@@ -283,6 +283,16 @@ describe('the rows the screen reader meets', () => {
 });
 
 describe('a channel switch', () => {
+  /** Whether the dimmed loader covers the video, however the page hides it. */
+  function busyShown(): Promise<boolean> {
+    return page.evaluate(() => {
+      const layer = document.querySelector<HTMLElement>('[data-testid=video-area] .ep-video-busy');
+      if (!layer || layer.getAttribute('aria-hidden') === 'true') return false;
+      const style = getComputedStyle(layer);
+      return style.display !== 'none' && style.visibility !== 'hidden' && Number(style.opacity) > 0;
+    });
+  }
+
   it('creates no element in the video area: the same video, its spinner only hidden', async () => {
     await moveTo(page, 'Info 24 HD');
     await waitForPlayback(page);
@@ -311,5 +321,28 @@ describe('a channel switch', () => {
         () => (window as unknown as { addedInVideoArea: string[] }).addedInVideoArea,
       ),
     ).toEqual([]);
+  });
+
+  it('covers the video with the loader while the next channel loads, and uncovers it once it plays', async () => {
+    // From the channel the screen reopened on (the one the case above ended on) to the next.
+    await waitForPlayback(page);
+    await expect.poll(busyShown).toBe(false);
+    const next = await page.evaluate(() => {
+      const row = Number(document.querySelector<HTMLElement>('.ep-row-selected')!.dataset.row);
+      return document.querySelector<HTMLElement>(`.ep-row[data-row="${row + 1}"]`)!.dataset.url!;
+    });
+    // The next channel's server holds its answer until the loader has been seen.
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(next, async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await press(page, 'ArrowDown');
+    await expect.poll(busyShown).toBe(true);
+    answer();
+    await waitForPlayback(page);
+    await expect.poll(busyShown).toBe(false);
+    await page.unroute(next);
   });
 });

@@ -49,6 +49,30 @@ function fitFor(fitOverride: VideoFit | null, mode: VideoFit): VideoFit {
 }
 
 /**
+ * The dimmed loader over the video while a stream loads or buffers (not under the message of
+ * a stream that does not answer). It stays in the page, so a channel switch creates no
+ * elements, on a layer of its own, and is shown and hidden by its opacity alone, bound to the
+ * state without drawing the video area again: a switch shows and hides it and lays out
+ * nothing for it.
+ */
+function BusyLayer({ state }: { state: EnhancedPlayerScreenState }) {
+  const hidden = useComputed(
+    () =>
+      !(state.isLoading.value || state.isBuffering.value) ||
+      (state.playbackError.value !== null && state.streamSilent.value),
+  );
+  const className = useComputed(() =>
+    hidden.value ? 'ep-video-busy ep-video-busy-hidden' : 'ep-video-busy',
+  );
+  const ariaHidden = useComputed(() => (hidden.value ? 'true' : 'false'));
+  return (
+    <div class={className} aria-hidden={ariaHidden}>
+      <ProPlayerLoader size={34} />
+    </div>
+  );
+}
+
+/**
  * Where the video shows: the program block, the error panel, a loader before any address, or
  * the player surface (the same one in the preview and in full screen) with its spinner.
  */
@@ -100,14 +124,10 @@ export const VideoArea = memo(function VideoArea({
       </div>
     );
   }
-  const busy = state.isLoading.value || state.isBuffering.value;
   return (
     <div class="ep-video" data-testid="video-area" onClick={() => state._tapVideo()}>
       <NativeExoPlayer controller={controller} fit={fit} />
-      {/* Kept in the page and only hidden, so a channel switch creates no elements. */}
-      <div class={busy && !silent ? 'ep-video-busy' : 'ep-video-busy ep-video-busy-hidden'}>
-        <ProPlayerLoader size={34} />
-      </div>
+      <BusyLayer state={state} />
       {silent ? (
         <ErrorPanel message={error} onHome={() => state._handleZero()} focused={homeFocused} />
       ) : null}
