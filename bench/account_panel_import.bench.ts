@@ -7,6 +7,8 @@
 //
 //   npm run bench -- account_panel_import
 //   npm run bench -- account_panel_import --runs 5 --tv-speed
+//   npm run bench -- account_panel_import --tv-speed --trace FILE   one run, traced into FILE,
+//     with each long page task's wall and thread time and what the workers ran meanwhile
 import type { Page } from 'playwright-core';
 import { openAccountPanel, waitForFocusedTestId } from '../e2e/support/account_panel';
 import { startTestApp } from '../e2e/support/app';
@@ -14,8 +16,10 @@ import { launchBrowser } from '../e2e/support/chromium';
 import { typeDigits } from '../e2e/support/remote';
 import { LARGE_ACCOUNT } from '../server/stand_in/demo_data';
 import { benchOption, buildBenchBundle, median } from './bench_support';
+import { startImportTrace, summariseImportTrace } from './import_trace';
 
-const runs = Number(benchOption('runs') ?? 3);
+const traceFile = benchOption('trace');
+const runs = traceFile ? 1 : Number(benchOption('runs') ?? 3);
 const cardText = 'Grande playlist';
 
 interface PanelRun {
@@ -94,7 +98,13 @@ async function main(): Promise<void> {
           { signedOut: true },
         );
         await waitForFocusedTestId(page, 'pin-digit-0');
+        const stopTrace = traceFile ? await startImportTrace(page) : null;
         list.push(await signInAndWait(page));
+        if (stopTrace && traceFile) {
+          const events = await stopTrace(traceFile);
+          console.log(`\ntraced into ${traceFile}, from the PIN's first digit:`);
+          for (const line of summariseImportTrace(events)) console.log(line);
+        }
       } finally {
         await browser.close();
       }

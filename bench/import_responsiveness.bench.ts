@@ -9,6 +9,9 @@
 //
 //   npm run bench -- import_responsiveness
 //   npm run bench -- import_responsiveness --runs 5 --rates 1,4,6 --verbose (each long task)
+//   npm run bench -- import_responsiveness --tv-speed --rates 1 --trace FILE   a DevTools
+//     trace of one first download and one refresh (FILE-first.json, FILE-refresh.json), with
+//     each long page task's wall and thread time and what the workers ran meanwhile
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/chromium';
 import { startTestApp } from '../e2e/support/app';
@@ -22,6 +25,7 @@ import {
   type InPageImport,
 } from './account_import_in_page';
 import { benchFlag, benchOption, buildBenchBundle, median } from './bench_support';
+import { startImportTrace, summariseImportTrace } from './import_trace';
 
 interface ResponsivenessWindow extends AccountImportWindow {
   /** Filled by the probe installed before each import. */
@@ -31,6 +35,7 @@ interface ResponsivenessWindow extends AccountImportWindow {
 const runs = Number(benchOption('runs') ?? 3);
 const rates = (benchOption('rates') ?? '1,4').split(',').map(Number);
 const verbose = benchFlag('verbose');
+const traceFile = benchOption('trace');
 const channels = LARGE_PLAYLIST_CHANNELS;
 /** A key press every 100 ms: about a customer holding a direction on the remote. */
 const keyIntervalMs = 100;
@@ -193,6 +198,28 @@ function report(what: string, rate: number, list: ImportRun[]): void {
   );
 }
 
+/** One first download and one refresh, each traced into a file of its own. */
+async function traceImports(page: Page, cdp: CDPSession, file: string): Promise<void> {
+  await forgetLargePlaylist(page);
+  let id = 0;
+  for (const what of ['first', 'refresh']) {
+    const stopTrace = await startImportTrace(page);
+    const { run, id: stored } = await measured(page, cdp, () =>
+      what === 'first' ? syncInPage(page) : refreshInPage(page, id),
+    );
+    id = stored;
+    const name = `${file}-${what}.json`;
+    const events = await stopTrace(name);
+    console.log(
+      `\n${what === 'first' ? 'first download' : 'refresh'} traced into ${name}: ` +
+        `${ms(run.totalMs)}, downloaded at ${ms(run.downloadedMs)}, staged at ${ms(run.stagedMs)}; ` +
+        `long tasks by the page's observer: ` +
+        (run.longTasks.map((t) => `${ms(t.duration)} at ${ms(t.start)}`).join(', ') || 'none'),
+    );
+    for (const line of summariseImportTrace(events)) console.log(line);
+  }
+}
+
 async function main(): Promise<void> {
   const outDir = buildBenchBundle('import-responsiveness-bench');
   const app = await startTestApp(outDir);
@@ -205,6 +232,10 @@ async function main(): Promise<void> {
       `\naccount playlist ${LARGE_PLAYLIST_CODE}: ${channels} channels from the stand-in,` +
         ` ${runs} runs per CPU rate, a key every ${keyIntervalMs} ms`,
     );
+    if (traceFile) {
+      await traceImports(page, cdp, traceFile);
+      return;
+    }
     for (const rate of rates) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       await idleKeyWaits(page, cdp, rate);

@@ -15,8 +15,21 @@ interface QrCodeOptions {
   maskPattern?: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7;
 }
 
+/** A piece of the text with the mode it is encoded in. */
+interface QrSegment {
+  data: string | Uint8Array;
+  mode: 'numeric' | 'alphanumeric' | 'byte' | 'kanji';
+}
+
 declare const QRCode: {
-  create(text: string, options?: QrCodeOptions): { modules: QrBitMatrix; version: number };
+  create(
+    text: string | QrSegment[],
+    options?: QrCodeOptions,
+  ): {
+    modules: QrBitMatrix;
+    version: number;
+    segments: { data: string | Uint8Array; mode: { id: string } }[];
+  };
 };
 
 export default QRCode;

@@ -136,6 +136,25 @@ describe('the account overview', () => {
     await expectPlayerOpened();
   });
 
+  it('puts the QR card beside the account card on a wide panel, and below it once narrowed', async () => {
+    await signInTo(DEMO_ACCOUNT);
+    const box = async (testId: string) =>
+      (await page.locator(`[data-testid="${testId}"]`).boundingBox())!;
+    await page.locator('[data-testid="account-qr"]').waitFor();
+    const [card, qr] = [await box('account-card'), await box('account-qr')];
+    expect(qr.x).toBeGreaterThanOrEqual(card.x + card.width);
+    expect(qr.y).toBeLessThan(card.y + card.height);
+    // Narrower than the cards' 900 side by side: the window's resize reaches the panel.
+    await page.setViewportSize({ width: 800, height: 720 });
+    await expect
+      .poll(async () => (await box('account-qr')).y >= (await box('account-card')).y + card.height)
+      .toBe(true);
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await expect
+      .poll(async () => (await box('account-qr')).x > (await box('account-card')).x)
+      .toBe(true);
+  });
+
   it('draws QR codes that read back as the addresses they stand for', async () => {
     await signInTo(DEMO_ACCOUNT);
     const origin = session.app.origin;

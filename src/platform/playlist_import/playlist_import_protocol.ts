@@ -23,8 +23,8 @@ export type PlaylistImportReply =
   | { kind: 'failed'; error: WorkerError };
 
 /**
- * The longest the worker keeps its progress to itself. The page redraws progress at most
- * every 150 ms; each message is a task of the page's, which on a TV box shares its core with
- * the store's worker.
+ * The longest the worker keeps its progress to itself: each message is a task of the page's,
+ * and a redraw of the account panel's download row, which on a TV box share their core with
+ * the store's worker and this one. Twice a second still shows the download moving.
  */
-export const progressIntervalMs = 200;
+export const progressIntervalMs = 500;

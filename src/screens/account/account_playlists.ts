@@ -14,10 +14,14 @@ import { accountTexts, alreadyDefaultText, playlistDownloadFailedText } from './
 export const defaultPlaylistIdKey = 'default_playlist_id';
 
 /**
- * Progress reports come per received chunk and per stored batch; the overview is redrawn
- * with the latest one at most this often, so a slow TV box spends its time importing.
+ * Progress reports come about twice a second from the import's worker (more often from a
+ * download on the page); a download row is redrawn with the latest one at most this often,
+ * a little less than the worker's interval so that each of its reports is drawn as it comes.
+ * Each redraw is a task and a frame of the page's, and on a TV box, where the import's
+ * workers hold the same slow core meanwhile, a frame of a few milliseconds' work can wait
+ * past 50 ms for its turn.
  */
-export const progressRedrawMs = 150;
+export const progressRedrawMs = 400;
 
 /** Where one account playlist's download stands. */
 export interface PlaylistDownload {
@@ -77,6 +81,8 @@ export class AccountPlaylists {
   private readonly playlistSync: CustomerPlaylistSyncService;
   private readonly redrawTimer: Timer;
   private pending: PlaylistDownload[] | null = null;
+  /** When the rows were last drawn, on the context's clock. */
+  private drawnAt = -Infinity;
 
   constructor(
     private readonly context: AppContext,
@@ -157,15 +163,20 @@ export class AccountPlaylists {
     }
   }
 
-  /** Shows the rows now, or with the next redraw. */
+  /**
+   * Shows the rows now, or with the next redraw. A report that comes once the last redraw is
+   * `progressRedrawMs` old is drawn in its own task, not in a timer's task after it: one
+   * task of the page's per report instead of two.
+   */
   private _showDownloads(rows: PlaylistDownload[], now: boolean): void {
     if (!this.owner.mounted) return;
     this.pending = rows;
-    if (now) {
+    const due = this.drawnAt + progressRedrawMs - this.context.clock.now();
+    if (now || due <= 0) {
       this.redrawTimer.cancel();
       this._flushDownloads();
     } else if (!this.redrawTimer.pending) {
-      this.redrawTimer.schedule(progressRedrawMs, () => this._flushDownloads());
+      this.redrawTimer.schedule(due, () => this._flushDownloads());
     }
   }
 
@@ -173,6 +184,7 @@ export class AccountPlaylists {
     if (!this.pending || !this.owner.mounted) return;
     this.downloads.value = [...this.pending];
     this.pending = null;
+    this.drawnAt = this.context.clock.now();
   }
 
   /** Reads the stored playlists and the default again. */

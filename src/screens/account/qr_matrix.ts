@@ -44,6 +44,8 @@ function keep(text: string, paths: QrPaths | null): QrPaths | null {
 }
 
 type QrModules = ReturnType<typeof QRCode.create>['modules'];
+/** A text cut into the renderer's segments, each with the mode it is encoded in. */
+type QrSegments = Exclude<Parameters<typeof QRCode.create>[0], string>;
 
 /** The QR standard's eight data masks. */
 const maskCount = 8;
@@ -69,20 +71,36 @@ export function qrPaths(text: string): QrPaths | null {
  * The same code as `qrPaths`, made one mask at a time with `nextTask` awaited before each,
  * and kept for `knownQrPaths`. The renderer tries the eight masks in one go, which
  * holds a TV box's page for a long task; the mask chosen is the one it would choose (the
- * lowest penalty, the first of equals).
+ * lowest penalty, the first of equals). The text is cut into its segments (numbers, letters,
+ * bytes) and its version chosen once, with the first mask: the cut, a search for the shortest
+ * encoding, was about half of each step's work, and every later mask encodes the same
+ * segments at the same version.
  */
 export async function keepQrPathsInSteps(
   text: string,
   nextTask: () => Promise<void>,
 ): Promise<QrPaths | null> {
   let best: { modules: QrModules; penalty: number } | null = null;
+  let cut: { segments: QrSegments; version: number } | null = null;
   for (let mask = 0; mask < maskCount; mask++) {
     await nextTask();
     const known = keptPaths.get(text);
     if (known !== undefined) return known;
     let modules: QrModules;
     try {
-      ({ modules } = QRCode.create(text, { maskPattern: mask as MaskPattern }));
+      const maskPattern = mask as MaskPattern;
+      if (cut === null) {
+        const code = QRCode.create(text, { maskPattern });
+        modules = code.modules;
+        cut = {
+          segments: code.segments.map(
+            ({ data, mode }) => ({ data, mode: mode.id.toLowerCase() }) as QrSegments[number],
+          ),
+          version: code.version,
+        };
+      } else {
+        ({ modules } = QRCode.create(cut.segments, { maskPattern, version: cut.version }));
+      }
     } catch {
       best = null;
       break;

@@ -2,12 +2,21 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServerResponse } from 'node:http';
 import { MemoryUrlLauncher } from '../../../src/platform/url_launcher';
 import { accountTexts, playlistDownloadFailedText } from '../../../src/screens/account/texts';
-import type { PlaylistDownload } from '../../../src/screens/account/account_playlists';
+import { signal } from '@preact/signals';
+import type { CustomerSession } from '../../../src/models/customer_account';
+import {
+  AccountPlaylists,
+  progressRedrawMs,
+  type PlaylistDownload,
+} from '../../../src/screens/account/account_playlists';
+import { CustomerPlaylistSyncService } from '../../../src/services/customer_playlist_sync_service';
+import { Disposables } from '../../../src/toolkit/timer';
 import { useStandInHarness } from '../../services/stand_in_harness';
 import {
   sendJsonReply,
   startScreen,
   testHost,
+  testPages,
   typePinDigits,
   type StartedScreen,
 } from './account_support';
@@ -230,5 +239,70 @@ describe('the web account page', () => {
     expect(state.message.value).toBe(
       `${accountTexts.linkOpenFailed}${harness.context.settings.customerSignupWebUrl}`,
     );
+  });
+});
+
+describe('the download rows’ progress', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('draws a report in its own task once the last drawing is old, and holds the others for the latest', async () => {
+    vi.useFakeTimers();
+    let report = (_storedChannels: number) => {};
+    let finish = () => {};
+    // Only this test's entry: a screen of a test before may still be going through its own.
+    const code = 'progress-1';
+    vi.spyOn(CustomerPlaylistSyncService.prototype, 'syncAccountPlaylist').mockImplementation(
+      (entry, options) =>
+        entry.playlist?.code !== code
+          ? Promise.resolve(null)
+          : new Promise((resolve) => {
+              report = (storedChannels) =>
+                options?.onProgress?.({
+                  phase: 'storing',
+                  receivedBytes: 10,
+                  totalBytes: 10,
+                  storedChannels,
+                });
+              finish = () => resolve(7);
+            }),
+    );
+    const disposables = new Disposables();
+    const playlists = new AccountPlaylists(
+      harness.context,
+      { message: signal(''), mounted: true },
+      testPages,
+      disposables,
+    );
+    const entry = { id: 1, playlist: { id: 1, name: 'P', code, downloadUrl: '/d/1' } };
+    const session = { playlistEntries: [entry], currentPlaylistEntry: null };
+    const synced = playlists._syncAccountPlaylists(session as unknown as CustomerSession);
+    await vi.advanceTimersByTimeAsync(0);
+    const stored = () => playlists.downloads.value.map((row) => row.storedChannels);
+
+    // The first report comes long after the row was drawn as started: drawn at once.
+    await vi.advanceTimersByTimeAsync(progressRedrawMs);
+    report(500);
+    expect(stored()).toEqual([500]);
+    // Sooner ones wait, and the latest of them is drawn when the interval is over.
+    await vi.advanceTimersByTimeAsync(100);
+    report(1000);
+    await vi.advanceTimersByTimeAsync(100);
+    report(1500);
+    expect(stored()).toEqual([500]);
+    await vi.advanceTimersByTimeAsync(progressRedrawMs - 201);
+    expect(stored()).toEqual([500]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stored()).toEqual([1500]);
+    // The end is drawn at once, whatever the interval.
+    report(2000);
+    finish();
+    await synced;
+    expect(playlists.downloads.value.map((row) => [row.phase, row.storedChannels])).toEqual([
+      ['done', 2000],
+    ]);
+    disposables.dispose();
   });
 });

@@ -17,7 +17,7 @@ import { accountTexts, frenchNumber, storedChannelsText } from '../texts';
 import { Icon, icons } from './icons';
 import { QrBox } from './qr_box';
 import { useStepsDrawn } from './use_steps_drawn';
-import { useWidth } from './use_width';
+import { useWidthAtLeast } from './use_width';
 
 function DetailRow({ label, value }: { label: string; value: string }) {
   return (
@@ -231,8 +231,9 @@ function DownloadList({ downloads }: { downloads: ReadonlySignal<readonly Playli
  */
 export function AccountPanel({ state }: { state: AccountScreenState }) {
   // The window's width, read without a layout, is near enough for the first frame: the
-  // cards are then laid out once, not a second time when the observer tells their width.
-  const [ref, width] = useWidth<HTMLDivElement>(() => innerWidth);
+  // cards are then laid out once, and the observer's report of their own width redraws the
+  // overview only when it puts them on the other side of 900.
+  const [ref, wide] = useWidthAtLeast<HTMLDivElement>(900, () => innerWidth >= 900);
   const drawn = useStepsDrawn(3);
   const session = state.session.value;
   if (!session) return null;
@@ -251,7 +252,7 @@ export function AccountPanel({ state }: { state: AccountScreenState }) {
           {accountTexts.openWeb}
         </button>
       </div>
-      <div ref={ref} class={`acc-cards${width >= 900 ? ' acc-cards-wide' : ''}`}>
+      <div ref={ref} class={`acc-cards${wide ? ' acc-cards-wide' : ''}`}>
         <AccountInfoCard account={session.account} />
         <AccountQrCard state={state} />
       </div>

@@ -14,7 +14,27 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 export function useWidth<T extends HTMLElement>(
   firstGuess: () => number = () => 0,
 ): [(element: T | null) => void, number] {
-  const [width, setWidth] = useState(firstGuess);
+  return useObservedWidth<T, number>((width) => width, firstGuess);
+}
+
+/**
+ * Whether the element given `ref` is at least `min` wide, kept current as it resizes;
+ * `firstGuess` until it has been laid out. Only a change across `min` redraws the caller:
+ * the observer's first report, the element's own width where the guess was the window's,
+ * would otherwise redraw a whole view inside the frame that first lays it out.
+ */
+export function useWidthAtLeast<T extends HTMLElement>(
+  min: number,
+  firstGuess: () => boolean,
+): [(element: T | null) => void, boolean] {
+  return useObservedWidth<T, boolean>((width) => width >= min, firstGuess);
+}
+
+function useObservedWidth<T extends HTMLElement, V>(
+  valueOf: (width: number) => V,
+  firstGuess: () => V,
+): [(element: T | null) => void, V] {
+  const [value, setValue] = useState(firstGuess);
   const watched = useRef<{ ref: (element: T | null) => void; observer: ResizeObserver | null }>();
   if (!watched.current) {
     const state = {
@@ -26,8 +46,9 @@ export function useWidth<T extends HTMLElement>(
         state.observer = null;
         state.element = next;
         if (!next) return;
-        // Read where the layout is up to date: the observer reports after laying out.
-        state.observer = new ResizeObserver(() => setWidth(next.clientWidth));
+        // Read where the layout is up to date: the observer reports after laying out. The
+        // same value again redraws nothing.
+        state.observer = new ResizeObserver(() => setValue(valueOf(next.clientWidth)));
         state.observer.observe(next);
       },
     };
@@ -35,5 +56,5 @@ export function useWidth<T extends HTMLElement>(
   }
   const current = watched.current;
   useLayoutEffect(() => () => current.observer?.disconnect(), [current]);
-  return [current.ref, width];
+  return [current.ref, value];
 }
