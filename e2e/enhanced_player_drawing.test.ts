@@ -176,6 +176,58 @@ describe('the channel list while moving', () => {
     expect(others).toHaveLength(1);
   });
 
+  it('creates and removes no element in the list or the strip for a Down after a rest', async () => {
+    // From the rested list: each Down brings one row in (re-used) and changes the strip, their
+    // logos waiting for the next rest, a channel without one showing the television, in the
+    // same elements. The rows passed here go from logos to none and back.
+    await press(page, 'ArrowDown', 8);
+    const changes: string[][] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('img.ep-logo')].every(
+          (img) => !img.classList.contains('ep-logo-waiting') && img.complete,
+        ),
+      );
+      const was = await page.locator('.ep-row-selected').getAttribute('data-row');
+      const watch = page.evaluate(
+        (was) =>
+          new Promise<string[]>((resolve) => {
+            const changed: string[] = [];
+            const name = (node: Node) =>
+              node instanceof Element ? `${node.tagName} ${node.getAttribute('class') ?? ''}` : '';
+            const observer = new MutationObserver((records) => {
+              for (const record of records) {
+                for (const node of record.addedNodes)
+                  if (name(node)) changed.push(`+${name(node)}`);
+                for (const node of record.removedNodes)
+                  if (name(node)) changed.push(`-${name(node)}`);
+              }
+            });
+            for (const watched of document.querySelectorAll(
+              '[data-testid=channel-list], [data-testid=channel-strip]',
+            )) {
+              observer.observe(watched, { subtree: true, childList: true });
+            }
+            const frame = () =>
+              requestAnimationFrame(() => {
+                if (document.querySelector<HTMLElement>('.ep-row-selected')?.dataset.row === was)
+                  return frame();
+                // The records reach the observer's callback before the next task.
+                setTimeout(() => {
+                  observer.disconnect();
+                  resolve(changed);
+                }, 0);
+              });
+            frame();
+          }),
+        was,
+      );
+      await press(page, 'ArrowDown');
+      changes.push(await watch);
+    }
+    expect(changes).toEqual(changes.map(() => []));
+  });
+
   it('asks for the logos of the rows a page move brings in once the list rests', async () => {
     // The demo playlist's last rows have no logo: this case stores it, on a profile of its
     // own, with forty more rows that have one, so a page move brings logos into view.
@@ -215,7 +267,9 @@ describe('the channel list while moving', () => {
               const brought = rows.filter((row) => !drawn.includes(Number(row.dataset.row)));
               if (brought.length === 0) return watch();
               resolve({
-                images: brought.filter((row) => row.querySelector('img')).length,
+                images: brought.filter((row) =>
+                  [...row.querySelectorAll('img')].some((img) => !img.src.startsWith('data:')),
+                ).length,
                 waiting: brought.filter((row) => row.querySelector('.ep-logo-waiting')).length,
               });
             });
@@ -224,7 +278,7 @@ describe('the channel list while moving', () => {
       before,
     );
     await press(page, 'ArrowRight');
-    // No image at all until the rest: an image without an address would count as failed.
+    // No logo asked for until the rest: the squares show the picture written in the page.
     const drawn = await firstFrame;
     expect(drawn.images).toBe(0);
     expect(drawn.waiting).toBeGreaterThan(0);
