@@ -248,7 +248,7 @@ export function ChannelList({
     () => computed(() => rowWindow(position.offset.value, viewport, extent, count).first),
     [position, viewport, extent, count],
   );
-  const rested = useRestedSignal(first, logoRestMs);
+  const rested = useRestedSignal(state, first, logoRestMs);
   const setSize = useMemo(() => computed(() => state.filteredChannels.value.length), [state]);
   const rows: ListRows = { state, channels, layout, setSize, first, rested, slots };
 
@@ -265,28 +265,41 @@ export function ChannelList({
     };
   }, [position, empty]);
 
-  // The state's jumps are written to the element as they happen, in the key's own task and
-  // before the redraw they cause: the last frame left the page laid out, so the write costs
-  // no layout of its own (it comes before the highlight's move, the one other write here),
-  // and the frame then lays out the moved rows once. The highlight follows the selection by
-  // its transform alone: no row is laid out for it.
+  // The state's jumps are written to the element once per frame, in the frame's own callbacks,
+  // after the views have drawn the move and before the frame lays it out: writing the offset
+  // makes the browser lay the page out then, the one layout of the key, and the frame finds
+  // it done. Written at once in the key's task, it laid out half-drawn rows there, and the frame
+  // laid them out again. The highlight follows the selection by its transform alone: no row is
+  // laid out for it.
   useLayoutEffect(() => {
     const element = box.current;
     const marker = highlight.current;
     if (!element || !marker) return;
     applied.current = null;
     let marked: number | null = null;
-    return effect(() => {
-      const target = position.offset.value;
-      const selected = state.selectedIndex.value;
+    let frame: number | null = null;
+    const write = () => {
+      frame = null;
+      const target = position.offset.peek();
       if (applied.current === null || Math.abs(applied.current - target) > 1) {
         scrollElement(element, target);
+      }
+    };
+    const stop = effect(() => {
+      const target = position.offset.value;
+      const selected = state.selectedIndex.value;
+      if (frame === null && (applied.current === null || Math.abs(applied.current - target) > 1)) {
+        frame = requestAnimationFrame(write);
       }
       if (selected !== marked) {
         marked = selected;
         marker.style.transform = `translateY(${selected * extent}px)`;
       }
     });
+    return () => {
+      stop();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
   }, [position, state, extent, empty]);
 
   // A list that grew or shrank since: a jump written before its rows were drawn was held to
@@ -298,11 +311,12 @@ export function ChannelList({
 
   function scrollElement(element: HTMLElement, target: number): void {
     applied.current = target;
+    // Read before and after the write, with the page laid out by the first read: a jump that
+    // moved the element is answered by one scroll event, which then reads nothing; one held
+    // at the end of the content is answered by none.
+    const from = element.scrollTop;
     element.scrollTop = target;
-    // A jump within the content moves the element, which reports it with one scroll event
-    // before the next frame's callbacks; a jump that did not move it reports nothing.
-    ownScroll.current = true;
-    requestAnimationFrame(() => (ownScroll.current = false));
+    ownScroll.current = element.scrollTop !== from;
   }
 
   if (channels.length === 0) {
