@@ -179,7 +179,8 @@ describe('the channel list while moving', () => {
   it('creates and removes no element in the list or the strip for a Down after a rest', async () => {
     // From the rested list: each Down brings one row in (re-used) and changes the strip, their
     // logos waiting for the next rest, a channel without one showing the television, in the
-    // same elements. The rows passed here go from logos to none and back.
+    // same elements. The rows passed here go from logos to none and back. (A row's line of
+    // the guide comes and goes with the channel's programmes, which the guide reads apart.)
     await press(page, 'ArrowDown', 8);
     const changes: string[][] = [];
     for (let i = 0; i < 6; i++) {
@@ -194,7 +195,9 @@ describe('the channel list while moving', () => {
           new Promise<string[]>((resolve) => {
             const changed: string[] = [];
             const name = (node: Node) =>
-              node instanceof Element ? `${node.tagName} ${node.getAttribute('class') ?? ''}` : '';
+              node instanceof Element && !node.closest('.ep-now')
+                ? `${node.tagName} ${node.getAttribute('class') ?? ''}`
+                : '';
             const observer = new MutationObserver((records) => {
               for (const record of records) {
                 for (const node of record.addedNodes)
