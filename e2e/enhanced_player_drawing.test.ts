@@ -73,7 +73,7 @@ describe('the channel list while moving', () => {
         const rows = [...document.querySelectorAll<HTMLElement>('.ep-row')];
         Object.assign(window, {
           rowsBefore: rows,
-          logosBefore: rows.map((row) => row.querySelector('.ep-logo, .ep-logo-fallback')),
+          logosBefore: rows.map((row) => row.querySelector('.ep-logo-box')),
         });
       });
       const selected = await page.locator('.ep-row-selected').getAttribute('data-row');
@@ -93,11 +93,9 @@ describe('the channel list while moving', () => {
       const rows = [...document.querySelectorAll<HTMLElement>('.ep-row')];
       return {
         newRows: rows.filter((row) => !rowsBefore.includes(row)).length,
-        // A row that stayed in view keeps its element and its logo element.
+        // Every row element, the re-used ones too, keeps its logo square.
         changedLogos: rowsBefore.filter(
-          (row, i) =>
-            rows.includes(row) &&
-            row.querySelector('.ep-logo, .ep-logo-fallback') !== logosBefore[i],
+          (row, i) => rows.includes(row) && row.querySelector('.ep-logo-box') !== logosBefore[i],
         ).length,
         rowCount: rows.length,
       };
@@ -105,13 +103,16 @@ describe('the channel list while moving', () => {
     expect(reused).toEqual({ newRows: 0, changedLogos: 0, rowCount: before.length });
   });
 
-  it('draws a Down as two rows changing class and one re-used row, nothing else in the list or header', async () => {
-    // Far enough down that a Down moves the list and brings a row in.
+  it('draws a Down from a rest as two rows changing class, nothing else in the list or header', async () => {
+    // Far enough down that a Down moves the list and brings a row into view; then the rest,
+    // after which every row has its logo and the rows below the view are drawn.
     await press(page, 'ArrowDown', 8);
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>('.ep-row img.ep-logo')].every(
-        (img) => img.getAttribute('src') !== '' && img.complete,
-      ),
+    await page.waitForFunction(
+      () =>
+        document.querySelector('.ep-logo-waiting') === null &&
+        [...document.querySelectorAll<HTMLImageElement>('.ep-row img.ep-logo')].every(
+          (img) => img.complete,
+        ),
     );
     const was = await page.locator('.ep-row-selected').getAttribute('data-row');
     // Every change to the page's elements from before the press to the frame that shows the
@@ -171,9 +172,9 @@ describe('the channel list while moving', () => {
     // The old and the new highlight change their class and state alone.
     expect([...new Set(rows[`ep-row-${was}`])].sort()).toEqual(['aria-selected', 'class']);
     expect([...new Set(rows[next])].sort()).toEqual(['aria-selected', 'class']);
-    // One more row, the one the move brought in, is the re-used element of the one that left.
+    // The row the move brought into view was drawn, with its logo, while the list rested.
     const others = Object.keys(rows).filter((id) => id !== `ep-row-${was}` && id !== next);
-    expect(others).toHaveLength(1);
+    expect(others).toEqual([]);
   });
 
   it('creates and removes no element in the list or the strip for a Down after a rest', async () => {
