@@ -164,8 +164,8 @@ interface ListRows {
   channels: readonly M3uChannel[];
   layout: PlayerLayout;
   setSize: ReadonlySignal<number>;
-  /** The first row of the window drawn, and the first row of the window the list rested on
-   *  (every row of which has its logo). */
+  /** The first row of the window drawn, and of the window the list rested on (whose rows
+      have their logos). */
   first: ReadonlySignal<number>;
   rested: ReadonlySignal<number>;
   slots: number;

@@ -1,4 +1,4 @@
-import { effect, signal, type ReadonlySignal, type Signal } from '@preact/signals';
+import { batch, effect, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
 
 /**
@@ -10,8 +10,8 @@ export const logoRestMs = 180;
 /**
  * The rest of one screen's movement: every view that waits for it reports its moves here, and
  * one timer, armed when a movement starts and checking the last move's time when it fires,
- * ends the rest for all of them. A key moves the list and the strip together; clearing and
- * arming a timer of each per key cost more than the move's own drawing on a slow box.
+ * ends the rest for all of them, in one redraw. A key moves the list and the strip together:
+ * a timer of each view, cleared and armed again per key, was work a slow box paid at every key.
  */
 class RestClock {
   private readonly waiting = new Map<Signal<unknown>, () => unknown>();
@@ -42,13 +42,15 @@ class RestClock {
     this.timer = undefined;
     const rests = [...this.waiting];
     this.waiting.clear();
-    for (const [rested, read] of rests) rested.value = read();
+    batch(() => {
+      for (const [rested, read] of rests) rested.value = read();
+    });
   };
 }
 
 const clocks = new WeakMap<object, RestClock>();
 
-/** The rest clock of a screen, by its state. */
+/** The rest clock of a screen, by its state (every view of it waits the same rest). */
 function restClock(owner: object, ms: number): RestClock {
   let clock = clocks.get(owner);
   if (!clock) clocks.set(owner, (clock = new RestClock(ms)));
