@@ -23,7 +23,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { type?: string } };
+  args?: { name?: string; data?: { type?: string; nodeName?: string } };
 }
 
 interface ProfileNode {
@@ -90,6 +90,8 @@ function mainThread(events: TraceEvent[]): { pid: number; tid: number } | null {
 
 /** How long after each key event its script is counted. */
 const keyWindowUs = 60_000;
+/** Style and layout a script asked for before the frame would have done them. */
+const forcedLayout = 'Blink.ForcedStyleAndLayout.UpdateTime';
 /** The frame's steps reported apart, by their trace names. */
 const frameSteps = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit'];
 
@@ -99,9 +101,11 @@ function median(values: number[]): number {
 }
 
 /**
- * What each key cost the main thread, medians over the keys: the task that handled it (and
- * its microtasks, where the views draw), and the first frame after it by step; with sampled
- * script, the functions whose own time was largest in the 60 ms after each key event.
+ * What each key cost the main thread, medians over the keys: the task that handled it (its
+ * microtasks, where the views draw, and any style and layout its script forced), and the
+ * first frame after it by step (with the style and layout its callbacks forced, and the paint
+ * of each layer painted); with sampled script, the functions whose own time was largest in the
+ * 60 ms after each key event.
  */
 export function summariseKeyTrace({ events, samples }: KeyTrace, keys: number): string[] {
   const main = mainThread(events);
@@ -110,10 +114,17 @@ export function summariseKeyTrace({ events, samples }: KeyTrace, keys: number): 
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X')
     .sort((a, b) => a.ts - b.ts);
   const end = (e: TraceEvent) => e.ts + (e.dur ?? 0);
-  const within = (outer: TraceEvent, name: string) =>
-    own
-      .filter((e) => e.name === name && e.ts >= outer.ts && end(e) <= end(outer))
-      .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+  // An event nested in another of its name (a layer's paint in the document's) counts once.
+  const within = (outer: TraceEvent, name: string) => {
+    let sum = 0;
+    let until = -1;
+    for (const e of own) {
+      if (e.name !== name || e.ts < outer.ts || end(e) > end(outer) || e.ts < until) continue;
+      sum += (e.dur ?? 0) / 1000;
+      until = end(e);
+    }
+    return sum;
+  };
   const tasks = own.filter((e) => e.name === 'ThreadControllerImpl::RunTask');
   const frames = own.filter((e) => e.name === 'ProxyMain::BeginMainFrame');
   const keyEvents = own.filter(
@@ -126,11 +137,21 @@ export function summariseKeyTrace({ events, samples }: KeyTrace, keys: number): 
     if (!task) continue;
     add('key task', (task.dur ?? 0) / 1000);
     add('  of which microtasks (the views drawing)', within(task, 'RunMicrotasks'));
+    add('  of which style and layout forced by script', within(task, forcedLayout));
     const frame = frames.find((f) => f.ts >= end(task));
     if (!frame) continue;
     add('first frame after it', (frame.dur ?? 0) / 1000);
     for (const step of frameSteps) add(`  ${step}`, within(frame, step));
+    add('    of style and layout, forced by its callbacks', within(frame, forcedLayout));
     add('  text shaping', within(frame, 'InlineNode::ShapeTextIncludingFirstLine'));
+    // Paint by the layer painted (nested: the document's includes the others).
+    const painted = new Map<string, number>();
+    for (const e of own) {
+      if (e.name !== 'Paint' || e.ts < frame.ts || end(e) > end(frame)) continue;
+      const layer = `    Paint of ${e.args?.data?.nodeName ?? '?'}`;
+      painted.set(layer, (painted.get(layer) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    for (const [layer, ms] of painted) add(layer, ms);
   }
   const lines = [`main thread per key, medians over ${keys} keys (ms):`];
   for (const [name, values] of figures) {

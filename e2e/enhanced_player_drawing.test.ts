@@ -73,7 +73,7 @@ describe('the channel list while moving', () => {
         const rows = [...document.querySelectorAll<HTMLElement>('.ep-row')];
         Object.assign(window, {
           rowsBefore: rows,
-          logosBefore: rows.map((row) => row.querySelector('.ep-logo, .ep-logo-fallback')),
+          logosBefore: rows.map((row) => row.querySelector('.ep-logo-box')),
         });
       });
       const selected = await page.locator('.ep-row-selected').getAttribute('data-row');
@@ -93,11 +93,9 @@ describe('the channel list while moving', () => {
       const rows = [...document.querySelectorAll<HTMLElement>('.ep-row')];
       return {
         newRows: rows.filter((row) => !rowsBefore.includes(row)).length,
-        // A row that stayed in view keeps its element and its logo element.
+        // Every row element, the re-used ones too, keeps its logo square.
         changedLogos: rowsBefore.filter(
-          (row, i) =>
-            rows.includes(row) &&
-            row.querySelector('.ep-logo, .ep-logo-fallback') !== logosBefore[i],
+          (row, i) => rows.includes(row) && row.querySelector('.ep-logo-box') !== logosBefore[i],
         ).length,
         rowCount: rows.length,
       };
@@ -105,13 +103,16 @@ describe('the channel list while moving', () => {
     expect(reused).toEqual({ newRows: 0, changedLogos: 0, rowCount: before.length });
   });
 
-  it('draws a Down as two rows changing class and one re-used row, nothing else in the list or header', async () => {
-    // Far enough down that a Down moves the list and brings a row in.
+  it('draws a Down from a rest as two rows changing class, nothing else in the list or header', async () => {
+    // Far enough down that a Down moves the list and brings a row into view; then the rest,
+    // after which every row has its logo and the rows below the view are drawn.
     await press(page, 'ArrowDown', 8);
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>('.ep-row img.ep-logo')].every(
-        (img) => img.getAttribute('src') !== '' && img.complete,
-      ),
+    await page.waitForFunction(
+      () =>
+        document.querySelector('.ep-logo-waiting') === null &&
+        [...document.querySelectorAll<HTMLImageElement>('.ep-row img.ep-logo')].every(
+          (img) => img.complete,
+        ),
     );
     const was = await page.locator('.ep-row-selected').getAttribute('data-row');
     // Every change to the page's elements from before the press to the frame that shows the
@@ -171,9 +172,64 @@ describe('the channel list while moving', () => {
     // The old and the new highlight change their class and state alone.
     expect([...new Set(rows[`ep-row-${was}`])].sort()).toEqual(['aria-selected', 'class']);
     expect([...new Set(rows[next])].sort()).toEqual(['aria-selected', 'class']);
-    // One more row, the one the move brought in, is the re-used element of the one that left.
+    // The row the move brought into view was drawn, with its logo, while the list rested.
     const others = Object.keys(rows).filter((id) => id !== `ep-row-${was}` && id !== next);
-    expect(others).toHaveLength(1);
+    expect(others).toEqual([]);
+  });
+
+  it('creates and removes no element in the list or the strip for a Down after a rest', async () => {
+    // From the rested list: each Down brings one row in (re-used) and changes the strip, their
+    // logos waiting for the next rest, a channel without one showing the television, in the
+    // same elements. The rows passed here go from logos to none and back. (A row's line of
+    // the guide comes and goes with the channel's programmes, which the guide reads apart.)
+    await press(page, 'ArrowDown', 8);
+    const changes: string[][] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('img.ep-logo')].every(
+          (img) => !img.classList.contains('ep-logo-waiting') && img.complete,
+        ),
+      );
+      const was = await page.locator('.ep-row-selected').getAttribute('data-row');
+      const watch = page.evaluate(
+        (was) =>
+          new Promise<string[]>((resolve) => {
+            const changed: string[] = [];
+            const name = (node: Node) =>
+              node instanceof Element && !node.closest('.ep-now')
+                ? `${node.tagName} ${node.getAttribute('class') ?? ''}`
+                : '';
+            const observer = new MutationObserver((records) => {
+              for (const record of records) {
+                for (const node of record.addedNodes)
+                  if (name(node)) changed.push(`+${name(node)}`);
+                for (const node of record.removedNodes)
+                  if (name(node)) changed.push(`-${name(node)}`);
+              }
+            });
+            for (const watched of document.querySelectorAll(
+              '[data-testid=channel-list], [data-testid=channel-strip]',
+            )) {
+              observer.observe(watched, { subtree: true, childList: true });
+            }
+            const frame = () =>
+              requestAnimationFrame(() => {
+                if (document.querySelector<HTMLElement>('.ep-row-selected')?.dataset.row === was)
+                  return frame();
+                // The records reach the observer's callback before the next task.
+                setTimeout(() => {
+                  observer.disconnect();
+                  resolve(changed);
+                }, 0);
+              });
+            frame();
+          }),
+        was,
+      );
+      await press(page, 'ArrowDown');
+      changes.push(await watch);
+    }
+    expect(changes).toEqual(changes.map(() => []));
   });
 
   it('asks for the logos of the rows a page move brings in once the list rests', async () => {
@@ -215,7 +271,9 @@ describe('the channel list while moving', () => {
               const brought = rows.filter((row) => !drawn.includes(Number(row.dataset.row)));
               if (brought.length === 0) return watch();
               resolve({
-                images: brought.filter((row) => row.querySelector('img')).length,
+                images: brought.filter((row) =>
+                  [...row.querySelectorAll('img')].some((img) => !img.src.startsWith('data:')),
+                ).length,
                 waiting: brought.filter((row) => row.querySelector('.ep-logo-waiting')).length,
               });
             });
@@ -224,7 +282,7 @@ describe('the channel list while moving', () => {
       before,
     );
     await press(page, 'ArrowRight');
-    // No image at all until the rest: an image without an address would count as failed.
+    // No logo asked for until the rest: the squares show the picture written in the page.
     const drawn = await firstFrame;
     expect(drawn.images).toBe(0);
     expect(drawn.waiting).toBeGreaterThan(0);

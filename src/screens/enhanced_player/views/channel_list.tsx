@@ -134,6 +134,26 @@ export function rowWindow(
   return { first, last: Math.min(count - 1, first + slots - 1), slots };
 }
 
+/**
+ * The first row of the window drawn while the list moves from where it rested: the window it
+ * rested on (from row `restFirst`) as long as it still holds every row in view, else the one
+ * for `offset`. The first Downs after a rest thus show rows drawn beforehand and draw none;
+ * the rest draws the rows the move brought near.
+ */
+export function keptWindowFirst(
+  restFirst: number,
+  offset: number,
+  viewport: number,
+  extent: number,
+  count: number,
+): number {
+  const { first, slots } = rowWindow(offset, viewport, extent, count);
+  if (restFirst < 0 || restFirst > Math.max(0, count - slots)) return first;
+  const firstInView = Math.floor(offset / extent);
+  const lastInView = Math.min(count - 1, Math.ceil((offset + viewport) / extent) - 1);
+  return restFirst <= firstInView && lastInView <= restFirst + slots - 1 ? restFirst : first;
+}
+
 /** The row a slot of the window holds, for the window starting at row `first`. */
 export function slotRow(first: number, slot: number, slots: number): number {
   return first + ((slot - (first % slots) + slots) % slots);
@@ -144,7 +164,8 @@ interface ListRows {
   channels: readonly M3uChannel[];
   layout: PlayerLayout;
   setSize: ReadonlySignal<number>;
-  /** The first row of the window drawn, and the first row of the window the list rested on. */
+  /** The first row of the window drawn, and of the window the list rested on (whose rows
+      have their logos). */
   first: ReadonlySignal<number>;
   rested: ReadonlySignal<number>;
   slots: number;
@@ -152,17 +173,17 @@ interface ListRows {
 
 /** One row of the list, drawn only when the row it holds (or what that row shows) changes. */
 function ListRow({ rows, index }: { rows: ListRows; index: ReadonlySignal<number> }) {
-  const { state, channels, layout, first, rested, slots } = rows;
-  // The rows drawn when the list last rested have their logos; rows brought in by a move wait
-  // for the next rest.
+  const { state, channels, layout, rested, slots } = rows;
+  // The rows of the window the list last rested on have their logos; rows brought in by a
+  // move beyond it wait for the next rest.
   const waits = useMemo(
     () =>
       computed(() => {
         const row = index.value;
         const restFirst = rested.value;
-        return restFirst !== first.value && (row < restFirst || row >= restFirst + slots);
+        return row < restFirst || row >= restFirst + slots;
       }),
-    [index, rested, first, slots],
+    [index, rested, slots],
   );
   const row = index.value;
   const deferLogos = waits.value;
@@ -217,11 +238,13 @@ function SelectedOutsideRow({ rows }: { rows: ListRows }) {
  * The list itself is drawn again only when its rows or its size change. Each slot of the
  * window (the index modulo the number of slots) follows the row it holds through a signal, so
  * a move of one row draws again the one slot whose row left, re-using its element and logo,
- * and leaves every other row as it was. The selection is one highlight element moved by a
- * transform under the rows, and the rows' class and state, bound to the selection; the scroll
- * offset is written as the state jumps. A Down thus moves the highlight, changes two rows'
- * attributes, one row's texts and the element's scroll position. Logos of rows brought in
- * while the list moves are asked for once it rests.
+ * and leaves every other row as it was. While the list moves from a rest, the window stays
+ * where it rested as long as it holds the rows in view, and the rest moves it: the rows a Down
+ * brings into view were drawn, with their logos, before it. The selection is one highlight
+ * element moved by a transform under the rows, and the rows' class and state, bound to the
+ * selection; the scroll offset is written in the frame. A Down from a rest thus moves the
+ * highlight, changes two rows' attributes and the element's scroll position. Logos of rows
+ * brought in while the list moves are asked for once it rests.
  */
 export function ChannelList({
   state,
@@ -244,11 +267,18 @@ export function ChannelList({
   const empty = channels.length === 0;
   const { slots } = rowWindow(0, viewport, extent, channels.length);
   const count = channels.length;
-  const first = useMemo(
+  // The window centred on the offset, the same once the list rested, and the window drawn:
+  // the one it rested on while that still holds the rows in view.
+  const centred = useMemo(
     () => computed(() => rowWindow(position.offset.value, viewport, extent, count).first),
     [position, viewport, extent, count],
   );
-  const rested = useRestedSignal(first, logoRestMs);
+  const rested = useRestedSignal(state, centred, logoRestMs);
+  const first = useMemo(
+    () =>
+      computed(() => keptWindowFirst(rested.value, position.offset.value, viewport, extent, count)),
+    [rested, position, viewport, extent, count],
+  );
   const setSize = useMemo(() => computed(() => state.filteredChannels.value.length), [state]);
   const rows: ListRows = { state, channels, layout, setSize, first, rested, slots };
 
@@ -265,28 +295,41 @@ export function ChannelList({
     };
   }, [position, empty]);
 
-  // The state's jumps are written to the element as they happen, in the key's own task and
-  // before the redraw they cause: the last frame left the page laid out, so the write costs
-  // no layout of its own (it comes before the highlight's move, the one other write here),
-  // and the frame then lays out the moved rows once. The highlight follows the selection by
-  // its transform alone: no row is laid out for it.
+  // The state's jumps are written to the element once per frame, in the frame's own callbacks,
+  // after the views have drawn the move and before the frame lays it out: writing the offset
+  // makes the browser lay the page out then, the one layout of the key, and the frame finds
+  // it done. Written at once in the key's task, it laid out half-drawn rows there, and the frame
+  // laid them out again. The highlight follows the selection by its transform alone: no row is
+  // laid out for it.
   useLayoutEffect(() => {
     const element = box.current;
     const marker = highlight.current;
     if (!element || !marker) return;
     applied.current = null;
     let marked: number | null = null;
-    return effect(() => {
-      const target = position.offset.value;
-      const selected = state.selectedIndex.value;
+    let frame: number | null = null;
+    const write = () => {
+      frame = null;
+      const target = position.offset.peek();
       if (applied.current === null || Math.abs(applied.current - target) > 1) {
         scrollElement(element, target);
+      }
+    };
+    const stop = effect(() => {
+      const target = position.offset.value;
+      const selected = state.selectedIndex.value;
+      if (frame === null && (applied.current === null || Math.abs(applied.current - target) > 1)) {
+        frame = requestAnimationFrame(write);
       }
       if (selected !== marked) {
         marked = selected;
         marker.style.transform = `translateY(${selected * extent}px)`;
       }
     });
+    return () => {
+      stop();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
   }, [position, state, extent, empty]);
 
   // A list that grew or shrank since: a jump written before its rows were drawn was held to
@@ -298,11 +341,12 @@ export function ChannelList({
 
   function scrollElement(element: HTMLElement, target: number): void {
     applied.current = target;
+    // Read before and after the write, with the page laid out by the first read: a jump that
+    // moved the element is answered by one scroll event, which then reads nothing; one held
+    // at the end of the content is answered by none.
+    const from = element.scrollTop;
     element.scrollTop = target;
-    // A jump within the content moves the element, which reports it with one scroll event
-    // before the next frame's callbacks; a jump that did not move it reports nothing.
-    ownScroll.current = true;
-    requestAnimationFrame(() => (ownScroll.current = false));
+    ownScroll.current = element.scrollTop !== from;
   }
 
   if (channels.length === 0) {

@@ -75,7 +75,7 @@ export function ChannelStrip({
 }) {
   const s = layout.scale;
   const selection = useMemo(() => computed(() => state.currentChannel), [state]);
-  const rested = useRestedSignal(state.selectedIndex, logoRestMs);
+  const rested = useRestedSignal(state, state.selectedIndex, logoRestMs);
   const strip: StripChannel = useMemo(
     () => ({ channel: selection, index: state.selectedIndex, rested }),
     [selection, state, rested],
@@ -103,9 +103,16 @@ export function ChannelStrip({
       const url = selection.value?.url ?? null;
       if (url === shown) return;
       shown = url;
-      fade?.cancel();
-      fade =
-        element.current?.animate(stripFade, { duration: stripFadeMs, easing: 'ease-out' }) ?? null;
+      // One animation, made once and started again from its beginning for each channel: a
+      // held key restarts it without building its keyframes per key.
+      if (fade) {
+        fade.currentTime = 0;
+        fade.play();
+      } else {
+        fade =
+          element.current?.animate(stripFade, { duration: stripFadeMs, easing: 'ease-out' }) ??
+          null;
+      }
     });
     return () => {
       stop();

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { rowWindow } from '../../../../src/screens/enhanced_player/views/channel_list';
+import {
+  keptWindowFirst,
+  rowWindow,
+} from '../../../../src/screens/enhanced_player/views/channel_list';
 
 const extent = 80;
 const viewport = 600; // 7.5 rows in view
@@ -35,5 +38,34 @@ describe('the rows the channel list draws', () => {
   it('draws every row of a list shorter than its slots', () => {
     expect(rowWindow(0, viewport, extent, 4)).toMatchObject({ first: 0, last: 3 });
     expect(rowWindow(0, viewport, extent, 0).last).toBe(-1);
+  });
+});
+
+describe('the window kept while the list moves from a rest', () => {
+  const rest = 50 * extent;
+  const restFirst = rowWindow(rest, viewport, extent, 100_000).first;
+  it.each([
+    ['the rest itself', 0, restFirst],
+    ['six Downs: the rows drawn below still hold the rows in view', 6, restFirst],
+    [
+      'seven Downs: a row in view lies beyond them',
+      7,
+      rowWindow(rest + 7 * extent, viewport, extent, 100_000).first,
+    ],
+    ['Ups within the rows drawn above', -4, restFirst],
+    ['an Up beyond them', -5, rowWindow(rest - 5 * extent, viewport, extent, 100_000).first],
+    ['a page of 18 rows', 18, rowWindow(rest + 18 * extent, viewport, extent, 100_000).first],
+  ])('%s', (_, rowsMoved, expected) => {
+    expect(keptWindowFirst(restFirst, rest + rowsMoved * extent, viewport, extent, 100_000)).toBe(
+      expected,
+    );
+  });
+
+  it('keeps no window that no longer fits a shorter list', () => {
+    const shortList = 40;
+    const end = shortList * extent - viewport;
+    expect(keptWindowFirst(restFirst, end, viewport, extent, shortList)).toBe(
+      rowWindow(end, viewport, extent, shortList).first,
+    );
   });
 });
