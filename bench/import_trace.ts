@@ -3,8 +3,8 @@
 // (`tdur`: the rest is waiting for a turn of the core), the events inside it that took most of
 // that, and what the other threads of the renderer (the store's worker, the import worker)
 // ran meanwhile.
-import { writeFileSync } from 'node:fs';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { startTrace } from './devtools_trace';
 
 const categories = [
   'toplevel',
@@ -13,7 +13,7 @@ const categories = [
   'v8',
   'v8.execute',
   'blink.user_timing',
-].join(',');
+];
 
 interface TraceEvent {
   name: string;
@@ -30,22 +30,8 @@ interface TraceEvent {
 export async function startImportTrace(
   page: Page,
 ): Promise<(file: string) => Promise<TraceEvent[]>> {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (message) => {
-    events.push(...(message.value as unknown as TraceEvent[]));
-  });
-  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
-  return async (file) => {
-    const done = new Promise<void>((resolve) =>
-      cdp.once('Tracing.tracingComplete', () => resolve()),
-    );
-    await cdp.send('Tracing.end');
-    await done;
-    await cdp.detach();
-    writeFileSync(file, JSON.stringify({ traceEvents: events }));
-    return events;
-  };
+  const stop = await startTrace<TraceEvent>(page, categories, false);
+  return async (file) => (await stop(file)).events;
 }
 
 const ms = (us: number) => `${(us / 1000).toFixed(1)}`;

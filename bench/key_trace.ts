@@ -2,8 +2,8 @@
 // the trace's complete events on the renderer's main thread, summed by name over the whole
 // trace and divided by the keys pressed (nested events count inside their parents too, so the
 // figures are inclusive and do not add up).
-import { writeFileSync } from 'node:fs';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { startTrace, type RecordedTrace } from './devtools_trace';
 
 const categories = [
   'devtools.timeline',
@@ -14,7 +14,7 @@ const categories = [
   'gpu',
   'v8.execute',
   'toplevel',
-].join(',');
+];
 
 interface TraceEvent {
   name: string;
@@ -26,60 +26,14 @@ interface TraceEvent {
   args?: { name?: string; data?: { type?: string; nodeName?: string } };
 }
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-}
+export type KeyTrace = RecordedTrace<TraceEvent>;
 
-export interface KeyTrace {
-  events: TraceEvent[];
-  /** The page's script, sampled: each sample's time (the trace's clock) and function. */
-  samples: { ts: number; frame: string }[];
-}
-
-/**
- * Starts tracing the page and, with `sampleScript`, sampling its script (which slows the page
- * noticeably); the returned function ends both, writes the trace and returns what was
- * recorded.
- */
-export async function startKeyTrace(
+/** Starts tracing the page (and with `sampleScript`, sampling its script); see `startTrace`. */
+export function startKeyTrace(
   page: Page,
   sampleScript: boolean,
 ): Promise<(file: string) => Promise<KeyTrace>> {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (message) => {
-    events.push(...(message.value as unknown as TraceEvent[]));
-  });
-  if (sampleScript) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  }
-  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
-  if (sampleScript) await cdp.send('Profiler.start');
-  return async (file) => {
-    const profile = sampleScript ? (await cdp.send('Profiler.stop')).profile : null;
-    const done = new Promise<void>((resolve) =>
-      cdp.once('Tracing.tracingComplete', () => resolve()),
-    );
-    await cdp.send('Tracing.end');
-    await done;
-    await cdp.detach();
-    writeFileSync(file, JSON.stringify({ traceEvents: events }));
-    const frames = new Map<number, string>();
-    for (const node of (profile?.nodes ?? []) as ProfileNode[]) {
-      const { functionName, url, lineNumber } = node.callFrame;
-      const name = url.slice(url.lastIndexOf('/') + 1);
-      frames.set(node.id, `${functionName || '(anonymous)'} ${name}:${lineNumber + 1}`);
-    }
-    const samples: KeyTrace['samples'] = [];
-    let ts = profile?.startTime ?? 0;
-    (profile?.samples ?? []).forEach((id, i) => {
-      ts += profile?.timeDeltas?.[i] ?? 0;
-      samples.push({ ts, frame: frames.get(id) ?? '?' });
-    });
-    return { events, samples };
-  };
+  return startTrace<TraceEvent>(page, categories, sampleScript);
 }
 
 /** The renderer's main thread: the thread that dispatched the key events. */

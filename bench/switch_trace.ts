@@ -3,9 +3,9 @@
 // frame played, by task and by event: the frames' steps with the elements whose style, layout
 // or paint changed, the media element's events, the workers' messages, timers, images and the
 // garbage collector; with `sample`, the script's own time by function too.
-import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { median } from './bench_support';
+import { startTrace, type RecordedTrace } from './devtools_trace';
 
 const categories = [
   'devtools.timeline',
@@ -17,7 +17,7 @@ const categories = [
   'cc',
   'v8.execute',
   'toplevel',
-].join(',');
+];
 
 interface TraceEvent {
   name: string;
@@ -38,15 +38,7 @@ interface TraceEvent {
   };
 }
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-}
-
-export interface SwitchTrace {
-  events: TraceEvent[];
-  samples: { ts: number; frame: string }[];
-}
+export type SwitchTrace = RecordedTrace<TraceEvent>;
 
 /** The text the page stamps into the trace when a switched-to channel shows its first frame. */
 export const firstFrameStamp = 'velmora:switch-first-frame';
@@ -72,47 +64,12 @@ export async function stampFirstFrames(page: Page): Promise<void> {
   }, firstFrameStamp);
 }
 
-/** Starts tracing (and with `sample`, sampling the script); the function returned ends both. */
-export async function startSwitchTrace(
+/** Starts tracing (and with `sample`, sampling the script); see `startTrace`. */
+export function startSwitchTrace(
   page: Page,
   sample: boolean,
 ): Promise<(file: string) => Promise<SwitchTrace>> {
-  const cdp = await page.context().newCDPSession(page);
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (message) => {
-    events.push(...(message.value as unknown as TraceEvent[]));
-  });
-  if (sample) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  }
-  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
-  if (sample) await cdp.send('Profiler.start');
-  return async (file) => {
-    const profile = sample ? (await cdp.send('Profiler.stop')).profile : null;
-    const done = new Promise<void>((resolve) =>
-      cdp.once('Tracing.tracingComplete', () => resolve()),
-    );
-    await cdp.send('Tracing.end');
-    await done;
-    await cdp.detach();
-    writeFileSync(file, JSON.stringify({ traceEvents: events }));
-    const frames = new Map<number, string>();
-    for (const node of (profile?.nodes ?? []) as ProfileNode[]) {
-      const { functionName, url, lineNumber } = node.callFrame;
-      frames.set(
-        node.id,
-        `${functionName || '(anonymous)'} ${url.slice(url.lastIndexOf('/') + 1)}:${lineNumber + 1}`,
-      );
-    }
-    const samples: SwitchTrace['samples'] = [];
-    let ts = profile?.startTime ?? 0;
-    (profile?.samples ?? []).forEach((id, i) => {
-      ts += profile?.timeDeltas?.[i] ?? 0;
-      samples.push({ ts, frame: frames.get(id) ?? '?' });
-    });
-    return { events, samples };
-  };
+  return startTrace<TraceEvent>(page, categories, sample);
 }
 
 const end = (e: TraceEvent) => e.ts + (e.dur ?? 0);
