@@ -4,7 +4,7 @@
 // that, and what the other threads of the renderer (the store's worker, the import worker)
 // ran meanwhile.
 import type { Page } from 'playwright-core';
-import { startTrace } from './devtools_trace';
+import { startTrace, type TraceEvent } from './devtools_trace';
 
 const categories = [
   'toplevel',
@@ -15,22 +15,11 @@ const categories = [
   'blink.user_timing',
 ];
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tdur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { url?: string; type?: string; functionName?: string } };
-}
-
 /** Starts tracing; the returned function ends it, writes the trace and gives its events. */
 export async function startImportTrace(
   page: Page,
 ): Promise<(file: string) => Promise<TraceEvent[]>> {
-  const stop = await startTrace<TraceEvent>(page, categories, false);
+  const stop = await startTrace(page, categories, false);
   return async (file) => (await stop(file)).events;
 }
 

@@ -3,7 +3,7 @@
 // trace and divided by the keys pressed (nested events count inside their parents too, so the
 // figures are inclusive and do not add up).
 import type { Page } from 'playwright-core';
-import { startTrace, type RecordedTrace } from './devtools_trace';
+import { scriptTimeLines, startTrace, type RecordedTrace, type TraceEvent } from './devtools_trace';
 
 const categories = [
   'devtools.timeline',
@@ -16,24 +16,14 @@ const categories = [
   'toplevel',
 ];
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { type?: string; nodeName?: string } };
-}
-
-export type KeyTrace = RecordedTrace<TraceEvent>;
+export type KeyTrace = RecordedTrace;
 
 /** Starts tracing the page (and with `sampleScript`, sampling its script); see `startTrace`. */
 export function startKeyTrace(
   page: Page,
   sampleScript: boolean,
 ): Promise<(file: string) => Promise<KeyTrace>> {
-  return startTrace<TraceEvent>(page, categories, sampleScript);
+  return startTrace(page, categories, sampleScript);
 }
 
 /** The renderer's main thread: the thread that dispatched the key events. */
@@ -112,20 +102,13 @@ export function summariseKeyTrace({ events, samples }: KeyTrace, keys: number): 
     lines.push(`  ${median(values).toFixed(1).padStart(6)}  ${name}`);
   }
   if (samples.length === 0) return lines;
-  // Script: each sample stands for the time to the next one.
   const keyTimes = keyEvents.map((e) => e.ts);
-  const script = new Map<string, number>();
   let at = 0;
-  for (let i = 0; i + 1 < samples.length; i++) {
-    const { ts, frame } = samples[i];
+  const afterKey = (ts: number) => {
     while (at + 1 < keyTimes.length && keyTimes[at + 1] <= ts) at++;
-    if (ts < keyTimes[at] || ts > keyTimes[at] + keyWindowUs) continue;
-    if (frame.startsWith('(idle)') || frame.startsWith('(program)')) continue;
-    script.set(frame, (script.get(frame) ?? 0) + (samples[i + 1].ts - ts) / 1000);
-  }
+    return ts >= keyTimes[at] && ts <= keyTimes[at] + keyWindowUs;
+  };
   lines.push('script in the 60 ms after each key, own time in ms per key:');
-  for (const [frame, ms] of [...script.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
-    lines.push(`  ${(ms / keys).toFixed(2).padStart(7)}  ${frame}`);
-  }
+  lines.push(...scriptTimeLines(samples, afterKey, keys));
   return lines;
 }

@@ -5,7 +5,7 @@
 // garbage collector; with `sample`, the script's own time by function too.
 import type { Page } from 'playwright-core';
 import { median } from './bench_support';
-import { startTrace, type RecordedTrace } from './devtools_trace';
+import { scriptTimeLines, startTrace, type RecordedTrace, type TraceEvent } from './devtools_trace';
 
 const categories = [
   'devtools.timeline',
@@ -19,26 +19,7 @@ const categories = [
   'toplevel',
 ];
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: {
-    data?: {
-      type?: string;
-      message?: string;
-      url?: string;
-      functionName?: string;
-      nodeName?: string;
-      reason?: string;
-    };
-  };
-}
-
-export type SwitchTrace = RecordedTrace<TraceEvent>;
+export type SwitchTrace = RecordedTrace;
 
 /** The text the page stamps into the trace when a switched-to channel shows its first frame. */
 export const firstFrameStamp = 'velmora:switch-first-frame';
@@ -69,7 +50,7 @@ export function startSwitchTrace(
   page: Page,
   sample: boolean,
 ): Promise<(file: string) => Promise<SwitchTrace>> {
-  return startTrace<TraceEvent>(page, categories, sample);
+  return startTrace(page, categories, sample);
 }
 
 const end = (e: TraceEvent) => e.ts + (e.dur ?? 0);
@@ -212,18 +193,12 @@ export function summariseSwitchTrace(
     lines.push(`  ${(count / switches).toFixed(1).padStart(6)}  ${name}`);
   }
   if (samples.length === 0) return lines;
-  const script = new Map<string, number>();
-  for (let i = 0; i + 1 < samples.length; i++) {
-    const { ts, frame } = samples[i];
+  const inSwitch = (ts: number) => {
     const down = downs.findLast((d) => d.ts + restMs * 1000 <= ts);
     const stamp = down && stamps.find((s) => s.ts > down.ts);
-    if (!stamp || ts > stamp.ts) continue;
-    if (frame.startsWith('(idle)') || frame.startsWith('(program)')) continue;
-    script.set(frame, (script.get(frame) ?? 0) + (samples[i + 1].ts - ts) / 1000);
-  }
+    return !!stamp && ts <= stamp.ts;
+  };
   lines.push('script, own time per switch in ms:');
-  for (const [frame, ms] of [...script.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
-    lines.push(`  ${(ms / switches).toFixed(2).padStart(7)}  ${frame}`);
-  }
+  lines.push(...scriptTimeLines(samples, inSwitch, switches));
   return lines;
 }
